@@ -1,0 +1,55 @@
+// Shared shape of a benchmark figure: our result beside a reference measured in the same run.
+export interface Figure {
+  /** What was measured, e.g. "CHAT_MESSAGE encode, 200 B text". */
+  name: string;
+  ours: number;
+  /** The reference measured in the same run; omit for absolute goals. */
+  ref?: number;
+  unit: string;
+  /** "lower" when a smaller number is better (times), "higher" for rates. */
+  better: "lower" | "higher";
+  /** The goal in words, e.g. "ratio ≤ 1.5" or "p99 < 15 ms". */
+  goal?: string;
+  /** Whether the goal was met, when one is set. */
+  met?: boolean;
+}
+
+export type Bench = () => Promise<Figure[]>;
+
+/** ours/ref for "lower is better", ref/ours for "higher is better": above 1 means slower than the reference. */
+export function ratio(f: Figure): number | undefined {
+  if (f.ref === undefined || f.ref === 0 || f.ours === 0) return undefined;
+  return f.better === "lower" ? f.ours / f.ref : f.ref / f.ours;
+}
+
+/** Median and percentiles of a list of samples. */
+export function percentile(samples: number[], p: number): number {
+  if (samples.length === 0) return NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const idx = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[idx];
+}
+
+/** Runs fn repeatedly for at least `ms` and returns operations per second. */
+export function opsPerSecond(fn: () => void, ms = 500): number {
+  for (let i = 0; i < 100; i++) fn();
+  let n = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < ms) {
+    for (let i = 0; i < 100; i++) fn();
+    n += 100;
+    now = performance.now();
+  }
+  return (n * 1000) / (now - start);
+}
+
+export function fmt(n: number | undefined): string {
+  if (n === undefined || Number.isNaN(n)) return "-";
+  const a = Math.abs(n);
+  if (a >= 1e6) return (n / 1e6).toFixed(2) + "M";
+  if (a >= 1e4) return (n / 1e3).toFixed(1) + "k";
+  if (a >= 100) return n.toFixed(0);
+  if (a >= 1) return n.toFixed(2);
+  return n.toPrecision(3);
+}

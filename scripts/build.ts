@@ -1,0 +1,76 @@
+// Builds the page: bundles the page modules with esbuild, copies the fonts from
+// installed packages, and writes ui/manifest.json listing every servable file.
+import { build, type Plugin } from "esbuild";
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const appDir = join(root, "ui/app");
+
+/** `import source from "worklet:./file.ts"` bundles that file on its own and yields its JS text,
+ *  so audio processors can be loaded from a blob address at run time. */
+const workletText: Plugin = {
+  name: "worklet-text",
+  setup(b) {
+    b.onResolve({ filter: /^worklet:/ }, (args) => ({
+      path: resolve(args.resolveDir, args.path.slice("worklet:".length)),
+      namespace: "worklet",
+    }));
+    b.onLoad({ filter: /.*/, namespace: "worklet" }, async (args) => {
+      const out = await build({ entryPoints: [args.path], bundle: true, write: false, format: "iife", target: "chrome120", minify: true });
+      return { contents: `export default ${JSON.stringify(out.outputFiles[0].text)};`, loader: "js", watchFiles: [args.path] };
+    });
+  },
+};
+
+async function bundlePage(): Promise<void> {
+  const entry = join(appDir, "modules/app/main.ts");
+  if (!existsSync(entry)) return;
+  await build({
+    entryPoints: { app: entry },
+    outdir: appDir,
+    bundle: true,
+    format: "esm",
+    target: "chrome120",
+    minify: process.env.TAVLIN_DEV !== "1",
+    sourcemap: "linked",
+    charset: "utf8",
+    legalComments: "none",
+    plugins: [workletText],
+    logLevel: "warning",
+  });
+}
+
+function copyFonts(): void {
+  const fonts = join(appDir, "fonts");
+  mkdirSync(fonts, { recursive: true });
+  const inter = join(root, "node_modules/@fontsource/inter");
+  for (const subset of ["latin", "latin-ext"]) {
+    for (const weight of [400, 500, 600, 700]) {
+      const name = `inter-${subset}-${weight}-normal.woff2`;
+      const src = join(inter, "files", name);
+      if (existsSync(src)) cpSync(src, join(fonts, name));
+    }
+  }
+  if (existsSync(join(inter, "LICENSE"))) cpSync(join(inter, "LICENSE"), join(fonts, "Inter-LICENSE.txt"));
+  // Debian's fonts-noto-color-emoji is the bitmap (CBDT) build.
+  const emoji = "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf";
+  if (existsSync(emoji)) cpSync(emoji, join(fonts, "NotoColorEmoji.ttf"));
+  const emojiCopyright = "/usr/share/doc/fonts-noto-color-emoji/copyright";
+  if (existsSync(emojiCopyright)) cpSync(emojiCopyright, join(fonts, "NotoColorEmoji-LICENSE.txt"));
+}
+
+function listFiles(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir)) {
+    const p = join(dir, entry);
+    if (statSync(p).isDirectory()) {
+      if (entry !== "modules") listFiles(p, out);
+    } else if (!entry.endsWith(".ts")) out.push(relative(appDir, p).split("\\").join("/"));
+  }
+  return out.sort();
+}
+
+await bundlePage();
+copyFonts();
+writeFileSync(join(root, "ui/manifest.json"), JSON.stringify({ files: listFiles(appDir) }, null, 2) + "\n");
