@@ -1,0 +1,88 @@
+// pure: the meeting point of the protocol client and the voice engine.
+// The protocol client fills `hooks` at start; the voice engine and the call-quality
+// module register themselves here. Neither side imports the other.
+
+/** What the voice engine may ask of the session, and nothing more. */
+export interface VoiceHooks {
+  sendVoice(datagram: Uint8Array): void;
+  myUserId(): number;
+  inVoice(): boolean;
+  muted(): boolean;
+  deafened(): boolean;
+  pttHeld(): boolean;
+  onSpeaking(userId: number): void;
+  onError(title: string, body: string): void;
+}
+
+/** The voice engine as the protocol client drives it. */
+export interface VoiceEngine {
+  /** Builds the cipher from the channel key and starts capture. */
+  setKey(key: Uint8Array, nonce: Uint8Array): Promise<void>;
+  /** One sealed datagram from channel 1. */
+  receive(datagram: Uint8Array): void;
+  /** Starts audio during a user action; may reject. */
+  unlock(): Promise<void>;
+  /** Leaves voice: releases key, capture, playback and decoders. */
+  stop(): void;
+  /** A dropped connection: drops key, capture and playback, keeps nothing that needs the old key. */
+  suspend(): void;
+  /** Current microphone level, linear 0..1. */
+  micLevel(): number;
+  /** Output and capture latency in ms. */
+  latency(): { outputMs: number; captureMs: number };
+}
+
+/** The call-quality module as the protocol client drives it. */
+export interface CallQuality {
+  reset(): void;
+  resetVoice(): void;
+  /** Whether a call-quality summary is currently published. */
+  hasSummary(): boolean;
+  /** The next probe id, or -1 when the server does not answer probes. */
+  nextProbe(): number;
+  onEcho(probeId: number, serverClockMs: number): void;
+  update(outputMs: number, captureMs: number): void;
+}
+
+const noop = () => {};
+
+export const hooks: VoiceHooks = {
+  sendVoice: noop,
+  myUserId: () => -1,
+  inVoice: () => false,
+  muted: () => false,
+  deafened: () => false,
+  pttHeld: () => false,
+  onSpeaking: noop,
+  onError: noop,
+};
+
+const silentEngine: VoiceEngine = {
+  setKey: async () => {},
+  receive: noop,
+  unlock: async () => {},
+  stop: noop,
+  suspend: noop,
+  micLevel: () => 0,
+  latency: () => ({ outputMs: 0, captureMs: 0 }),
+};
+
+const idleQuality: CallQuality = {
+  reset: noop,
+  resetVoice: noop,
+  hasSummary: () => false,
+  nextProbe: () => -1,
+  onEcho: noop,
+  update: noop,
+};
+
+/** The registered engine and call-quality module; silent stand-ins until they register. */
+export const voice: { engine: VoiceEngine; quality: CallQuality } = { engine: silentEngine, quality: idleQuality };
+
+export function setVoiceEngine(engine: VoiceEngine): void {
+  voice.engine = engine;
+}
+
+export function setCallQuality(quality: CallQuality): void {
+  voice.quality = quality;
+}
