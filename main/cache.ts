@@ -1,0 +1,365 @@
+// LocalCache: one SQLite database per account holding the raw message records the page has
+// seen, with an external-content FTS5 index over their words, and one picture store shared
+// by all accounts in which every picture is a file named by the SHA-256 of its bytes.
+import Database from "better-sqlite3";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { MessageRecord } from "../ui/app/modules/net/packets.ts";
+import { asText, bodyOf, clampLimit, replaceImageTokens, searchExpression } from "./cache-text.ts";
+
+/** Size up to which the picture store may grow before trimming removes files. */
+export const IMAGE_CAP_BYTES = 512 * 1024 * 1024;
+/** One trim after every this many picture files written. */
+export const TRIM_EVERY = 50;
+export const LOAD_LIMIT_MAX = 2000;
+export const SEARCH_LIMIT_MAX = 200;
+export const SNIPPET_TOKENS = 14;
+const IMAGE_ADDRESS = "$image:tavlin://img/";
+// Fewer decoded bytes than this is not a picture worth a file of its own.
+const MIN_IMAGE_BYTES = 16;
+const IMAGE_NAME = /^[0-9a-f]{64}$/;
+
+/** A message record as the page hands it over: any field may be missing. */
+export type RawRecord = Partial<MessageRecord>;
+export type Row = [cid: string, ts: number, senderId: number | null, senderUid: string | null, senderName: string | null, text: string, body: string, hash: string];
+export interface SearchHit { cid: string; ts: number; senderUid: string; senderName: string; snippet: string }
+export interface CacheStats { messages: number; conversations: number; images: number; bytes: number }
+export interface CacheOptions {
+  /** The picture store's size limit; tests make it small. */
+  imageCapBytes?: number;
+  /** Where warnings go; each line begins with "cache". */
+  warn?: (line: string) => void;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  cid TEXT NOT NULL,
+  ts INTEGER NOT NULL,
+  sender_id INTEGER,
+  sender_uid TEXT,
+  sender_name TEXT,
+  text TEXT NOT NULL,
+  body TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  UNIQUE (cid, ts, sender_uid, hash)
+);
+CREATE INDEX IF NOT EXISTS messages_cid_ts ON messages (cid, ts);
+CREATE VIRTUAL TABLE IF NOT EXISTS messages_fts USING fts5(
+  body, content = 'messages', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
+);
+CREATE TRIGGER IF NOT EXISTS messages_ai AFTER INSERT ON messages BEGIN
+  INSERT INTO messages_fts (rowid, body) VALUES (new.id, new.body);
+END;
+CREATE TRIGGER IF NOT EXISTS messages_ad AFTER DELETE ON messages BEGIN
+  INSERT INTO messages_fts (messages_fts, rowid, body) VALUES ('delete', old.id, old.body);
+END;
+`;
+
+// Ordering by the FTS5 rank is done inside the index (the plan shows no sorter), so the
+// outer LIMIT stops the scan early and snippets are made only for the hits returned.
+const SEARCH_SQL = `
+SELECT m.cid, m.ts, m.sender_uid, m.sender_name,
+       snippet(messages_fts, 0, char(2), char(3), '…', ${SNIPPET_TOKENS}) AS snippet
+FROM messages_fts JOIN messages AS m ON m.id = messages_fts.rowid
+WHERE messages_fts MATCH ?
+ORDER BY messages_fts.rank
+LIMIT ?`;
+
+interface Statements {
+  insert: Database.Statement;
+  deleteFrom: Database.Statement;
+  deleteAll: Database.Statement;
+  load: Database.Statement;
+  search: Database.Statement;
+  saveWindow: (cid: string, from: number | undefined, rows: Row[]) => void;
+}
+
+interface Open { db: Database.Database; uid: string; st: Statements }
+
+const sha1 = (text: string) => createHash("sha1").update(text, "utf8").digest("hex");
+
+/** "history-" and the first 16 hex digits of the SHA-1 of the uid. */
+export function databaseName(uid: string): string {
+  return "history-" + sha1(uid).slice(0, 16) + ".sqlite";
+}
+
+function timestampOf(record: RawRecord): number {
+  const t = record.timestamp;
+  return typeof t === "number" && Number.isFinite(t) ? Math.round(t) : 0;
+}
+
+function optionalText(value: unknown): string | null {
+  const text = asText(value);
+  return text === "" ? null : text;
+}
+
+function senderIdOf(record: RawRecord): number | null {
+  const id = record.senderId;
+  return typeof id === "number" && Number.isFinite(id) ? Math.trunc(id) : null;
+}
+
+function checkCid(cid: unknown): asserts cid is string {
+  if (typeof cid !== "string") throw new TypeError("cache: a conversation id must be text");
+}
+
+function checkRecord(record: unknown): asserts record is RawRecord {
+  if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    throw new TypeError("cache: a message record must be an object");
+  }
+}
+
+// A file that is not a database, or one whose first pages are damaged, fails on these codes
+// while it is being opened; other failures (permissions, a full disk) are not the file's fault.
+const unreadable = (code: string) => code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT");
+
+// Error codes only: a message could carry a path or, from a driver, a piece of SQL.
+function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : err instanceof Error ? err.name : "unknown";
+}
+
+export class LocalCache {
+  readonly folder: string;
+  readonly pictureFolder: string;
+  /** Picture files this instance has written; never reset by account switches. */
+  imageWrites = 0;
+  private open: Open | undefined;
+  private readonly capBytes: number;
+  private readonly warn: (line: string) => void;
+
+  /** Makes `cache/` and `cache/img/` under the user-data folder; no database is open yet. */
+  constructor(userDataDir: string, options: CacheOptions = {}) {
+    this.folder = join(userDataDir, "cache");
+    this.pictureFolder = join(this.folder, "img");
+    this.capBytes = options.imageCapBytes ?? IMAGE_CAP_BYTES;
+    this.warn = options.warn ?? ((line) => console.warn(line));
+    mkdirSync(this.pictureFolder, { recursive: true });
+  }
+
+  /** The uid whose database is open, or undefined. */
+  get uid(): string | undefined {
+    return this.open?.uid;
+  }
+
+  /** Opens the account's database, closing the previous one; empty or same uid is ignored. */
+  setAccount(uid: string): void {
+    if (typeof uid !== "string" || uid === "" || uid === this.open?.uid) return;
+    this.close();
+    const name = databaseName(uid);
+    const file = join(this.folder, name);
+    try {
+      this.open = openDatabase(file, uid);
+      return;
+    } catch (err) {
+      const code = errorCode(err);
+      if (!unreadable(code)) {
+        this.warn(`cache: cannot open ${name} (${code}); no history for this account until it opens`);
+        return;
+      }
+      this.warn(`cache: ${name} is unreadable (${code}); moving it aside and starting afresh`);
+    }
+    try {
+      // Keep the damaged file (and its log, which must never be replayed into a new file)
+      // beside the fresh one rather than destroying what may still be recoverable.
+      for (const suffix of ["", "-wal", "-shm"]) {
+        if (existsSync(file + suffix)) renameSync(file + suffix, file + suffix + ".broken");
+      }
+      this.open = openDatabase(file, uid);
+    } catch (err) {
+      this.warn(`cache: cannot start ${name} afresh (${errorCode(err)}); no history for this account until it opens`);
+    }
+  }
+
+  /** Moves the message's pictures into the store; `text` keeps their addresses, `body` its words. */
+  storeImages(message: unknown): { text: string; body: string } {
+    const text = replaceImageTokens(asText(message), (base64) => this.storeImage(base64));
+    return { text, body: bodyOf(text) };
+  }
+
+  private storeImage(base64: string): string | undefined {
+    try {
+      // Node's decoder skips characters outside the alphabet and stops at padding.
+      const bytes = Buffer.from(base64.replace(/\s+/g, ""), "base64");
+      if (bytes.length < MIN_IMAGE_BYTES) return undefined;
+      const name = createHash("sha256").update(bytes).digest("hex");
+      const path = join(this.pictureFolder, name);
+      if (!existsSync(path)) {
+        // Written aside and renamed, so a crash never leaves a short file under the final
+        // name, which would be served as it is from then on.
+        const partial = join(this.pictureFolder, `.${name}.${process.pid}.partial`);
+        writeFileSync(partial, bytes);
+        renameSync(partial, path);
+        this.imageWrites += 1;
+        if (this.imageWrites % TRIM_EVERY === 0) this.trimImages();
+      }
+      return IMAGE_ADDRESS + name;
+    } catch (err) {
+      this.warn(`cache: picture not stored (${errorCode(err)})`);
+      return undefined;
+    }
+  }
+
+  /** The eight column values of a record, in column order. */
+  row(cid: string, record: RawRecord): Row {
+    checkCid(cid);
+    checkRecord(record);
+    const { text, body } = this.storeImages(record.message);
+    return [cid, timestampOf(record), senderIdOf(record), optionalText(record.senderUid), optionalText(record.senderName), text, body, sha1(text)];
+  }
+
+  /** Replaces the conversation from the window's first message on; older rows stay. */
+  saveHistory(cid: string, records: RawRecord[]): void {
+    const open = this.open;
+    if (!open) return;
+    checkCid(cid);
+    if (!Array.isArray(records)) throw new TypeError("cache: a history window must be a list of records");
+    const rows = records.map((r) => this.row(cid, r));
+    const from = rows.length === 0 ? undefined : rows.reduce((min, r) => (r[1] < min ? r[1] : min), rows[0][1]);
+    open.st.saveWindow(cid, from, rows);
+  }
+
+  /** Stores one live message; the same message again is skipped. */
+  append(cid: string, record: RawRecord): void {
+    const open = this.open;
+    if (!open) return;
+    open.st.insert.run(this.row(cid, record));
+  }
+
+  /** The newest `limit` records of the conversation, oldest first. */
+  load(cid: string, limit: number): MessageRecord[] {
+    const open = this.open;
+    if (!open) return [];
+    checkCid(cid);
+    const rows = open.st.load.all(cid, clampLimit(limit, LOAD_LIMIT_MAX)) as [number, number | null, string | null, string | null, string][];
+    const out: MessageRecord[] = new Array(rows.length);
+    for (let i = 0, j = rows.length - 1; j >= 0; i++, j--) {
+      const [ts, senderId, senderUid, senderName, text] = rows[j];
+      out[i] = { timestamp: ts, senderId: senderId ?? -1, senderUid: senderUid ?? "", senderName: senderName ?? "", message: text };
+    }
+    return out;
+  }
+
+  /** Full-text hits across the account's conversations, best first. */
+  search(query: string, limit: number): SearchHit[] {
+    const open = this.open;
+    if (!open) return [];
+    const expression = searchExpression(query);
+    if (expression === undefined) return [];
+    const rows = open.st.search.all(expression, clampLimit(limit, SEARCH_LIMIT_MAX)) as [string, number, string | null, string | null, string][];
+    return rows.map(([cid, ts, senderUid, senderName, snippet]) => ({ cid, ts, senderUid: senderUid ?? "", senderName: senderName ?? "Someone", snippet }));
+  }
+
+  /** The path of a stored picture, marked as just used; undefined for anything but a stored name. */
+  imageFile(sha256: string): string | undefined {
+    // The name is the only check that keeps a requested address inside the picture folder.
+    if (typeof sha256 !== "string" || !IMAGE_NAME.test(sha256)) return undefined;
+    const path = join(this.pictureFolder, sha256);
+    if (!existsSync(path)) return undefined;
+    try {
+      const now = new Date();
+      utimesSync(path, now, now);
+    } catch {}
+    return path;
+  }
+
+  /** Deletes the least recently used pictures until the store is at or below its cap. */
+  trimImages(): void {
+    const files = this.pictureFiles().sort((a, b) => a.mtimeMs - b.mtimeMs);
+    let total = files.reduce((sum, f) => sum + f.size, 0);
+    for (const f of files) {
+      if (total <= this.capBytes) break;
+      rmSync(f.path, { force: true });
+      total -= f.size;
+    }
+  }
+
+  private pictureFiles(): { path: string; size: number; mtimeMs: number }[] {
+    const out: { path: string; size: number; mtimeMs: number }[] = [];
+    for (const entry of readdirSync(this.pictureFolder, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const path = join(this.pictureFolder, entry.name);
+      try {
+        const s = statSync(path);
+        out.push({ path, size: s.size, mtimeMs: s.mtimeMs });
+      } catch {}
+    }
+    return out;
+  }
+
+  /** Row and conversation counts of the open account; picture count; bytes on disk. */
+  stats(): CacheStats {
+    const pictures = this.pictureFiles();
+    let bytes = pictures.reduce((sum, f) => sum + f.size, 0);
+    let messages = 0;
+    let conversations = 0;
+    const open = this.open;
+    if (open) {
+      const counts = open.db.prepare("SELECT count(*) AS messages, count(DISTINCT cid) AS conversations FROM messages").get() as { messages: number; conversations: number };
+      messages = counts.messages;
+      conversations = counts.conversations;
+      for (const entry of readdirSync(this.folder, { withFileTypes: true })) {
+        if (!entry.isFile() || !entry.name.startsWith("history-")) continue;
+        try {
+          bytes += statSync(join(this.folder, entry.name)).size;
+        } catch {}
+      }
+    }
+    return { messages, conversations, images: pictures.length, bytes };
+  }
+
+  /** Forgets the open account's rows (compacting its file) and every stored picture. */
+  clear(): void {
+    const open = this.open;
+    if (open) {
+      // VACUUM in write-ahead-log mode writes the whole new file into the log; the checkpoint
+      // brings it back into the database file so the space is really returned.
+      open.db.exec(`
+        DELETE FROM messages;
+        INSERT INTO messages_fts (messages_fts) VALUES ('rebuild');
+        VACUUM;
+        PRAGMA wal_checkpoint(TRUNCATE);
+      `);
+    }
+    for (const f of this.pictureFiles()) rmSync(f.path, { force: true });
+  }
+
+  /** Closes the database and forgets the account. */
+  close(): void {
+    const open = this.open;
+    this.open = undefined;
+    open?.db.close();
+  }
+}
+
+function openDatabase(file: string, uid: string): Open {
+  const db = new Database(file);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.exec(SCHEMA);
+    return { db, uid, st: prepare(db) };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+function prepare(db: Database.Database): Statements {
+  const insert = db.prepare(
+    "INSERT OR IGNORE INTO messages (cid, ts, sender_id, sender_uid, sender_name, text, body, hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const deleteFrom = db.prepare("DELETE FROM messages WHERE cid = ? AND ts >= ?");
+  const deleteAll = db.prepare("DELETE FROM messages WHERE cid = ?");
+  // The (cid, ts) index ends in the row id, so the id tie-break costs no sort and rows
+  // with equal times come back in the order they were stored.
+  const load = db.prepare("SELECT ts, sender_id, sender_uid, sender_name, text FROM messages WHERE cid = ? ORDER BY ts DESC, id DESC LIMIT ?").raw();
+  const search = db.prepare(SEARCH_SQL).raw();
+  const saveWindow = db.transaction((cid: string, from: number | undefined, rows: Row[]) => {
+    if (from === undefined) deleteAll.run(cid);
+    else deleteFrom.run(cid, from);
+    for (const r of rows) insert.run(r);
+  });
+  return { insert, deleteFrom, deleteAll, load, search, saveWindow };
+}
