@@ -1,0 +1,99 @@
+// pure: every event of the page and the data it carries. `emit` and `on` are
+// typed by this map, so an emitter and its listeners cannot disagree on a shape.
+// `undefined` means the event carries no data; `X | undefined` means the data
+// may be left out ("many changed").
+import type { ConnectionState, Message, PrefKey, View } from "./types.ts";
+
+export interface IncomingEvent {
+  cid: string;
+  m: Message;
+  mention: boolean;
+  /** The guild's name, or none for a direct message. */
+  where: string | null;
+}
+
+export type JumpEvent = { cid: string; mid: string } | { cid: string; ts: number };
+
+export interface NoticeEvent {
+  title: string;
+  body?: string;
+  icon?: string;
+  tone?: "success" | "danger";
+}
+
+export interface GuildSettingsEvent {
+  gid: string;
+  section?: string;
+}
+
+/** `joined` and `switching` when I joined, `left` when I left, empty otherwise. */
+export interface VoiceEvent {
+  joined?: string;
+  switching?: boolean;
+  left?: true;
+}
+
+export interface Events {
+  "auth:rejected": string;
+  /** uid */
+  avatar: string;
+  /** gid */
+  channels: string;
+  /** cid */
+  "chat:escape": string;
+  /** Text to insert into the composer. */
+  "composer:insert": string;
+  "connect:failed": string;
+  connection: ConnectionState;
+  dms: undefined;
+  /** Show the list screen. */
+  drawer: boolean;
+  friends: undefined;
+  "guild:created": string;
+  "guild:gone": string[];
+  "guild:joined": string;
+  guilds: undefined;
+  /** cid */
+  history: string;
+  "home:tab": undefined;
+  hub: undefined;
+  inbox: undefined;
+  incoming: IncomingEvent;
+  jump: JumpEvent;
+  link: undefined;
+  logout: undefined;
+  /** gid */
+  members: string;
+  "message:new": Message;
+  "message:update": Message;
+  "mobile:back": undefined;
+  nav: View;
+  notice: NoticeEvent;
+  "open:guild-settings": GuildSettingsEvent;
+  /** Prefix text. */
+  "open:palette": string;
+  /** Section name, or none for the first page. */
+  "open:settings": string | undefined;
+  "open:status": undefined;
+  prefs: PrefKey;
+  /** uid, or none for many. */
+  presence: string | undefined;
+  ready: undefined;
+  speaking: undefined;
+  "test-notification": undefined;
+  "toggle:noise": undefined;
+  /** cid, or none for many. */
+  unread: string | undefined;
+  voice: VoiceEvent;
+}
+
+export type EventName = keyof Events;
+
+/** The data argument of `emit`: left out (or undefined) for events without data, optional where it may be. */
+export type EventArgs<K extends EventName> = [Events[K]] extends [undefined]
+  ? [data?: undefined]
+  : undefined extends Events[K]
+    ? [data?: Events[K]]
+    : [data: Events[K]];
+
+export type Listener<K extends EventName> = (data: Events[K]) => void;
