@@ -264,7 +264,7 @@ function onAuthOk(v: { userId: number; uid: string; nickname: string }): void {
   }
   setConnection("online");
   // Every conversation is fetched again when next opened.
-  for (const cid of Object.keys(world.loaded)) delete world.loaded[cid];
+  world.loaded.clear();
   sendPacket("VERSION_DECLARATION", { version: versionLabel(CLIENT_VERSION), device: deviceSpecs() });
   sendPacket("NICK_REQ", { uid: v.uid });
   sendPacket("PM_LIST_REQ", {});

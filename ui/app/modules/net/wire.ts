@@ -80,15 +80,29 @@ export class Writer {
 
   /** u16 byte count + UTF-8; an absent value is the empty string, longer encodings are cut to 65535 bytes. */
   str(v: string | null | undefined): this {
-    let bytes = utf8(v ?? "");
+    const text = v ?? "";
+    if (text.length * 3 <= 0xffff) return this.encodeText(text, 2);
+    let bytes = utf8(text);
     if (bytes.length > 0xffff) bytes = bytes.subarray(0, 0xffff);
     this.u16(bytes.length);
     return this.bytes(bytes);
   }
 
+  /** Writes a count of `countBytes` (2 or 4) and the UTF-8 of `text` without an intermediate copy. */
+  private encodeText(text: string, countBytes: 2 | 4): this {
+    this.room(countBytes + text.length * 3);
+    const at = this.pos;
+    const { written } = encoder.encodeInto(text, this.buf.subarray(at + countBytes));
+    if (countBytes === 2) this.view.setUint16(at, written);
+    else this.view.setInt32(at, written);
+    this.pos = at + countBytes + written;
+    return this;
+  }
+
   /** i32 byte count + raw bytes; a string is written as its UTF-8 bytes (the text primitive). */
   blob(v: Uint8Array | string | null | undefined): this {
-    const bytes = typeof v === "string" ? utf8(v) : (v ?? new Uint8Array(0));
+    if (typeof v === "string") return this.encodeText(v, 4);
+    const bytes = v ?? new Uint8Array(0);
     this.i32(bytes.length);
     return this.bytes(bytes);
   }
@@ -196,7 +210,8 @@ export const CHANNEL_VOICE = 1;
  */
 export class FrameReader {
   private chunks: Uint8Array[] = [];
-  private head = 0; // read offset into chunks[0]
+  private first = 0; // index of the oldest chunk still holding unread bytes
+  private head = 0; // read offset into chunks[first]
   private buffered = 0;
   private pendingType = -1;
   private pendingLength = -1;
@@ -213,23 +228,29 @@ export class FrameReader {
     }
     for (;;) {
       if (this.pendingLength < 0) {
-        if (this.buffered < FRAME_HEADER_BYTES) return;
-        const header = this.take(FRAME_HEADER_BYTES);
-        const length = ((header[2] << 24) | (header[3] << 16) | (header[4] << 8) | header[5]) | 0;
+        if (this.buffered < FRAME_HEADER_BYTES) break;
+        this.skip(1); // the version byte is not examined
+        const type = this.byte();
+        const length = ((this.byte() << 24) | (this.byte() << 16) | (this.byte() << 8) | this.byte()) | 0;
         if (length < 0 || length > MAX_PACKET_BYTES) {
           this.chunks = [];
-          this.buffered = 0;
+          this.first = this.head = this.buffered = 0;
           throw new WireError("ERR_FRAME_TOO_LARGE", `frame length ${length} outside 0..${MAX_PACKET_BYTES}`);
         }
-        this.pendingType = header[1];
+        this.pendingType = type;
         this.pendingLength = length;
       }
-      if (this.buffered < this.pendingLength) return;
+      if (this.buffered < this.pendingLength) break;
       const type = this.pendingType;
       const payload = this.take(this.pendingLength);
       this.pendingType = -1;
       this.pendingLength = -1;
       onFrame(type, payload);
+    }
+    // Drop consumed chunks in one go rather than shifting the list once per chunk.
+    if (this.first > 32 || this.first === this.chunks.length) {
+      this.chunks = this.chunks.slice(this.first);
+      this.first = 0;
     }
   }
 
@@ -238,30 +259,42 @@ export class FrameReader {
     return this.buffered + (this.pendingLength >= 0 ? FRAME_HEADER_BYTES : 0);
   }
 
-  private take(n: number): Uint8Array {
+  private advance(n: number): void {
+    this.head += n;
     this.buffered -= n;
-    const first = this.chunks[0];
-    if (first !== undefined && first.length - this.head >= n) {
-      const out = first.subarray(this.head, this.head + n);
-      this.head += n;
-      if (this.head === first.length) {
-        this.chunks.shift();
-        this.head = 0;
-      }
+    if (this.head === this.chunks[this.first].length) {
+      this.first++;
+      this.head = 0;
+    }
+  }
+
+  private byte(): number {
+    const b = this.chunks[this.first][this.head];
+    this.advance(1);
+    return b;
+  }
+
+  private skip(n: number): void {
+    for (let i = 0; i < n; i++) this.advance(1);
+  }
+
+  private take(n: number): Uint8Array {
+    const chunk = this.chunks[this.first];
+    if (n === 0) return new Uint8Array(0);
+    if (chunk.length - this.head >= n) {
+      const out = chunk.subarray(this.head, this.head + n);
+      this.advance(n);
       return out;
     }
+    // The frame spans chunks: copy it, whole chunks without making views of them.
     const out = new Uint8Array(n);
     let filled = 0;
     while (filled < n) {
-      const chunk = this.chunks[0];
-      const count = Math.min(n - filled, chunk.length - this.head);
-      out.set(chunk.subarray(this.head, this.head + count), filled);
+      const c = this.chunks[this.first];
+      const count = Math.min(n - filled, c.length - this.head);
+      out.set(this.head === 0 && count === c.length ? c : c.subarray(this.head, this.head + count), filled);
       filled += count;
-      this.head += count;
-      if (this.head === chunk.length) {
-        this.chunks.shift();
-        this.head = 0;
-      }
+      this.advance(count);
     }
     return out;
   }

@@ -1,0 +1,60 @@
+// Runs page modules in a real Chromium page on the local server's origin, so the page's
+// own net code talks to the real server over wss. A test entry module is bundled with
+// esbuild and served, with the body attributes the host would fill in, from a route.
+import { build } from "esbuild";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+
+const bundles = new Map<string, Promise<string>>();
+
+/** Bundles an entry module (and everything it imports) into one ES module text. */
+export function bundleEntry(entry: string): Promise<string> {
+  const path = resolve(entry);
+  let text = bundles.get(path);
+  if (!text) {
+    text = build({ entryPoints: [path], bundle: true, write: false, format: "esm", target: "chrome120", sourcemap: "inline" }).then(
+      (out) => out.outputFiles[0].text,
+    );
+    bundles.set(path, text);
+  }
+  return text;
+}
+
+export interface ClientPageOptions {
+  /** The local server's https origin, e.g. "https://127.0.0.1:4567". */
+  origin: string;
+  /** Test entry module to bundle and run in the page. */
+  entry: string;
+  /** Extra attributes for the body (the desktop host fills data-ws-host and data-ws-port). */
+  body?: Record<string, string>;
+}
+
+/** Opens a fresh context and page at `<origin>/__test/` running the bundled entry. */
+export async function openClientPage(browser: Browser, opts: ClientPageOptions): Promise<Page> {
+  const url = new URL(opts.origin);
+  const script = await bundleEntry(opts.entry);
+  const attrs = { "data-ws-host": url.hostname, "data-ws-port": url.port, ...(opts.body ?? {}) };
+  const body = Object.entries(attrs).map(([k, v]) => `${k}="${v.replace(/[&"<]/g, (c) => `&#${c.charCodeAt(0)};`)}"`).join(" ");
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  page.on("pageerror", (err) => console.error("page error:", err.message));
+  const testUrl = `${url.origin}/__test/`;
+  await page.route(testUrl, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: `<!doctype html><html><body ${body}><div id="root"></div></body></html>` }),
+  );
+  await page.route(`${testUrl}entry.js`, (route) => route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: script }));
+  await page.goto(testUrl);
+  await page.addScriptTag({ url: `${testUrl}entry.js`, type: "module" });
+  return page;
+}
+
+/** Polls a page expression until it is truthy, failing with the last value after `tries` polls. */
+export async function waitInPage<T>(page: Page, fn: () => T | Promise<T>, what: string, tries = 200): Promise<T> {
+  let last: unknown;
+  for (let i = 0; i < tries; i++) {
+    last = await page.evaluate(fn);
+    if (last) return last as T;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(last)}`);
+}
