@@ -22,7 +22,8 @@ export function memoryStorage(): KeyValueStorage & { readonly map: Map<string, s
   };
 }
 
-function defaultStorage(): KeyValueStorage {
+/** The page's local storage, or memory where there is none or it may not be touched. */
+export function pageStorage(): KeyValueStorage {
   try {
     // Merely reading `localStorage` throws where storage is blocked, so look inside try.
     const ls = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
@@ -31,7 +32,7 @@ function defaultStorage(): KeyValueStorage {
   return memoryStorage();
 }
 
-let current: KeyValueStorage = defaultStorage();
+let current: KeyValueStorage = pageStorage();
 
 /** Replaces the storage behind `load` and `save`; returns the one it replaced. */
 export function setStorage(storage: KeyValueStorage): KeyValueStorage {
