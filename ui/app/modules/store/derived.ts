@@ -24,7 +24,8 @@ function patternFor(name: string): RegExp {
 /** Whether someone else's message names me with "@" and my whole name. */
 export function mentionsMe(message: Pick<Message, "author" | "text">): boolean {
   if (me.name === "" || (ME_ID !== null && message.author === ME_ID)) return false;
-  return patternFor(me.name).test(message.text);
+  // Both sides composed alike: "ë" typed as e plus a combining mark must still match.
+  return patternFor(me.name.normalize("NFC")).test(message.text.normalize("NFC"));
 }
 
 export interface UnreadInfo {
