@@ -134,3 +134,20 @@ describe("the shared bus", () => {
     assert.match(String(logged[0][0]), /^bus: .*"guilds"/);
   });
 });
+
+// Checked by the type check, never run: the event map must reject data of the wrong shape.
+export function eventMapRejectsWrongData(): void {
+  // @ts-expect-error a message event carries a message, not text
+  emit("message:new", "hello");
+  // @ts-expect-error channels carries the gid
+  emit("channels");
+  // @ts-expect-error an unknown event name
+  emit("message:deleted", "m1");
+  // @ts-expect-error drawer carries a flag
+  on("drawer", (show: string) => show);
+  emit("unread");
+  emit("unread", "c1-1");
+  emit("ready");
+  emit("voice", { joined: "c1-3", switching: false });
+  on("incoming", ({ m, mention }) => m.text.length + Number(mention));
+}
