@@ -234,19 +234,19 @@ export function reconnectNow(): void {
   }, TRY_NOW_FALLBACK_MS);
 }
 
-let watchdogRunning = false;
+let watchdogTimer: unknown = null;
 
+/** Every 5 s while accepted: a line silent for more than 15 s is closed and the reconnect runs. */
 function startWatchdog(): void {
-  if (watchdogRunning) return;
-  watchdogRunning = true;
+  netEnv.clearTimeout(watchdogTimer);
   const tick = () => {
     if (session.authed && session.conn && netEnv.now() - session.lastPing > SILENCE_LIMIT_MS) {
       session.lastPing = netEnv.now();
       session.conn.close();
     }
-    netEnv.setTimeout(tick, WATCHDOG_EVERY_MS);
+    watchdogTimer = netEnv.setTimeout(tick, WATCHDOG_EVERY_MS);
   };
-  netEnv.setTimeout(tick, WATCHDOG_EVERY_MS);
+  watchdogTimer = netEnv.setTimeout(tick, WATCHDOG_EVERY_MS);
 }
 
 function onAuthOk(v: { userId: number; uid: string; nickname: string }): void {

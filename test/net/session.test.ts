@@ -1,0 +1,275 @@
+import { describe, it, beforeEach } from "node:test";
+import assert from "node:assert/strict";
+import { netEnv, type SocketLike } from "../../ui/app/modules/net/connection.ts";
+import { Writer, encodeFrame } from "../../ui/app/modules/net/wire.ts";
+import { P, decode, encode, toClient, toServer, PACKET_NAMES } from "../../ui/app/modules/net/packets.ts";
+import {
+  session, sessionHooks, startSession, stopSession, reconnectNow, sendPacket, onVisibility, onUnload, setEndpoint,
+} from "../../ui/app/modules/net/session.ts";
+import { on, ui } from "../../ui/app/modules/store/index.ts";
+
+// ---- a fake clock and a scripted server socket ------------------------------------------
+
+let now = 0;
+let timers: Array<{ at: number; fn: () => void; id: number }> = [];
+let nextId = 1;
+netEnv.now = () => now;
+netEnv.setTimeout = (fn, ms) => {
+  const t = { at: now + ms, fn, id: nextId++ };
+  timers.push(t);
+  return t.id;
+};
+netEnv.clearTimeout = (id) => {
+  timers = timers.filter((t) => t.id !== id);
+};
+function advance(ms: number): void {
+  const end = now + ms;
+  for (;;) {
+    timers.sort((a, b) => a.at - b.at || a.id - b.id);
+    const t = timers[0];
+    if (!t || t.at > end) break;
+    timers.shift();
+    now = t.at;
+    t.fn();
+  }
+  now = end;
+}
+
+class FakeSocket implements SocketLike {
+  binaryType = "";
+  readyState = 0;
+  bufferedAmount = 0;
+  onopen: SocketLike["onopen"] = null;
+  onclose: SocketLike["onclose"] = null;
+  onerror: SocketLike["onerror"] = null;
+  onmessage: SocketLike["onmessage"] = null;
+  sent: Array<{ name: string; payload: Uint8Array }> = [];
+  openedAt = now;
+  constructor(readonly url: string) {}
+  send(data: Uint8Array): void {
+    const type = data[2];
+    this.sent.push({ name: PACKET_NAMES[type] ?? String(type), payload: data.subarray(7) });
+  }
+  close(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  // server side
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  deliver(bytes: Uint8Array): void {
+    const msg = new Uint8Array(bytes.length + 1);
+    msg.set(bytes, 1);
+    this.onmessage?.({ data: msg.buffer });
+  }
+  packet(type: number, payload: Uint8Array = new Uint8Array(0)): void {
+    this.deliver(encodeFrame(type, payload));
+  }
+  accept(userId = 7, uid = "u7", nickname = "Ada"): void {
+    this.packet(P.AUTH_OK, encode(toClient.AUTH_OK, { userId, uid, nickname }));
+  }
+  names(): string[] {
+    return this.sent.map((s) => s.name);
+  }
+}
+
+let sockets: FakeSocket[] = [];
+netEnv.createSocket = (url) => {
+  const s = new FakeSocket(url);
+  sockets.push(s);
+  return s;
+};
+const last = () => sockets[sockets.length - 1];
+
+const seen: Record<string, unknown[]> = {};
+for (const ev of ["ready", "auth:rejected", "connect:failed", "connection"] as const) {
+  on(ev, (data: unknown) => (seen[ev] ??= []).push(data));
+}
+let resyncs = 0;
+let viewedReads = 0;
+sessionHooks.resyncView = () => resyncs++;
+sessionHooks.markViewedRead = () => viewedReads++;
+
+setEndpoint("chat.example", "4000");
+
+/** Starts a fresh session as the first one of a new page: every test gets a clean record. */
+function freshPage(): void {
+  stopSession();
+  Object.assign(session, { conn: null, authed: false, everAuthed: false, opened: false, reconnect: null });
+  timers = [];
+  sockets = [];
+  for (const k of Object.keys(seen)) delete seen[k];
+  resyncs = 0;
+  viewedReads = 0;
+  startSession({ token: "secret-token", email: "ada@example.com" });
+}
+
+function acceptedSession(): FakeSocket {
+  freshPage();
+  last().open();
+  last().accept();
+  return last();
+}
+
+describe("startSession", () => {
+  beforeEach(freshPage);
+
+  it("opens wss to the endpoint and sends the token first, nothing else before acceptance", () => {
+    const s = last();
+    assert.equal(s.url, "wss://chat.example:4000/webclient/ws");
+    s.open();
+    assert.deepEqual(s.names(), ["AUTH_TOKEN"]);
+    assert.deepEqual(decode(toServer.AUTH_TOKEN, s.sent[0].payload), { token: "secret-token", version: 13 });
+    assert.equal(sendPacket("CHAT_MESSAGE", { guild: 1, channel: 2, message: "hi" }), false);
+    s.packet(P.PING);
+    assert.deepEqual(s.names(), ["AUTH_TOKEN", "PONG"]);
+  });
+
+  it("on acceptance declares itself, asks for the lists in order and emits ready once", () => {
+    const s = last();
+    s.open();
+    s.accept();
+    assert.deepEqual(s.names().slice(1, 6), ["VERSION_DECLARATION", "NICK_REQ", "PM_LIST_REQ", "FRIEND_LIST_REQ", "FRIEND_REQUESTS_REQ"]);
+    assert.equal(ui.connection, "online");
+    assert.equal(seen.ready?.length, 1);
+    assert.equal(sendPacket("CHAT_MESSAGE", { guild: 1, channel: 2, message: "hi" }), true);
+  });
+
+  it("tells a rejected token from an unreachable server", () => {
+    last().open();
+    last().close();
+    assert.deepEqual(seen["auth:rejected"], ["Your session has expired or was signed in elsewhere. Please sign in again."]);
+    freshPage();
+    last().close();
+    assert.match(String(seen["connect:failed"]?.[0]), /^Could not reach the Tavlin server at chat\.example:4000\. /);
+    assert.equal(session.reconnect, null);
+  });
+
+  it("closes the connection after an oversized frame and keeps the stream in step after a malformed one", () => {
+    const s = last();
+    s.open();
+    const bad = encodeFrame(P.AUTH_OK, new Writer().i32(1).build()); // truncated AUTH_OK
+    const good = encodeFrame(P.AUTH_OK, encode(toClient.AUTH_OK, { userId: 7, uid: "u7", nickname: "Ada" }));
+    const both = new Uint8Array(bad.length + good.length);
+    both.set(bad);
+    both.set(good, bad.length);
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      s.deliver(both);
+      assert.equal(ui.connection, "online");
+      const header = new Uint8Array(6);
+      header[1] = P.PING;
+      new DataView(header.buffer).setInt32(2, 67108865);
+      s.deliver(header);
+    } finally {
+      console.warn = warn;
+    }
+    assert.equal(s.readyState, 3);
+    assert.equal(ui.connection, "reconnecting");
+  });
+});
+
+describe("reconnect schedule", () => {
+  it("retries 2 s after a drop, then 7, 8, 9, 9 s apart while the server stays away", () => {
+    acceptedSession().close();
+    const start = now;
+    const times: number[] = [];
+    for (let i = 0; i < 60_000 / 100; i++) {
+      const before = sockets.length;
+      advance(100);
+      if (sockets.length > before) {
+        times.push(now - start);
+        last().close(); // the attempt fails early
+      }
+    }
+    const gaps = times.map((t, i) => t - (i === 0 ? 0 : times[i - 1]));
+    assert.deepEqual(gaps.slice(0, 6), [2000, 7000, 8000, 9000, 9000, 9000]);
+    assert.equal(ui.connection, "reconnecting");
+  });
+
+  it("closes a silent line between 15 and 20 s after the last PING", () => {
+    const s = acceptedSession();
+    s.packet(P.PING);
+    const pingAt = now;
+    while (s.readyState !== 3 && now - pingAt < 30_000) advance(100);
+    assert.ok(now - pingAt > 15_000 && now - pingAt <= 20_000, `closed after ${now - pingAt} ms`);
+    assert.equal(ui.connection, "reconnecting");
+  });
+
+  it("tries at once on Try now, and starts a fresh schedule with an immediate attempt after 8 s", () => {
+    acceptedSession().close();
+    advance(2000);
+    last().close();
+    const before = sockets.length;
+    reconnectNow();
+    assert.equal(sockets.length, before + 1);
+    advance(7999);
+    assert.equal(sockets.length, before + 1);
+    advance(1);
+    assert.equal(sockets.length, before + 2, "fresh schedule attempts immediately");
+    assert.equal(session.reconnect?.attempt, 1);
+  });
+
+  it("follows REQUEST_RECONNECT after max(500, delay) and ignores voice routing", () => {
+    const reconnect = (reason: string, delay: number, resume = "") =>
+      encode(toClient.REQUEST_RECONNECT, { host: "", port: 0, reason, delay, resume });
+    const s = acceptedSession();
+    s.packet(P.REQUEST_RECONNECT, reconnect("voice_route", 0));
+    s.packet(P.REQUEST_RECONNECT, reconnect("maintenance", 0, "move_voice"));
+    assert.equal(ui.connection, "online");
+    s.packet(P.REQUEST_RECONNECT, reconnect("maintenance", 0));
+    assert.equal(ui.connection, "reconnecting");
+    const before = sockets.length;
+    advance(499);
+    assert.equal(sockets.length, before);
+    advance(1);
+    assert.equal(sockets.length, before + 1);
+  });
+
+  it("after a later acceptance reloads the view instead of emitting ready again", () => {
+    acceptedSession().close();
+    advance(2000);
+    last().open();
+    last().accept();
+    assert.equal(seen.ready?.length, 1);
+    assert.equal(resyncs, 1);
+    assert.equal(ui.connection, "online");
+    assert.equal(session.reconnect, null);
+  });
+
+  it("starts no reconnect after stopSession or page unload", () => {
+    acceptedSession();
+    stopSession();
+    advance(60_000);
+    assert.equal(sockets.length, 1);
+    assert.equal(session.reconnect, null);
+    acceptedSession();
+    onUnload();
+    last().close();
+    advance(60_000);
+    assert.equal(sockets.length, 1);
+  });
+});
+
+describe("window visibility", () => {
+  it("marks the open conversation read on return and reloads it only after more than 60 s", () => {
+    const s = acceptedSession();
+    const hiddenFor = (ms: number) => {
+      onVisibility(true);
+      for (let t = 0; t < ms; t += 1000) {
+        s.packet(P.PING);
+        advance(1000);
+      }
+      onVisibility(false);
+    };
+    hiddenFor(59_000);
+    assert.deepEqual([resyncs, viewedReads], [0, 1]);
+    hiddenFor(61_000);
+    assert.deepEqual([resyncs, viewedReads], [1, 2]);
+  });
+});
+
