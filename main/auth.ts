@@ -50,10 +50,12 @@ export function createAuthStore(opts: AuthOptions): AuthStore {
     }
   };
 
-  const holdForSession = (record: LoginRecord, why: string) => {
+  /** `why` is null when the secret store has already said why (it logs once when it fails). */
+  const holdForSession = (record: LoginRecord, why: string | null) => {
     session = record;
     removeFile();
-    if (!toldSessionOnly) log(`auth: ${why}; the login is kept for this run only`);
+    if (why === null || toldSessionOnly) return;
+    log(`auth: ${why}; the login is kept for this run only`);
     toldSessionOnly = true;
   };
 
@@ -79,12 +81,12 @@ export function createAuthStore(opts: AuthOptions): AuthStore {
         removeFile();
         return;
       }
-      if (!storeUp()) return holdForSession(clean, "no secret store");
+      if (!storeUp()) return holdForSession(clean, opts.secrets ? null : "no secret store");
       let sealed: Uint8Array;
       try {
         sealed = opts.secrets!.seal(JSON.stringify(clean));
       } catch {
-        return holdForSession(clean, "the secret store refused to seal");
+        return holdForSession(clean, null);
       }
       try {
         writeAtomically(opts.userDataDir, file, sealed);

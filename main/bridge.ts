@@ -236,7 +236,6 @@ function createOrder(serveBatch: (calls: CallMessage[]) => unknown[], gapWaitMs:
         p.next = Math.min(...p.held.keys());
         drain(p);
       }, gapWaitMs);
-      p.timer.unref?.();
     }
   };
 
