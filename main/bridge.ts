@@ -298,10 +298,12 @@ function bridgeScript(): string {
     return parse(x.responseText);
   };
 
+  // A request that failed on the way answers null, which the page tells apart from the
+  // host's own empty answers (a cached history of no rows is not a failed load).
   const settle = (items, reply) => {
-    const answers = reply && Array.isArray(reply.answers) ? reply.answers : [];
+    const answers = reply && Array.isArray(reply.answers) ? reply.answers : null;
     for (let i = 0; i < items.length; i++) {
-      const a = answers[i];
+      const a = answers ? answers[i] : null;
       items[i].resolve(a === undefined ? emptyOf(items[i].call) : a);
     }
   };
