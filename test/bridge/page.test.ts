@@ -24,8 +24,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-const rec = (timestamp: number, message: string, cid = "") => ({ timestamp, senderId: 7, senderUid: "u1", senderName: "Ann", message: message + cid });
-
 /** One host run over a folder: its own cache instance, secret store and bridge. */
 function hostRun(t: { after(fn: () => void): void }, dir: string) {
   const cache = new LocalCache(dir);
@@ -70,11 +68,10 @@ describe("bridge object", () => {
       const w = window as unknown as PageWindow;
       const b = w.tavlinDesktop as Record<string, Record<string, unknown>>;
       const p = w.platform;
-      let replaced = true;
       try {
         (w as unknown as Record<string, unknown>).tavlinDesktop = {};
       } catch {}
-      replaced = w.tavlinDesktop !== b;
+      const replaced = w.tavlinDesktop !== b;
       return {
         keys: Object.keys(b),
         auth: Object.keys(b.auth),
