@@ -8,6 +8,7 @@
 //   host ── evaluate  __tavlinDeepLink("tavlin://…") ─▶ page's deep-link listeners
 import {
   APP_ORIGIN,
+  APP_SCHEME_PREFIX,
   CALLS,
   CALL_PATH,
   EMPTY_ANSWER,
@@ -78,8 +79,14 @@ const MAX_PAGES = 16;
  */
 const GAP_WAIT_MS = 1000;
 
-/** True only for a frame showing the app origin itself: https, that host, no port, no user. */
+/**
+ * True only for a frame showing the program's own page: "tavlin://app/…", which is how the
+ * shell layer reports frames on the app origin, or that origin itself (https, that host, no
+ * port, no user), for a layer that passes addresses on untranslated.
+ */
 export function isAppSender(senderUrl: string): boolean {
+  if (typeof senderUrl !== "string") return false;
+  if (senderUrl.startsWith(APP_SCHEME_PREFIX)) return true;
   if (!senderUrl.startsWith(APP_ORIGIN + "/")) return false;
   try {
     const u = new URL(senderUrl);

@@ -79,6 +79,11 @@ describe("sender check", () => {
     "blob:https://app.tavlin.invalid/0f1e2d3c",
     "data:text/html,<p>x</p>",
     "https://APP.tavlin.invalid.evil/",
+    "tavlin://app.evil/webclient",
+    "tavlin://apps/webclient",
+    "tavlin://img/0123",
+    "tavlin://app",
+    "TAVLIN://app/webclient",
   ];
 
   it("gives every other frame the empty answers and serves none of its calls", async (t) => {
@@ -109,10 +114,18 @@ describe("sender check", () => {
     assert.deepEqual((rows as { message: string }[]).map((r) => r.message), ["kept words"]);
   });
 
-  it("serves the app origin at any path, query or fragment", async (t) => {
+  it("serves the app's page in either address form, at any path, query or fragment", async (t) => {
     const h = host(t);
     await h.post(APP, [["auth.set", { token: "t1", uid: "u1" }, false]]);
-    for (const sender of ["https://app.tavlin.invalid/", `${APP}?invite=abc`, `${APP}#/g/1`, "https://app.tavlin.invalid/webclient/invite/xyz"]) {
+    const senders = [
+      "https://app.tavlin.invalid/",
+      `${APP}?invite=abc`,
+      `${APP}#/g/1`,
+      "https://app.tavlin.invalid/webclient/invite/xyz",
+      "tavlin://app/webclient",
+      "tavlin://app/webclient?invite=abc#/home",
+    ];
+    for (const sender of senders) {
       assert.deepEqual(await h.post(sender, [["auth.get"]]), [{ token: "t1", uid: "u1", email: "" }], sender);
     }
   });

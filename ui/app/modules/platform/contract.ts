@@ -5,6 +5,8 @@ import type { MessageRecord } from "../net/packets.ts";
 
 /** The origin the host serves the app half of its private scheme at; ".invalid" never resolves. */
 export const APP_ORIGIN = "https://app.tavlin.invalid";
+/** The private scheme's form of the app's addresses; a frame there is the program's own page. */
+export const APP_SCHEME_PREFIX = "tavlin://app/";
 /** Every bridge request goes to a path under this prefix of the app origin. */
 export const BRIDGE_PREFIX = "/__bridge/";
 /** The unsequenced, synchronous start-up request for the host's facts. */
