@@ -3,7 +3,7 @@
 // by all accounts in which every picture is a file named by the SHA-256 of its bytes.
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { MessageRecord } from "../ui/app/modules/net/packets.ts";
 import { asText, bodyOf, clampLimit, replaceImageTokens, searchExpression } from "./cache-text.ts";
@@ -189,8 +189,15 @@ export class LocalCache {
         // Written aside and renamed, so a crash never leaves a short file under the final
         // name, which would be served as it is from then on.
         const partial = join(this.pictureFolder, `.${name}.${process.pid}.partial`);
-        writeFileSync(partial, bytes);
-        renameSync(partial, path);
+        try {
+          writeFileSync(partial, bytes);
+          renameSync(partial, path);
+        } catch (err) {
+          try {
+            unlinkSync(partial);
+          } catch {}
+          throw err;
+        }
         this.imageWrites += 1;
         if (this.imageWrites % TRIM_EVERY === 0) this.trimImages();
       }
