@@ -1,6 +1,7 @@
 // pure: call-quality arithmetic: probe bookkeeping, the clock offset to the server, loss, jitter
 // and delay per speaker, and the summary published once a second. Clocks come in as parameters so
 // every rule can be driven step by step.
+import type { LinkGrade, LinkPerson, LinkSummary } from "../store/types.ts";
 
 export const PROBE_EVERY_MS = 2000;
 export const PROBE_INTERVAL = PROBE_EVERY_MS;
@@ -61,27 +62,7 @@ export interface LinkState {
   published: LinkSummary | null;
 }
 
-export type Grade = "good" | "okay" | "poor";
-
-export interface LinkPerson {
-  userId: number;
-  talking: boolean;
-  jitter: number;
-  delay: number | null;
-  buffer: number;
-}
-
-/** The summary the voice room and the call capsule draw from. */
-export interface LinkSummary {
-  supported: boolean | null;
-  rtt: number | null;
-  jitter: number | null;
-  loss: number | null;
-  grade: Grade | null;
-  people: LinkPerson[];
-  sendDelay: number | null;
-  outputMs: number;
-}
+export type { LinkGrade as Grade, LinkPerson, LinkSummary };
 
 export const systemClock: Clock = { mono: () => performance.now(), wall: () => Date.now(), random: () => Math.random() };
 
@@ -203,7 +184,7 @@ export function median(values: readonly number[]): number | null {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-export function grade(rtt: number | null, loss: number | null, jitter: number | null): Grade | null {
+export function grade(rtt: number | null, loss: number | null, jitter: number | null): LinkGrade | null {
   if (rtt === null && loss === null) return null;
   const r = rtt ?? 0;
   const p = loss ?? 0;

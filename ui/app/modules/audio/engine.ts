@@ -1,0 +1,176 @@
+// The voice engine `audio`: keys, capture, playback and the two audio contexts, over one state
+// record. `createAudio` takes its hooks, preferences and call-quality sink as parameters, so the
+// page's engine and a test's engines are built the same way.
+import type { VoiceEngine, VoiceHooks } from "../net/hooks.ts";
+import processorSource from "worklet:./processors.worklet.ts";
+import { create } from "./cipher.ts";
+import { vadThreshold as thresholdOf } from "./dsp.ts";
+import { openMic, resolveDevice } from "./devices.ts";
+import { warn } from "./log.ts";
+import { openDatagram } from "./seal.ts";
+import { applyCaptureSettings, restartCapture, startCapture, stopCapture } from "./capture.ts";
+import {
+  applyOutput,
+  applyOutputDevice,
+  applyOutputVolume,
+  canPickOutput,
+  connectOutput,
+  play,
+  resetPlayback,
+  setUserVolume,
+  setupPlayback,
+} from "./playback.ts";
+import { createState, type AudioPrefs, type AudioState, type QualitySink } from "./state.ts";
+
+export interface Audio extends VoiceEngine {
+  state: AudioState;
+  supported(): boolean;
+  startCapture(): Promise<void>;
+  stopCapture(): void;
+  restartCapture(): Promise<void>;
+  applyCaptureSettings(): void;
+  vadThreshold(): number;
+  resolveDevice(kind: "audioinput" | "audiooutput"): Promise<string>;
+  openMic(): Promise<MediaStream>;
+  play(senderId: number, opus: Uint8Array): void;
+  setUserVolume(userId: number, factor: number): void;
+  applyOutputVolume(): void;
+  applyOutputDevice(): Promise<void>;
+  resetPlayback(): void;
+  connectOutput(context: AudioContext, node: AudioNode): void;
+  applyOutput(context: AudioContext): Promise<void>;
+  canPickOutput(): boolean;
+  latencyInfo(): { outputMs: number; captureMs: number };
+  /** Reacts to a changed preference. */
+  prefChanged(key: string): void;
+}
+
+/** True where voice can work at all: a secure page with Opus both ways, worklets and a microphone. */
+export function supported(): boolean {
+  return (
+    globalThis.isSecureContext === true &&
+    typeof AudioEncoder !== "undefined" &&
+    typeof AudioDecoder !== "undefined" &&
+    typeof AudioWorkletNode !== "undefined" &&
+    typeof navigator !== "undefined" &&
+    typeof navigator.mediaDevices?.getUserMedia === "function"
+  );
+}
+
+async function loadProcessors(st: AudioState, ctx: AudioContext, captureCtx: AudioContext): Promise<void> {
+  const url = URL.createObjectURL(new Blob([processorSource], { type: "text/javascript" }));
+  try {
+    await ctx.audioWorklet.addModule(url);
+    await captureCtx.audioWorklet.addModule(url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  setupPlayback(st, ctx);
+  for (const c of [ctx, captureCtx]) if (c.state === "suspended") await c.resume().catch(() => undefined);
+}
+
+function micErrorBody(err: unknown): string {
+  const e = err as { name?: string; message?: string } | null;
+  if (e?.name === "NotAllowedError" || e?.name === "SecurityError") {
+    return "Your browser blocked the microphone. You can still listen — allow it to talk.";
+  }
+  return "Could not open your microphone (" + (e?.message || e?.name || String(err)) + "). You can still listen.";
+}
+
+export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: QualitySink): Audio {
+  const st = createState(hooks, prefs, quality);
+
+  function unlock(): Promise<void> {
+    if (st.ready && st.ctx && st.captureCtx) {
+      for (const c of [st.ctx, st.captureCtx]) if (c.state === "suspended") void c.resume().catch(() => undefined);
+      return st.ready;
+    }
+    const ctx = new AudioContext({ sampleRate: 48000, latencyHint: "interactive" });
+    // The capture context runs at the device's own rate; the processor resamples to 48 kHz.
+    const captureCtx = new AudioContext({ latencyHint: "interactive" });
+    st.ctx = ctx;
+    st.captureCtx = captureCtx;
+    const ready = loadProcessors(st, ctx, captureCtx).catch((err) => {
+      warn("Audio init failed", err);
+      // Let the next join try again from scratch instead of holding a broken set-up forever.
+      if (st.ready === ready) {
+        st.ready = null;
+        st.ctx = st.captureCtx = null;
+        st.master = st.playNode = null;
+        void ctx.close().catch(() => undefined);
+        void captureCtx.close().catch(() => undefined);
+      }
+      throw err;
+    });
+    st.ready = ready;
+    return ready;
+  }
+
+  function leave(): void {
+    st.session.cipher = null;
+    stopCapture(st);
+    resetPlayback(st);
+  }
+
+  const audio: Audio = {
+    state: st,
+    supported,
+    unlock,
+    async setKey(key, nonce) {
+      let cipher;
+      try {
+        cipher = await create(key, nonce);
+      } catch {
+        warn("Voice key import failed");
+        return;
+      }
+      st.session.cipher = cipher;
+      st.session.sequence = 0;
+      if (!supported()) return;
+      try {
+        await startCapture(st, unlock);
+      } catch (err) {
+        // Listening goes on without a microphone.
+        hooks.onError("No mic for now", micErrorBody(err));
+      }
+    },
+    receive(datagram) {
+      void openDatagram(
+        st.session,
+        { hooks, playbackReady: () => st.playNode !== null, onVoiceFrame: quality.onVoiceFrame, play: (id, opus) => play(st, id, opus) },
+        datagram,
+      );
+    },
+    stop: leave,
+    suspend: leave,
+    micLevel: () => st.dsp.micLevel,
+    latency: () => audio.latencyInfo(),
+    latencyInfo() {
+      const out = st.ctx ? st.ctx.outputLatency || st.ctx.baseLatency || 0 : 0;
+      const cap = st.captureCtx ? st.captureCtx.baseLatency || 0 : 0;
+      return { outputMs: out * 1000, captureMs: cap * 1000 };
+    },
+    startCapture: () => startCapture(st, unlock),
+    stopCapture: () => stopCapture(st),
+    restartCapture: () => restartCapture(st, unlock),
+    applyCaptureSettings: () => applyCaptureSettings(st),
+    vadThreshold: () => thresholdOf(prefs, st.dsp.floor),
+    resolveDevice: (kind) => resolveDevice(kind, prefs),
+    openMic: () => openMic(prefs),
+    play: (id, opus) => play(st, id, opus),
+    setUserVolume: (id, factor) => setUserVolume(st, id, factor),
+    applyOutputVolume: () => applyOutputVolume(st),
+    applyOutputDevice: () => applyOutputDevice(st),
+    resetPlayback: () => resetPlayback(st),
+    connectOutput: (context, node) => connectOutput(st, context, node),
+    applyOutput: (context) => applyOutput(st, context),
+    canPickOutput,
+    prefChanged(key) {
+      if (key === "inputVolume") applyCaptureSettings(st);
+      else if (key === "inputDevice" || key === "echo" || key === "agc" || key === "noise") void restartCapture(st, unlock).catch((err) => hooks.onError("No mic for now", micErrorBody(err)));
+      else if (key === "outputVolume") applyOutputVolume(st);
+      else if (key === "outputDevice") void applyOutputDevice(st);
+    },
+  };
+  return audio;
+}
