@@ -100,6 +100,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
   const log = deps.log ?? ((line: string) => console.warn(line));
   const secrets = deps.secrets === undefined ? keyringSecrets({ log }) : (deps.secrets ?? undefined);
   const auth = createAuthStore({ userDataDir: deps.userDataDir, secrets, log });
+  // Every request waits for the keyring's first answer; they all resume in arrival order.
+  const ready = secrets?.prepare?.() ?? Promise.resolve();
   const gapWaitMs = deps.gapWaitMs ?? GAP_WAIT_MS;
 
   function serve(call: CallName, raw: unknown[]): unknown {
@@ -153,6 +155,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   const order = createOrder(serveBatch, gapWaitMs);
 
   async function handle(req: BridgeRequest): Promise<BridgeResponse> {
+    await ready;
     if (req.path === FACTS_PATH) {
       const facts: HostFacts = { ...deps.facts, canRemember: auth.canRemember() };
       return json(200, facts);

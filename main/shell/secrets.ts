@@ -5,9 +5,15 @@
 // itself, keeps the keyring entry fixed while the sealed file changes at every sign-in.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { userInfo } from "node:os";
-import { Entry } from "@napi-rs/keyring";
+import { AsyncEntry, Entry } from "@napi-rs/keyring";
 
 export interface SecretStore {
+  /**
+   * Asks the keyring once without blocking the host's thread, and keeps the key at hand, so
+   * the page's synchronous login read never waits on D-Bus (an unlock prompt can take as long
+   * as the user does). Settles, never fails; `available` then answers from what it learnt.
+   */
+  prepare?(): Promise<void>;
   /** Whether the keyring answered. Probed once; a store that later fails says so then. */
   available(): boolean;
   /** The sealed form of the text. Throws when the store is unavailable. */
@@ -24,6 +30,8 @@ export interface KeyringOptions {
 }
 
 const KEY_BYTES = 32;
+/** A keyring that has not answered by then counts as unavailable for this run. */
+const PREPARE_LIMIT_MS = 10_000;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 /** Binds every sealed form to this use, so a key shared by mistake cannot open other data. */
@@ -35,11 +43,14 @@ export function keyringSecrets(opts: KeyringOptions = {}): SecretStore {
   let entry: Entry | null = null;
   let key: Buffer | null = null;
   let state: "unknown" | "up" | "down" = "unknown";
+  let preparing: Promise<void> | null = null;
+  const service = opts.service ?? "Tavlin";
+  const account = opts.account ?? safeUserName();
 
   // Pinned to the Secret Service: the automatic fallback, the kernel keyring, forgets its keys
   // at every reboot, which would turn a remembered login into one that silently fails to open.
   const theEntry = (): Entry =>
-    (entry ??= new Entry(opts.service ?? "Tavlin", opts.account ?? safeUserName(), { linux: { store: "secret-service" } }));
+    (entry ??= new Entry(service, account, { linux: { store: "secret-service" } }));
 
   const down = (err: unknown): never => {
     if (state !== "down") log(`auth: secret store unavailable (${(err as Error).message ?? err}); logins last for this run only`);
@@ -56,12 +67,31 @@ export function keyringSecrets(opts: KeyringOptions = {}): SecretStore {
     } catch (err) {
       return down(err);
     }
-    state = "up";
-    if (stored && stored.length === KEY_BYTES) key = Buffer.from(stored);
+    keep(stored);
     return key;
   };
 
+  const keep = (stored: number[] | null) => {
+    state = "up";
+    if (!key && stored && stored.length === KEY_BYTES) key = Buffer.from(stored);
+  };
+
   return {
+    prepare() {
+      preparing ??= (async () => {
+        if (state !== "unknown") return;
+        try {
+          const async = new AsyncEntry(service, account, { linux: { store: "secret-service" } });
+          keep(await async.getSecret(AbortSignal.timeout(PREPARE_LIMIT_MS)));
+        } catch (err) {
+          try {
+            down(err);
+          } catch {}
+        }
+      })();
+      return preparing;
+    },
+
     available() {
       if (state === "unknown") {
         try {

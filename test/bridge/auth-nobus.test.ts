@@ -55,3 +55,13 @@ describe("login storage without a secret store", () => {
     }
   });
 });
+
+describe("secret store prepared ahead without a bus", () => {
+  it("settles and reports the store unavailable", async () => {
+    const lines: string[] = [];
+    const secrets = keyringSecrets({ service: "Tavlin test", account: "nobus-prepare", log: (l) => lines.push(l) });
+    await secrets.prepare!();
+    assert.equal(secrets.available(), false);
+    assert.equal(lines.length, 1);
+  });
+});

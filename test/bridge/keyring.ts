@@ -1,7 +1,7 @@
 // A private desktop keyring for one test file: its own session D-Bus and an unlocked
 // gnome-keyring-daemon serving the Secret Service on it, both stopped when the test ends.
-// The test process's DBUS_SESSION_BUS_ADDRESS points at it, since the keyring library reads
-// the address from the environment at every connection.
+// The process's DBUS_SESSION_BUS_ADDRESS points at it while it runs. The keyring library opens
+// one bus connection per process and keeps it, so one process meets one bus.
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -61,12 +61,22 @@ export async function privateKeyring(t: Owner): Promise<{ address: string }> {
     if (i > 200) throw new Error("gnome-keyring-daemon did not take the Secret Service name");
     await sleep(25);
   }
-  process.env.DBUS_SESSION_BUS_ADDRESS = address;
+  pointAt(t, address);
   return { address };
 }
 
 /** Points this process at a bus that is not there. */
 export function noBus(t: Owner): void {
   const dir = tempDir(t, "tavlin-nobus-");
-  process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${join(dir, "missing-bus")}`;
+  pointAt(t, `unix:path=${join(dir, "missing-bus")}`);
+}
+
+/** Points this process's session bus at the address until the owner ends. */
+function pointAt(t: Owner, address: string): void {
+  const previous = process.env.DBUS_SESSION_BUS_ADDRESS;
+  process.env.DBUS_SESSION_BUS_ADDRESS = address;
+  t.after(() => {
+    if (previous === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else process.env.DBUS_SESSION_BUS_ADDRESS = previous;
+  });
 }
