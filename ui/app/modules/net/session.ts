@@ -69,7 +69,12 @@ export const session = {
   joining: -1,
   expectNew: false,
   expectTimer: null as unknown,
-  early: null as Record<string, unknown> | null,
+  early: null as {
+    guild: number;
+    channels?: Array<{ channel: number; name: string; type: number }>;
+    roles?: { owner: string; mods: string[] };
+    members?: Array<{ userId: number; uid: string; nickname: string; role: number; status: number }>;
+  } | null,
   pendingInvite: null as string | null,
   voice: { guild: -1, channel: -1 },
   avatarRequested: new Set<string>(),
