@@ -74,3 +74,4 @@ function listFiles(dir: string, out: string[] = []): string[] {
 await bundlePage();
 copyFonts();
 writeFileSync(join(root, "ui/manifest.json"), JSON.stringify({ files: listFiles(appDir) }, null, 2) + "\n");
+await import("./icons.ts").then((icons) => icons.writeIcons(join(root, "build")));

@@ -1,0 +1,165 @@
+// The host's composition root: configuration, the single-instance lock, the cache, the
+// window on the Chromium shell layer with the scheme and the bridge, the tray, the badge,
+// deep links, start at login and the update check.
+import { existsSync, readFileSync } from "node:fs";
+import { homedir, release } from "node:os";
+import { join } from "node:path";
+import { execFileSync } from "node:child_process";
+import { readConfig, START_ADDRESS, type Config } from "./config.ts";
+import { LocalCache } from "./cache.ts";
+import { createBridge } from "./bridge.ts";
+import { handleTavlin, websiteUrlFor, type SchemeContext } from "./scheme.ts";
+import { loadSettings, saveSettings, settingsPath } from "./settings.ts";
+import { programPath, writeAutostart } from "./autostart.ts";
+import { findDeepLink, firstAddress } from "./deeplink.ts";
+import { startHost } from "./host.ts";
+import { registerSchemeHandler } from "./register.ts";
+import { launchShell } from "./shell/browser.ts";
+import { takeLock } from "./shell/instance.ts";
+import { connectSessionBus } from "./shell/dbus.ts";
+import { createTray } from "./shell/tray.ts";
+import { createLauncher } from "./shell/launcher.ts";
+import { openExternal } from "./shell/external.ts";
+import { notificationsAvailable, notify } from "./shell/notify.ts";
+
+/** The interface manifest's files; a missing or unreadable one serves nothing. */
+export function loadManifest(uiDir: string): Set<string> {
+  try {
+    const manifest = JSON.parse(readFileSync(join(uiDir, "manifest.json"), "utf8")) as { files?: unknown };
+    return new Set(Array.isArray(manifest.files) ? manifest.files.filter((f): f is string => typeof f === "string") : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export function findBrowser(config: Config): string {
+  if (config.browser) return config.browser;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("shell: Chromium not found; install Debian's chromium or set TAVLIN_BROWSER");
+}
+
+const isLoopback = (host: string): boolean => host === "localhost" || host === "::1" || host === "[::1]" || /^127\./.test(host);
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env);
+  // A test server's self-signed certificate: the host's own requests (website forwarding,
+  // update feed) accept it; the shell is told the same with its own switch.
+  if (config.insecure) process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+  const args = process.argv.slice(2);
+  const hidden = args.includes("--hidden");
+
+  const lock = await takeLock(config.userData, args);
+  if (!lock.primary) process.exit(0);
+  let pendingLink = findDeepLink(args);
+  const program = programPath(config.appImage);
+  if (config.packaged) void registerSchemeHandler(homedir(), program);
+  const cache = new LocalCache(config.userData);
+
+  const settingsFile = settingsPath(config.userData);
+  const settings = loadSettings(settingsFile);
+  const uiDir = join(config.root, "ui");
+  const iconDir = join(config.root, "build");
+  const ctx: SchemeContext = {
+    uiDir,
+    files: loadManifest(uiDir),
+    host: config.host,
+    wsPort: config.wsPort,
+    web: config.web,
+    imageFile: (name) => cache.imageFile(name),
+    fetch,
+  };
+
+  const bus = await connectSessionBus();
+  const shell = await launchShell({
+    browserPath: findBrowser(config),
+    profileDir: join(config.userData, "browser"),
+    bounds: settings.bounds,
+    maximized: settings.maximized,
+    insecure: config.insecure,
+    dev: config.dev,
+    localNetwork: isLoopback(config.host),
+    handleScheme: (req) => handleTavlin(req, ctx),
+    allowNavigation: (url) => url.startsWith(START_ADDRESS),
+  });
+  const tray = config.noTray || !bus ? null : await createTray(bus, join(iconDir, "tray.png"));
+  if (!tray && !config.noTray) console.warn("tray: none on this desktop; closing the window quits");
+
+  const host = startHost({
+    window: shell,
+    tray,
+    launcher: bus ? createLauncher(bus) : null,
+    settings,
+    saveSettings: (s) => saveSettings(settingsFile, s),
+    writeAutostart: (on) => writeAutostart(on, homedir(), program),
+    iconDir,
+    hidden,
+    sendDeepLink: (url) => void shell.evaluate(bridge.deepLinkExpression(url)).catch((err: Error) => console.warn(`shell: deep link not delivered: ${err.message}`)),
+    exit() {
+      try {
+        cache.close();
+      } catch (err) {
+        console.warn(`cache: close failed: ${(err as Error).message}`);
+      }
+      if (lock.primary) lock.release();
+      bus?.disconnect();
+      process.exit(0);
+    },
+  });
+
+  const bridge = createBridge({
+    cache,
+    userDataDir: config.userData,
+    facts: {
+      appVersion: config.version,
+      os: `${process.platform === "linux" ? "Linux" : process.platform === "win32" ? "Windows" : process.platform} ${release()}`,
+      shellVersion: `node ${process.versions.node}`,
+      engineVersion: shell.browserVersion,
+    },
+    setBadge: (n) => host.setBadge(n),
+    focus: () => void host.showWindow(),
+  });
+  shell.setBridgeHandler((req) => bridge.handle(req));
+  await shell.addInitScript(bridge.script);
+
+  shell.onLeave((url) => {
+    const outside = websiteUrlFor(url, config.web);
+    if (outside) openExternal(outside);
+  });
+  lock.onSecondInstance((argv) => void host.secondInstance(argv));
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void host.quit());
+
+  await shell.navigate(firstAddress(pendingLink));
+  pendingLink = null;
+
+  if (config.packaged && !config.noUpdates) {
+    try {
+      const { checkForUpdates } = await import("./updates.ts");
+      void checkForUpdates({
+        feed: config.updateFeed,
+        version: config.version,
+        fetch,
+        announce: (version) => void notify(bus, "Tavlin update", `Tavlin ${version} is available.`),
+        log: (line) => console.warn(line),
+      });
+    } catch (err) {
+      console.warn(`updater unavailable: ${(err as Error).message}`);
+    }
+  }
+  if (!(await notificationsAvailable(bus))) console.log("Notifications are not supported on this system.");
+}
+
+// Imported by tests for its helpers; run as a program only when started directly.
+const entry = process.argv[1] ?? "";
+if (existsSync(entry) && /main[\\/]main\.ts$/.test(entry)) {
+  main().catch((err: Error) => {
+    console.error(`host: ${err.message}`);
+    process.exit(1);
+  });
+}
