@@ -49,11 +49,11 @@ export async function openClientPage(browser: Browser, opts: ClientPageOptions):
 }
 
 /** Polls a page expression until it is truthy, failing with the last value after `tries` polls. */
-export async function waitInPage<T>(page: Page, fn: () => T | Promise<T>, what: string, tries = 200): Promise<T> {
+export async function waitInPage<T>(page: Page, fn: () => T | Promise<T>, what: string, tries = 200): Promise<NonNullable<T>> {
   let last: unknown;
   for (let i = 0; i < tries; i++) {
     last = await page.evaluate(fn);
-    if (last) return last as T;
+    if (last) return last as NonNullable<T>;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(last)}`);

@@ -236,8 +236,8 @@ export function encode<L extends Layout>(layout: L, value: LayoutValue<L>): Uint
 
 // ---- layouts -----------------------------------------------------------------------------
 
-const list = <F extends Fields>(of: F) => ({ list: "i32", of }) as const;
-const list16 = <F extends Fields>(of: F) => ({ list: "u16", of }) as const;
+const list = <const F extends Fields>(of: F) => ({ list: "i32", of }) as const;
+const list16 = <const F extends Fields>(of: F) => ({ list: "u16", of }) as const;
 
 /** The message record as it travels in chat and direct-message packets and sits in the cache. */
 export const MESSAGE_RECORD = [
