@@ -22,10 +22,16 @@ const BRIDGE_PREFIX = APP_ORIGIN + "/__bridge/";
 // keep the saved bounds current and costs one small message.
 const BOUNDS_POLL_MS = 500;
 
-/** What the page may use, granted to the app origin only. */
+/** What the page may use (the protocol's permission types), granted to the app origin only. */
 export const PAGE_PERMISSIONS = ["audioCapture", "notifications", "clipboardSanitizedWrite", "clipboardReadWrite", "speakerSelection"];
-// Everything else is refused without asking, for every origin.
-const REFUSED_PERMISSIONS = ["geolocation", "videoCapture", "midi", "midiSysex", "displayCapture", "sensors", "idleDetection", "windowManagement", "storageAccess", "localFonts", "nfc", "paymentHandler", "backgroundSync", "periodicBackgroundSync", "durableStorage", "protectedMediaIdentifier", "wakeLockScreen", "wakeLockSystem"];
+// Refused without asking, for every origin (the web's permission names); the app origin's
+// grants above are made afterwards and apply to it alone.
+const REFUSED_PERMISSIONS = [
+  "microphone", "notifications", "clipboard-read", "clipboard-write", "speaker-selection",
+  "geolocation", "camera", "midi", "display-capture", "accelerometer", "gyroscope", "magnetometer", "idle-detection",
+  "window-management", "storage-access", "local-fonts", "nfc", "payment-handler", "background-sync",
+  "periodic-background-sync", "screen-wake-lock", "system-wake-lock", "persistent-storage",
+];
 
 export interface LaunchOptions {
   browserPath: string;
@@ -396,13 +402,19 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
 
 /** Grants are not kept by the browser, so they are made at every start. */
 async function grantPermissions(cdp: Cdp, localNetwork: boolean): Promise<void> {
-  for (const name of [...REFUSED_PERMISSIONS, ...PAGE_PERMISSIONS]) {
+  for (const name of REFUSED_PERMISSIONS) {
     await cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {});
   }
   const wanted = localNetwork ? [...PAGE_PERMISSIONS, "localNetworkAccess"] : PAGE_PERMISSIONS;
+  const granted: string[] = [];
+  // One at a time: the call refuses the whole list for one name this build does not know.
   for (const name of wanted) {
-    await cdp.send("Browser.setPermission", { origin: APP_ORIGIN, permission: { name }, setting: "granted" }).catch((err: Error) => {
-      console.warn(`shell: permission ${name} not granted: ${err.message}`);
-    });
+    try {
+      await cdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: [...granted, name] });
+      granted.push(name);
+    } catch (err) {
+      console.warn(`shell: permission ${name} not granted: ${(err as Error).message}`);
+    }
   }
+  if (granted.length > 0) await cdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: granted });
 }
