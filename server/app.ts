@@ -1,0 +1,179 @@
+// The local chat server and website in one process: HTTPS and WSS on one port.
+//   /webclient/ws        the chat protocol
+//   /api/auth/*          the account calls
+//   /webclient/session   the website session, for the page
+//   /webclient…          the page for plain browsers, its files, web-app manifest and worker
+//   /signin /my-profile /delete-account   the website's small pages
+import { createServer, type Server } from "node:https";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocketServer } from "ws";
+import { MAX_PACKET_BYTES, FRAME_HEADER_BYTES } from "../ui/app/modules/net/wire.ts";
+import { openDb } from "./db.ts";
+import { createAccounts, type Accounts } from "./accounts.ts";
+import { createGuilds, type Guilds } from "./guilds.ts";
+import { createSocial, type Social } from "./social.ts";
+import { createRelay, type Relay } from "./relay.ts";
+import { createRateLimiter } from "./ratelimit.ts";
+import { FRIEND_REQUEST_LIMIT, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
+import { createHub, send, sendToUsers } from "./protocol/hub.ts";
+import type { Ctx, HandlerTable } from "./protocol/context.ts";
+import { acceptSocket, pingAll } from "./protocol/session.ts";
+import { registerGuildHandlers } from "./protocol/guild-handlers.ts";
+import { registerChatHandlers } from "./protocol/chat-handlers.ts";
+import { registerSocialHandlers } from "./protocol/social-handlers.ts";
+import { loadTls } from "./tls.ts";
+import { createMailer } from "./web/mail.ts";
+import { createAuthRoutes } from "./web/auth.ts";
+import { createPages } from "./web/pages.ts";
+import { createWebclient } from "./web/webclient.ts";
+import { text } from "./web/http.ts";
+import { seedDemo, type DemoLogin } from "./demo.ts";
+
+export interface ServerOptions {
+  /** 0 = any free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  dataDir: string;
+  demo?: boolean;
+  cert?: string;
+  key?: string;
+  /** No console lines (tests). */
+  quiet?: boolean;
+  /** The interface folder; default the project's ui/. */
+  uiDir?: string;
+  /** Interval of PING and the silence check, for tests. */
+  pingIntervalMs?: number;
+  silenceLimitMs?: number;
+}
+
+export interface LocalServer {
+  port: number;
+  /** https://HOST:PORT */
+  url: string;
+  close(): Promise<void>;
+  /** An account and a login token without going through e-mail. */
+  createUser(opts: { email: string; password: string; nickname: string; verified?: boolean }): Promise<{ id: number; uid: string; token: string }>;
+  /** The demo login when the demo data was seeded by this start. */
+  demo: DemoLogin | null;
+  /** The stores, for tests that need to set up what no packet can (public guilds, legacy accounts). */
+  stores: { accounts: Accounts; guilds: Guilds; social: Social; relay: Relay };
+}
+
+const UI_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../ui");
+
+function buildHandlers(): HandlerTable {
+  const table: HandlerTable = new Map();
+  registerGuildHandlers(table);
+  registerChatHandlers(table);
+  registerSocialHandlers(table);
+  return table;
+}
+
+export async function startServer(opts: ServerOptions): Promise<LocalServer> {
+  const host = opts.host ?? "127.0.0.1";
+  const log = opts.quiet ? () => {} : (line: string) => console.log(line);
+  mkdirSync(opts.dataDir, { recursive: true });
+  const db = openDb(opts.dataDir);
+  const now = () => Date.now();
+  const accounts = createAccounts(db, now);
+  const guilds = createGuilds(db, now);
+  const social = createSocial(db, now);
+  const hub = createHub();
+  const relay = createRelay((guild, userId, nickname, channel) =>
+    sendToUsers(hub, guilds.memberIds(guild), "VOICE_STATE", { guild, userId, nickname, channel }),
+  );
+  const ctx: Ctx = { hub, accounts, guilds, social, relay, friendLimiter: createRateLimiter(FRIEND_REQUEST_LIMIT, now), now, log };
+  const handlers = buildHandlers();
+  const demo = opts.demo ? await seedDemo(accounts, guilds, social) : null;
+
+  const tls = await loadTls(opts.dataDir, opts.cert, opts.key);
+  const mailer = createMailer(opts.dataDir, now, log);
+  const handleAuth = createAuthRoutes({ accounts, mailer, now });
+  let port = opts.port ?? 4000;
+  const handleWebclient = createWebclient({
+    uiDir: opts.uiDir ?? UI_DIR,
+    wsHost: host === "0.0.0.0" || host === "::" ? null : host,
+    wsPort: () => port,
+  });
+  const handlePages = createPages({
+    accounts,
+    now,
+    onAccountDeleted(userId) {
+      for (const c of hub.byUser.get(userId) ?? []) c.ws.close(1008, "account deleted");
+    },
+  });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? "/", "https://localhost").pathname;
+    if (path.startsWith("/api/auth/")) return handleAuth(path.slice("/api/auth/".length), req, res);
+    if (await handlePages(path, req, res)) return;
+    if ((req.method === "GET" || req.method === "HEAD") && handleWebclient(path, req, res)) return;
+    if (path === "/" && req.method === "GET") {
+      res.writeHead(302, { Location: "/webclient" }).end();
+      return;
+    }
+    text(res, 404, "not found");
+  }
+
+  const server: Server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+    route(req, res).catch((err) => {
+      log(`web: ${req.method} failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) text(res, 500, "Something went wrong on our side. Try again?");
+      else res.destroy();
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PACKET_BYTES + FRAME_HEADER_BYTES + 1, perMessageDeflate: false });
+  server.on("upgrade", (req, socket, head) => {
+    if (new URL(req.url ?? "/", "https://localhost").pathname !== "/webclient/ws") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.binaryType = "nodebuffer";
+      acceptSocket(ctx, handlers, ws);
+    });
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(opts.port ?? 4000, host, () => ok());
+  });
+  port = (server.address() as { port: number }).port;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  const url = `https://${shownHost}:${port}`;
+
+  const silence = opts.silenceLimitMs ?? SILENCE_LIMIT_MS;
+  const ticker = setInterval(() => pingAll(ctx, silence), opts.pingIntervalMs ?? PING_INTERVAL_MS);
+
+  let closing: Promise<void> | null = null;
+  async function close(): Promise<void> {
+    clearInterval(ticker);
+    // Everyone is asked to come back; the client reconnects on its own schedule.
+    for (const c of hub.conns) {
+      if (c.user) send(c, "REQUEST_RECONNECT", { host: "", port: 0, reason: "shutdown", delay: 2000, resume: "" });
+      c.ws.close(1001, "server shutting down");
+    }
+    await new Promise<void>((ok) => setTimeout(ok, 50));
+    for (const c of hub.conns) c.ws.terminate();
+    wss.close();
+    server.closeAllConnections();
+    await new Promise<void>((ok) => server.close(() => ok()));
+    db.close();
+  }
+
+  return {
+    port,
+    url,
+    demo,
+    stores: { accounts, guilds, social, relay },
+    close: () => (closing ??= close()),
+    async createUser(u) {
+      const user = await accounts.create(u.email, u.password, u.nickname, u.verified ?? true);
+      return { id: user.id, uid: user.uid, token: accounts.issueToken(user.id, "login") };
+    },
+  };
+}

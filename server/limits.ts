@@ -1,0 +1,49 @@
+// The server's limits in one place, so the protocol, the website and the tests agree.
+import { MAX_IMAGE_BYTES } from "../ui/app/modules/net/wire.ts";
+
+/** Messages one history answer holds (newest ones, sent oldest first); the client shows one answer whole. */
+export const HISTORY_SIZE = 200;
+
+/**
+ * Largest message text in UTF-8 bytes. A message is a few thousand characters of words plus the
+ * pictures the client inlines as base64 (each at most 64 KiB, so about 87 KiB of text): room for
+ * 2,000 characters at four bytes each and four such pictures.
+ */
+export const MAX_MESSAGE_BYTES = 8000 + 4 * Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 4096;
+
+/** Name lengths in characters (code points), after trimming. */
+export const NAME_MAX = { guild: 100, channel: 100, label: 24, nickname: 32 } as const;
+
+/** Picture sizes in bytes. */
+export const PICTURE_MAX = { avatar: MAX_IMAGE_BYTES, icon: 1024 * 1024, cover: 3 * 1024 * 1024 } as const;
+
+/** Friend requests: at most this many in the window, per sender. */
+export const FRIEND_REQUEST_LIMIT = { count: 5, windowMs: 60_000 } as const;
+
+/** Website: failed sign-ins per address before a pause, and e-mails per address. */
+export const LOGIN_FAIL_LIMIT = { count: 10, windowMs: 15 * 60_000 } as const;
+export const MAIL_LIMIT = { count: 5, windowMs: 15 * 60_000 } as const;
+
+/** E-mail codes: six digits, valid this long, this many wrong tries before they are spent. */
+export const CODE_TTL_MS = 15 * 60_000;
+export const CODE_TRIES = 5;
+
+/** Users found per search at most, whatever the client asks. */
+export const SEARCH_MAX = 50;
+
+/** Guilds one user may own, and channels per guild: bounds on what one account can make us store. */
+export const GUILDS_OWNED_MAX = 100;
+export const CHANNELS_MAX = 200;
+
+/** Liveness: PING interval, and how long a silent connection is kept. */
+export const PING_INTERVAL_MS = 5000;
+export const SILENCE_LIMIT_MS = 30_000;
+/** A socket must present its token within this time and this many bytes. */
+export const AUTH_DEADLINE_MS = 10_000;
+export const PRE_AUTH_BYTES = 64 * 1024;
+
+/** Passwords: at least this long, and at most this long so hashing stays bounded. */
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 1024;
+/** Largest website form body. */
+export const FORM_MAX_BYTES = 16 * 1024;

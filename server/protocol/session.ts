@@ -1,0 +1,133 @@
+// The life of one WebSocket: the channel byte, frame reassembly, the token check, dispatch
+// to the handler table, liveness, and the clean-up when it ends.
+//
+//   open ──AUTH_TOKEN ok──▶ accepted ──close / silence / oversized frame──▶ gone
+//     │                         ▲
+//     └─bad token, timeout, or too much before the token──▶ closed
+import type { WebSocket, RawData } from "ws";
+import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, Reader, WireError } from "../../ui/app/modules/net/wire.ts";
+import { P, PACKET_NAMES, decode, toServer } from "../../ui/app/modules/net/packets.ts";
+import { AUTH_DEADLINE_MS, PRE_AUTH_BYTES } from "../limits.ts";
+import { type AuthedConn, type Ctx, type HandlerTable, pushGuildList, pushPresence } from "./context.ts";
+import { type Conn, attach, detach, refuse, send } from "./hub.ts";
+
+let nextConnId = 1;
+
+/** WebSocket close codes we use. */
+const CLOSE_POLICY = 1008;
+const CLOSE_TOO_BIG = 1009;
+
+function asBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket): Conn {
+  const conn: Conn = {
+    id: nextConnId++,
+    ws,
+    frames: new FrameReader(),
+    user: null,
+    activeGuild: -1,
+    viewing: -1,
+    lastHeard: ctx.now(),
+    closed: false,
+  };
+  ctx.hub.conns.add(conn);
+  let authStarted = false;
+  const deadline = setTimeout(() => {
+    if (!conn.user) ws.close(CLOSE_POLICY, "no token");
+  }, AUTH_DEADLINE_MS);
+
+  function onAuthToken(payload: Uint8Array): void {
+    authStarted = true;
+    let token = "";
+    try {
+      token = decode(toServer.AUTH_TOKEN, payload).token;
+    } catch {
+      // An unreadable token is a wrong token.
+    }
+    const user = ctx.accounts.userForToken(token, "login");
+    if (!user || conn.closed) {
+      ws.close(CLOSE_POLICY, "token refused");
+      return;
+    }
+    clearTimeout(deadline);
+    const first = attach(ctx.hub, conn, user);
+    send(conn, "AUTH_OK", { userId: user.id, uid: user.uid, nickname: user.nickname });
+    pushGuildList(ctx, user.id);
+    if (first) pushPresence(ctx, user);
+    ctx.log(`net: user ${user.id} connected (connection ${conn.id})`);
+  }
+
+  function onFrame(type: number, payload: Uint8Array): void {
+    if (!conn.user) {
+      // Before acceptance only the token counts; PONG and the rest are ignored.
+      if (type === P.AUTH_TOKEN && !authStarted) onAuthToken(payload);
+      return;
+    }
+    const handler = table.get(type);
+    if (!handler) return;
+    try {
+      handler(ctx, conn as AuthedConn, new Reader(payload));
+    } catch (err) {
+      // A malformed payload ends this packet only; the stream and everyone else carry on.
+      const code = err instanceof WireError ? err.code : err instanceof RangeError ? "ERR_BAD_COUNT" : "ERR_HANDLER";
+      ctx.log(`net: ${PACKET_NAMES[type] ?? type} from connection ${conn.id} failed (${code}${code === "ERR_HANDLER" ? ": " + String(err) : ""})`);
+      refuse(conn, "The server couldn't read that request.");
+    }
+  }
+
+  ws.on("message", (data: RawData) => {
+    if (conn.closed) return;
+    conn.lastHeard = ctx.now();
+    const bytes = asBytes(data);
+    if (bytes.length === 0) return;
+    if (bytes[0] === CHANNEL_VOICE) {
+      if (conn.user) ctx.relay.datagram(conn, bytes.subarray(1));
+      return;
+    }
+    if (bytes[0] !== CHANNEL_STREAM) return;
+    try {
+      conn.frames.push(bytes.subarray(1), onFrame);
+    } catch (err) {
+      if (err instanceof WireError && err.code === "ERR_FRAME_TOO_LARGE") {
+        ctx.log(`net: connection ${conn.id} sent an oversized frame; closing`);
+        ws.close(CLOSE_TOO_BIG, "frame too large");
+        return;
+      }
+      throw err;
+    }
+    if (!conn.user && conn.frames.pending > PRE_AUTH_BYTES) ws.close(CLOSE_POLICY, "too much before the token");
+  });
+
+  ws.on("close", () => {
+    clearTimeout(deadline);
+    if (conn.closed) return;
+    conn.closed = true;
+    ctx.relay.dropConn(conn);
+    const last = detach(ctx.hub, conn);
+    if (conn.user && last) {
+      pushPresence(ctx, conn.user);
+      ctx.log(`net: user ${conn.user.id} disconnected`);
+    }
+  });
+  ws.on("error", () => {
+    // A socket error is followed by a close, which does the clean-up.
+  });
+  return conn;
+}
+
+/** Pings everyone and closes connections that have said nothing for `silenceMs`. */
+export function pingAll(ctx: Ctx, silenceMs: number): void {
+  const now = ctx.now();
+  for (const c of ctx.hub.conns) {
+    if (now - c.lastHeard > silenceMs) {
+      ctx.log(`net: connection ${c.id} silent for ${Math.round((now - c.lastHeard) / 1000)} s; closing`);
+      c.ws.terminate();
+      continue;
+    }
+    if (c.user) send(c, "PING", {});
+  }
+}

@@ -1,0 +1,159 @@
+// The page for plain browsers under /webclient: the template filled in as the desktop host
+// fills it, the interface files the manifest lists, the web-app manifest and the offline worker.
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { escapeHtml, reply, text } from "./http.ts";
+
+/** The page's policy: its own scripts and blob-built worklets, pictures from anywhere, sockets to wss. */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src * data: blob: tavlin:",
+  "media-src * data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' wss: https:",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+].join("; ");
+
+const TYPES: [RegExp, string][] = [
+  [/\.m?js$/, "text/javascript; charset=utf-8"],
+  [/\.css$/, "text/css; charset=utf-8"],
+  [/\.html?$/, "text/html; charset=utf-8"],
+  [/\.woff2$/, "font/woff2"],
+  [/\.ttf$/, "font/ttf"],
+  [/\.png$/, "image/png"],
+  [/\.svg$/, "image/svg+xml"],
+  [/\.txt$/, "text/plain; charset=utf-8"],
+  [/\.webmanifest$/, "application/manifest+json"],
+];
+
+export const contentType = (path: string) => TYPES.find(([re]) => re.test(path))?.[1] ?? "application/octet-stream";
+
+/** The web-app manifest, used when the build did not provide one. */
+const WEB_MANIFEST = {
+  id: "/webclient",
+  start_url: "/webclient",
+  scope: "/webclient",
+  name: "Tavlin",
+  short_name: "Tavlin",
+  description: "Chat, voice and guilds with your people.",
+  display: "standalone",
+  orientation: "any",
+  background_color: "#07090c",
+  theme_color: "#07090c",
+  categories: ["social", "communication"],
+  icons: [
+    { src: "/webclient/pwa/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "/webclient/pwa/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    { src: "/webclient/pwa/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+  shortcuts: [
+    { name: "Direct messages", short_name: "DMs", url: "/webclient#/home", icons: [{ src: "/webclient/pwa/icon-192.png", sizes: "192x192" }] },
+    { name: "Explore guilds", short_name: "Explore", url: "/webclient#/hub", icons: [{ src: "/webclient/pwa/icon-192.png", sizes: "192x192" }] },
+  ],
+};
+
+/** The offline worker lives directly under /webclient/ so its scope can be /webclient. */
+export const WORKER_PATH = "/webclient/sw.js";
+const WORKER_FILE = "pwa/sw.js";
+
+export interface WebclientOptions {
+  uiDir: string;
+  /** The chat host to write into the page; null means the host name the browser used. */
+  wsHost: string | null;
+  wsPort: () => number;
+}
+
+export function createWebclient(opts: WebclientOptions) {
+  const appDir = join(opts.uiDir, "app");
+  let manifest = { mtime: -1, files: new Set<string>() };
+
+  // The build rewrites the manifest while the server runs, so it is read again when it changes.
+  function files(): Set<string> {
+    const path = join(opts.uiDir, "manifest.json");
+    try {
+      const mtime = statSync(path).mtimeMs;
+      if (mtime !== manifest.mtime) {
+        const list = (JSON.parse(readFileSync(path, "utf8")) as { files?: unknown }).files;
+        manifest = { mtime, files: new Set(Array.isArray(list) ? list.filter((f): f is string => typeof f === "string") : []) };
+      }
+    } catch {
+      manifest = { mtime: -1, files: new Set() };
+    }
+    return manifest.files;
+  }
+
+  function serveFile(res: ServerResponse, rel: string, cache: boolean, extra: Record<string, string> = {}): void {
+    if (!files().has(rel)) return text(res, 404, "not found");
+    let body: Buffer;
+    try {
+      body = readFileSync(join(appDir, rel));
+    } catch {
+      return text(res, 404, "not found");
+    }
+    const caching = cache ? "public, max-age=31536000, immutable" : "no-cache";
+    reply(res, 200, body, contentType(rel), { "Cache-Control": caching, ...extra });
+  }
+
+  function hostFor(req: IncomingMessage): string {
+    if (opts.wsHost) return opts.wsHost;
+    // Only a plain host name or address is written into the page; anything else falls back.
+    const host = (req.headers.host ?? "").replace(/:\d+$/, "");
+    return /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]+\]$/.test(host) ? host : "127.0.0.1";
+  }
+
+  function servePage(req: IncomingMessage, res: ServerResponse): void {
+    let template: string;
+    try {
+      template = readFileSync(join(opts.uiDir, "app.html"), "utf8");
+    } catch {
+      return text(res, 503, "The interface isn't built yet: run npm run build.");
+    }
+    const page = template
+      .replaceAll("{{VERSION}}", "local")
+      .replaceAll("{{WS_PORT}}", String(opts.wsPort()))
+      .replaceAll("{{WS_HOST}}", escapeHtml(hostFor(req)));
+    reply(res, 200, page, "text/html; charset=utf-8", { "Content-Security-Policy": PAGE_CSP, "Cache-Control": "no-cache" });
+  }
+
+  /** Answers GET requests under /webclient; false when the path is not one of ours. */
+  return function handleWebclient(path: string, req: IncomingMessage, res: ServerResponse): boolean {
+    if (path === "/webclient" || path === "/webclient/" || path.startsWith("/webclient/invite/")) {
+      servePage(req, res);
+      return true;
+    }
+    const app = /^\/webclient\/app\/[^/]+\/(.+)$/.exec(path);
+    if (app) {
+      let rel: string;
+      try {
+        rel = decodeURIComponent(app[1]);
+      } catch {
+        text(res, 404, "not found");
+        return true;
+      }
+      // Only names the manifest lists are served, so no address can reach outside ui/app/.
+      serveFile(res, rel, true);
+      return true;
+    }
+    if (path === "/webclient/manifest.webmanifest") {
+      if (files().has("pwa/manifest.webmanifest")) serveFile(res, "pwa/manifest.webmanifest", false);
+      else reply(res, 200, JSON.stringify(WEB_MANIFEST), "application/manifest+json", { "Cache-Control": "no-cache" });
+      return true;
+    }
+    if (path === WORKER_PATH) {
+      // The worker sits at /webclient/sw.js but controls "/webclient" itself, one level up.
+      serveFile(res, WORKER_FILE, false, { "Service-Worker-Allowed": "/webclient" });
+      return true;
+    }
+    const pwa = /^\/webclient\/pwa\/([A-Za-z0-9._-]+)$/.exec(path);
+    if (pwa) {
+      serveFile(res, "pwa/" + pwa[1], false);
+      return true;
+    }
+    return false;
+  };
+}
