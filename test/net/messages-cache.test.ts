@@ -1,0 +1,85 @@
+// Inside the desktop host: the cached copy of a conversation and the records handed to the cache.
+// The bridge object must be in place before the page modules load, as the host's script places it.
+import { describe, it, beforeEach } from "node:test";
+import assert from "node:assert/strict";
+
+interface Load {
+  cid: string;
+  resolve(records: unknown): void;
+}
+const loads: Load[] = [];
+const handed: Array<[kind: string, cid: string, payload: unknown]> = [];
+(globalThis as { tavlinDesktop?: unknown }).tavlinDesktop = {
+  appVersion: "1.0.0",
+  os: "Linux",
+  shellVersion: "1",
+  engineVersion: "156",
+  auth: { get: () => null, set() {}, clear() {}, canRemember: true },
+  cache: {
+    setAccount() {},
+    load: (cid: string) => new Promise((resolve) => loads.push({ cid, resolve })),
+    saveHistory: (cid: string, records: unknown) => handed.push(["history", cid, records]),
+    append: (cid: string, record: unknown) => handed.push(["message", cid, record]),
+    search: async () => [],
+    stats: async () => null,
+    clear: async () => undefined,
+  },
+  setBadge() {},
+  focus() {},
+  onDeepLink() {},
+};
+
+const h = await import("./handlers-harness.ts");
+const net = await import("../../ui/app/modules/net/index.ts");
+const { world } = await import("../../ui/app/modules/store/index.ts");
+
+const flush = () => new Promise((r) => setImmediate(r));
+const HASH = "ab".repeat(32);
+
+describe("cached history inside the host", () => {
+  beforeEach(() => {
+    h.pageWithGuild();
+    loads.length = 0;
+    handed.length = 0;
+  });
+
+  it("shows the cached copy while the server's answer is on its way, then the answer replaces it", async () => {
+    net.openChannel("c5-1");
+    assert.deepEqual(loads.map((l) => l.cid), ["c5-1"]);
+    loads[0].resolve([h.record("u9", "cached $image:tavlin://img/" + HASH)]);
+    await flush();
+    assert.equal(world.loaded.get("c5-1"), "cache");
+    assert.deepEqual(world.messages.get("c5-1")!.map((m) => [m.text, m.attachments.map((a) => a.src)]), [["cached", ["tavlin://img/" + HASH]]]);
+    assert.deepEqual(h.events("history"), ["c5-1"]);
+    const answer = [h.record("u9", "from server")];
+    h.deliver("CHAT_HISTORY", { guild: 5, channel: 1, messages: answer });
+    assert.deepEqual(world.messages.get("c5-1")!.map((m) => m.text), ["from server"]);
+    assert.deepEqual(handed, [["history", "c5-1", answer]]);
+  });
+
+  it("a cached copy that arrives after the server's answer is not shown", async () => {
+    net.openChannel("c5-1");
+    h.deliver("CHAT_HISTORY", { guild: 5, channel: 1, messages: [h.record("u9", "from server")] });
+    loads[0].resolve([h.record("u9", "stale")]);
+    await flush();
+    assert.deepEqual(world.messages.get("c5-1")!.map((m) => m.text), ["from server"]);
+    assert.equal(world.loaded.get("c5-1"), true);
+    assert.deepEqual(h.events("history"), ["c5-1"]);
+  });
+
+  it("an empty or failed cache load changes nothing", async () => {
+    net.openDm("u9");
+    net.openChannel("c5-1");
+    loads[0].resolve([]);
+    loads[1].resolve("not a list");
+    await flush();
+    assert.deepEqual([world.loaded.size, h.events("history")], [0, []]);
+  });
+
+  it("each live message is handed to the cache as received", () => {
+    const rec = h.record("u9", "live one");
+    h.deliver("CHAT_MESSAGE", { guild: 5, channel: 2, msg: rec });
+    h.deliver("PM_MESSAGE", { conv: 3, msg: rec });
+    assert.deepEqual(handed, [["message", "c5-2", rec], ["message", "dm:u9", rec]]);
+  });
+});
