@@ -20,7 +20,7 @@ export const QUIET_FLAGS = [
   "--disable-sync",
   "--disable-quic",
   "--no-first-run",
-  "--disable-features=Translate,MediaRouter,OptimizationHints",
+  "--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks",
 ];
 
 /** A headless Chromium for page tests. Fake-media flags are added when a wav is given. */
