@@ -1,0 +1,145 @@
+// The connection's life at the real server over WSS: the token, the unasked guild list,
+// liveness, shutdown, and input that must not hurt the server or anyone else.
+import { describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { P } from "../../ui/app/modules/net/packets.ts";
+import { MAX_PACKET_BYTES, Writer, encodeFrame, CHANNEL_STREAM } from "../../ui/app/modules/net/wire.ts";
+import { startLocalServer } from "../helpers/server.ts";
+import { TestClient } from "./client.ts";
+
+describe("AUTH_TOKEN", () => {
+  it("accepts a valid token with AUTH_OK, then sends the guild list unasked", async (t) => {
+    const server = await startLocalServer(t);
+    const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const c = await TestClient.open(server.url);
+    t.after(() => c.close());
+    c.send("AUTH_TOKEN", { token: ada.token, version: 13 });
+    await c.until(() => (c.queue.length >= 2 ? true : undefined), "two packets");
+    assert.deepEqual(
+      c.queue.slice(0, 2).map((p) => p.name),
+      ["AUTH_OK", "GUILD_LIST"],
+    );
+    assert.deepEqual(c.queue[0].value, { userId: ada.id, uid: ada.uid, nickname: "Ada" });
+    assert.deepEqual(c.queue[1].value, []);
+  });
+
+  const refused: [string, (token: string) => Uint8Array][] = [
+    ["an unknown token", () => new Writer().str("not-a-token").i32(13).build()],
+    ["a truncated payload", () => new Uint8Array([0, 40, 1])],
+    ["a token with one character changed", (tok) => new Writer().str(tok.slice(0, -1) + (tok.endsWith("A") ? "B" : "A")).i32(13).build()],
+  ];
+  for (const [what, payload] of refused) {
+    it(`closes the socket for ${what}`, async (t) => {
+      const server = await startLocalServer(t);
+      const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+      const c = await TestClient.open(server.url);
+      c.sendFrame(P.AUTH_TOKEN, payload(ada.token));
+      await c.closed;
+      assert.equal(c.queue.length, 0, "nothing is sent to a refused socket");
+    });
+  }
+
+  it("serves nothing before the token: other packets are ignored", async (t) => {
+    const server = await startLocalServer(t);
+    const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const c = await TestClient.open(server.url);
+    t.after(() => c.close());
+    c.send("PUBLIC_GUILDS", {});
+    c.send("LATENCY_PROBE", { marker: -1, probeId: 1 });
+    c.send("AUTH_TOKEN", { token: ada.token, version: 13 });
+    await c.next("AUTH_OK");
+    await c.sync();
+    assert.ok(!c.queue.some((p) => p.name === "PUBLIC_GUILDS" || (p.name === "LATENCY_ECHO" && (p.value as { probeId: number }).probeId === 1)));
+  });
+
+  it("closes a socket that sends a lot before presenting a token", async (t) => {
+    const server = await startLocalServer(t);
+    const c = await TestClient.open(server.url);
+    // A frame header announcing 1 MiB, then 100 KiB of it: the token never comes.
+    const head = new Uint8Array([CHANNEL_STREAM, 1, P.CHAT_MESSAGE, 0, 0x10, 0, 0]);
+    c.sendBytes(head);
+    c.sendBytes(new Uint8Array(100 * 1024));
+    assert.equal(await c.closed, 1008);
+  });
+});
+
+describe("liveness", () => {
+  it("pings every interval and closes a connection that stays silent", async (t) => {
+    const server = await startLocalServer(t, { pingIntervalMs: 40, silenceLimitMs: 400 });
+    const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const silent = await TestClient.login(server.url, ada.token);
+    const talker = await TestClient.login(server.url, ada.token);
+    t.after(() => talker.close());
+    let pongs = 0;
+    talker.ws.on("message", (d: Buffer) => {
+      if (d[0] === CHANNEL_STREAM && d[2] === P.PING) {
+        talker.send("PONG", {});
+        pongs++;
+      }
+    });
+    await silent.next("PING");
+    await silent.closed;
+    // The one that answers outlives the silence limit several times over.
+    await talker.until(() => (pongs >= 30 ? true : undefined), "30 pings");
+    assert.equal(talker.closeCode, null);
+  });
+
+  it("asks everyone to reconnect when it shuts down", async (t) => {
+    const server = await startLocalServer(t);
+    const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const c = await TestClient.login(server.url, ada.token);
+    await c.sync();
+    await server.close();
+    await c.closed;
+    const rr = c.queue.find((p) => p.name === "REQUEST_RECONNECT")?.value as { reason: string; delay: number } | undefined;
+    assert.ok(rr, "REQUEST_RECONNECT arrived before the close");
+    assert.notEqual(rr.reason, "voice_route");
+  });
+});
+
+describe("bad input", () => {
+  it("closes the connection for a frame announcing more than MAX_PACKET_BYTES", async (t) => {
+    const server = await startLocalServer(t);
+    const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const c = await TestClient.login(server.url, ada.token);
+    const head = new Uint8Array(7);
+    head[0] = CHANNEL_STREAM;
+    head[1] = 1;
+    head[2] = P.CHAT_MESSAGE;
+    new DataView(head.buffer).setInt32(3, MAX_PACKET_BYTES + 1);
+    c.sendBytes(head);
+    assert.equal(await c.closed, 1009);
+  });
+
+  it("answers malformed payloads with ERROR and keeps serving this and other connections", async (t) => {
+    const server = await startLocalServer(t);
+    const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const bob = await server.createUser({ email: "bob@example.com", password: "secret-1", nickname: "Bob" });
+    const a = await TestClient.login(server.url, ada.token);
+    const b = await TestClient.login(server.url, bob.token);
+    t.after(() => (a.close(), b.close()));
+    const bad: [string, number, Uint8Array][] = [
+      ["empty CHAT_MESSAGE", P.CHAT_MESSAGE, new Uint8Array(0)],
+      ["CHAT_MESSAGE whose text length runs past the end", P.CHAT_MESSAGE, new Writer().i32(1).i32(1).i32(1 << 30).build()],
+      ["CREATE_SERVER with a negative-looking string length", P.CREATE_SERVER, new Uint8Array([0xff, 0xff, 65])],
+      ["SET_GUILD_PICTURE with a negative blob length", P.SET_GUILD_PICTURE, new Writer().i32(1).i32(-5).build()],
+      ["USER_SEARCH_REQ cut after the query", P.USER_SEARCH_REQ, new Writer().i32(1).str("a").build()],
+      ["MOVE_VOICE with three bytes", P.MOVE_VOICE, new Uint8Array([1, 2, 3])],
+    ];
+    for (const [, type, payload] of bad) a.sendFrame(type, payload);
+    // Unknown packet numbers are ignored without an answer.
+    a.sendFrame(250, new Uint8Array([1, 2, 3]));
+    a.sendFrame(P.CHANNEL_JOINED, new Uint8Array(0));
+    const errors = await a.sync("ERROR");
+    assert.equal(errors.length, bad.length, "one readable ERROR per malformed packet");
+    assert.ok(errors.every((e) => e.message.length > 0));
+    // A frame split across messages at odd places still reassembles.
+    const frame = encodeFrame(P.CREATE_SERVER, new Writer().str("Split").build(), CHANNEL_STREAM);
+    a.sendBytes(frame.subarray(0, 4));
+    a.sendBytes(new Uint8Array([CHANNEL_STREAM, ...frame.subarray(4, 9)]));
+    a.sendBytes(new Uint8Array([CHANNEL_STREAM, ...frame.subarray(9)]));
+    assert.equal((await a.next("CREATE_SERVER_OK")).name, "Split");
+    b.send("CREATE_SERVER", { name: "Still fine" });
+    assert.equal((await b.next("CREATE_SERVER_OK")).name, "Still fine");
+  });
+});
