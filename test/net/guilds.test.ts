@@ -6,6 +6,8 @@ import {
   setPendingInvite, uidForUserId,
 } from "../../ui/app/modules/net/index.ts";
 import { session } from "../../ui/app/modules/net/session.ts";
+import { joinVoice } from "../../ui/app/modules/net/voice-presence.ts";
+import { setVoiceEngine, voice } from "../../ui/app/modules/net/hooks.ts";
 import { on, save, ui, world } from "../../ui/app/modules/store/index.ts";
 
 const guildList = (...entries: Array<[num: number, name: string, fav?: number]>) =>
@@ -73,6 +75,18 @@ describe("GUILD_LIST", () => {
     assert.deepEqual(session.voice, { guild: -1, channel: -1 });
     assert.deepEqual(events("voice"), [{ left: true }]);
     assert.deepEqual(sent("MOVE_VOICE"), [], "the server already took me out");
+  });
+
+  it("a removed guild I was still moving into stops the engine and announces the leave", () => {
+    deliver("GUILD_LIST", guildList([1, "One", 0]));
+    openGuild(1, true);
+    deliver("CHANNEL_LIST", channelList([3, "Talk", 0]));
+    const stops: number[] = [];
+    setVoiceEngine({ ...voice.engine, stop: () => void stops.push(1), unlock: async () => {} });
+    joinVoice("c1-3");
+    seen.length = 0;
+    deliver("GUILD_LIST", guildList());
+    assert.deepEqual([events("voice"), stops.length, session.voice], [[{ left: true }], 1, { guild: -1, channel: -1 }]);
   });
 
   it("an early channel list of a public join is applied in order (channels, roles, members) before the pending invite", () => {

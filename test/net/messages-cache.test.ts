@@ -67,11 +67,13 @@ describe("cached history inside the host", () => {
     assert.deepEqual(h.events("history"), ["c5-1"]);
   });
 
-  it("an empty or failed cache load changes nothing", async () => {
+  it("an empty, failed or malformed cache load changes nothing", async () => {
     net.openDm("u9");
     net.openChannel("c5-1");
+    net.openDm("u8");
     loads[0].resolve([]);
     loads[1].resolve("not a list");
+    loads[2].resolve([null, { message: 5 }, { ...h.record("u8", "x"), senderId: "9" }]);
     await flush();
     assert.deepEqual([world.loaded.size, h.events("history")], [0, []]);
   });

@@ -38,6 +38,11 @@ describe("createInvite", () => {
     assert.deepEqual(sent("CREATE_INVITE").map((s) => s.value.guild), [5, 5]);
   });
 
+  it("a malformed guild id is refused at once with its code, nothing sent", async () => {
+    await assert.rejects(createInvite("c5-1"), { code: "ERR_BAD_GUILD" });
+    assert.deepEqual(sent("CREATE_INVITE"), []);
+  });
+
   it("no code within 8 s fails with the server's silence; a late code goes to the next waiter", async () => {
     const first = createInvite("g5");
     clock.advance(4000);

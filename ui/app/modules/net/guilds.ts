@@ -112,7 +112,7 @@ handle("GUILD_LIST", (raw) => {
   world.guilds = records;
   for (const g of removed) {
     for (const [cid, c] of [...world.channels]) if (c.gnum === g.num) world.channels.delete(cid);
-    if (session.voice.guild === g.num || ui.voice?.gid === g.id) leaveRoomLocally();
+    if (session.voice.guild === g.num || ui.voice?.gid === g.id) leaveRoomLocally(true);
     if (session.active === g.num) session.active = -1;
   }
   emit("guilds");

@@ -46,11 +46,19 @@ export function markChannelRead(cid: string): boolean {
   return ch ? sendPacket("MARK_READ", { guild: ch.gnum, channel: ch.num }) : false;
 }
 
+function isRecord(r: unknown): r is MessageRecord {
+  const m = r as MessageRecord | null;
+  return typeof m === "object" && m !== null && typeof m.message === "string" && typeof m.timestamp === "number" &&
+    typeof m.senderId === "number" && typeof m.senderUid === "string" && typeof m.senderName === "string";
+}
+
 /** Shows the host's cached copy of a conversation unless the server's history came first. */
 function showCached(cid: string): void {
   if (!isDesktop) return;
-  void cachedHistory(cid).then((records) => {
-    if (!records || records.length === 0 || world.loaded.get(cid) === true) return;
+  void cachedHistory(cid).then((all) => {
+    // The host's answer is outside input too: a record that is not one counts as absent.
+    const records = (all ?? []).filter(isRecord);
+    if (records.length === 0 || world.loaded.get(cid) === true) return;
     world.messages.set(cid, records.map((r) => toMessage(cid, r)));
     world.loaded.set(cid, "cache");
     emit("history", cid);

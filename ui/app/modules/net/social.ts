@@ -39,7 +39,7 @@ export function searchUsers(query: string, callback: (results: SearchResult[]) =
 export class InviteError extends Error {
   constructor(
     message: string,
-    readonly code: "ERR_INVITE_TIMEOUT" | "ERR_NOT_SENT",
+    readonly code: "ERR_INVITE_TIMEOUT" | "ERR_BAD_GUILD",
   ) {
     super(message);
   }
@@ -51,8 +51,8 @@ export class InviteError extends Error {
  */
 export function createInvite(gid: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const num = gnum(gid);
-    if (num < 0) return reject(new InviteError("The server didn't answer.", "ERR_NOT_SENT"));
+    const num = typeof gid === "string" && gid.startsWith("g") ? gnum(gid) : -1;
+    if (num < 0) return reject(new InviteError(`createInvite: a guild id is "g" and the guild number, got "${String(gid)}"`, "ERR_BAD_GUILD"));
     const waiter = (code: string | null) => {
       netEnv.clearTimeout(timer);
       if (code === null) reject(new InviteError("The server didn't answer.", "ERR_INVITE_TIMEOUT"));

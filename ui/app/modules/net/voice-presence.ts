@@ -63,11 +63,13 @@ export function leaveVoice(): void {
 
 /**
  * Leaves my voice room without telling the server (it already knows: the guild is gone, or it
- * reported me out). Returns whether a room was left.
+ * reported me out). Returns whether a room was left. `always` also stops the engine and announces
+ * the leave when only a move was under way, for a guild that vanished before it confirmed me.
  */
-export function leaveRoomLocally(): boolean {
+export function leaveRoomLocally(always = false): boolean {
+  const moving = session.voice.channel !== -1;
   session.voice = { guild: -1, channel: -1 };
-  if (!ui.voice) return false;
+  if (!ui.voice && !(always && moving)) return false;
   ui.voice = null;
   voice.engine.stop();
   emit("voice", { left: true });
