@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { clearSent, clock, deliver, events, pageWithGuild, sent, sentNames, signedInPage, dropLine, currentSocket, ME, seen } from "./handlers-harness.ts";
 import {
   activeGuild, ban, createChannel, createGuild, joinInvite, joinPublic, kick, openChannel, openGuild, renameChannel, setGroupLabels, setMod,
-  setPendingInvite, uidForUserId,
+  setPendingInvite, uidForUserId, uploadAvatar,
 } from "../../ui/app/modules/net/index.ts";
 import { session } from "../../ui/app/modules/net/session.ts";
 import { joinVoice } from "../../ui/app/modules/net/voice-presence.ts";
@@ -343,5 +343,33 @@ describe("resyncView", () => {
     assert.ok(at > 0, "the guild is joined again");
     assert.deepEqual(names.slice(at), ["JOIN_GUILD", "REQ_MEMBERS", "REQ_GUILD_ROLES", "GUILD_LABELS", "MOVE_TEXT", "CHAT_HISTORY_REQ", "MARK_READ"]);
     assert.equal(events("guilds").length, 0);
+  });
+});
+
+describe("users and avatars", () => {
+  beforeEach(() => signedInPage());
+
+  it("asks for each avatar once, never for placeholders, and mine again at every acceptance", () => {
+    deliver("NICK_RES", { uid: "u9", nickname: "Bob" });
+    deliver("NICK_RES", { uid: "u9", nickname: "Bobby" });
+    deliver("VOICE_STATE", { guild: 5, userId: 44, nickname: "Eve", channel: -1 });
+    assert.deepEqual(sent("AVATAR_REQ").map((s) => s.value.uid), ["u9"]);
+    assert.deepEqual([world.users.get("u9")?.name, world.users.get("u9")?.username, world.users.get("#44")?.name], ["Bobby", "Bobby", "Eve"]);
+    assert.deepEqual(events("presence"), ["u9", "u9"]);
+    dropLine();
+    clock.advance(2000);
+    currentSocket()!.open();
+    clearSent();
+    deliver("AUTH_OK", ME);
+    assert.deepEqual(sent("AVATAR_REQ").map((s) => s.value.uid), [ME.uid]);
+  });
+
+  it("an avatar for a user never met is ignored; uploading shows mine at once", () => {
+    deliver("AVATAR_DATA", { uid: "stranger", picture: new Uint8Array([1, 2, 3]) });
+    assert.equal(world.users.has("stranger"), false);
+    uploadAvatar(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    assert.deepEqual(sent("AVATAR_UPLOAD").map((s) => (s.value.picture as Uint8Array).length), [4]);
+    assert.match(world.users.get(ME.uid)?.avatar ?? "", /^blob:/);
+    assert.deepEqual(events("avatar"), [ME.uid]);
   });
 });
