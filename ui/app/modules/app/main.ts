@@ -5,8 +5,8 @@ import { startSession, SERVER } from "../net/session.ts";
 import { startVoiceTimers } from "../net/index.ts";
 import { install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
-import { loadAuth } from "../platform/index.ts";
-import { me, on, ui } from "../store/index.ts";
+import { loadAuth, setUnreadBadge } from "../platform/index.ts";
+import { dmUnreadTotal, guildUnread, me, on, prefs, ui, world, type EventName } from "../store/index.ts";
 
 installLink();
 installAudio();
@@ -27,6 +27,29 @@ function showConnection(): void {
 on("connection", showConnection);
 on("auth:rejected", (text) => show(text));
 on("connect:failed", (text) => show(text));
+
+/** Mentions across every guild plus unread conversations; 0 when the user turned the badge off. */
+function unreadTotal(): number {
+  if (!prefs.unreadBadge) return 0;
+  let total = dmUnreadTotal();
+  for (const g of world.guilds) total += guildUnread(g.id).mentions;
+  return total;
+}
+
+// Bursts of counter events (a history, a guild list) become one badge update per frame.
+let badgeQueued = false;
+let lastBadge = -1;
+function queueBadge(): void {
+  if (badgeQueued) return;
+  badgeQueued = true;
+  requestAnimationFrame(() => {
+    badgeQueued = false;
+    const total = unreadTotal();
+    if (total !== lastBadge) setUnreadBadge((lastBadge = total));
+  });
+}
+const BADGE_EVENTS: EventName[] = ["unread", "guilds", "channels", "dms", "friends", "prefs"];
+for (const ev of BADGE_EVENTS) on(ev, queueBadge);
 
 const login = loadAuth(() => null);
 if (login?.token) {
