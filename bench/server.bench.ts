@@ -1,0 +1,356 @@
+// Local server under load, each figure beside a raw loopback WSS fan-out measured in the same run.
+// (a) Fan-out: 50 clients in one guild, 2,000 chat messages sent as fast as the server takes
+//     them (at most 32 unanswered at a time): delivered messages per second and delivery latency.
+// (b) Voice relay: 10 members in one room, each sending 50 datagrams a second for 10 s: server
+//     CPU per relayed datagram and delivery latency.
+// The server runs in a child process (this same file, started with TAVLIN_BENCH_ROLE), so its
+// CPU time is its own and the 60 sockets of this process do not share its thread.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createCipheriv, createDecipheriv } from "node:crypto";
+import { createInterface } from "node:readline";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocket, WebSocketServer } from "ws";
+import { createServer } from "node:https";
+import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, Reader, encodeFrame } from "../ui/app/modules/net/wire.ts";
+import { P, decode, encode, toClient, toServer } from "../ui/app/modules/net/packets.ts";
+import { percentile, type Figure } from "./lib.ts";
+
+const FANOUT_CLIENTS = 50;
+const FANOUT_MESSAGES = 2000;
+const WINDOW = 32;
+const VOICE_MEMBERS = 10;
+const VOICE_RATE = 50;
+const VOICE_SECONDS = 10;
+
+interface Setup {
+  url: string;
+  tokens: string[];
+  userIds: number[];
+  guild: number;
+  text: number;
+  voice: number;
+}
+
+// ---- child side --------------------------------------------------------------------------
+
+async function childMain(role: string): Promise<void> {
+  const users = Number(process.env.TAVLIN_BENCH_USERS ?? "50");
+  const dir = mkdtempSync(join(tmpdir(), "tavlin-bench-"));
+  let relayed: () => number;
+  let setup: Setup;
+  let stop: () => Promise<void>;
+  if (role === "ours") {
+    const { startServer } = await import("../server/app.ts");
+    const server = await startServer({ port: 0, dataDir: dir, quiet: true });
+    const made = [];
+    for (let i = 0; i < users; i++) made.push(await server.createUser({ email: `b${i}@example.com`, password: "bench-pw", nickname: `B${i}` }));
+    const g = server.stores.guilds;
+    const guild = g.createGuild(made[0].id, "Bench");
+    for (const u of made.slice(1)) g.addMember(guild, u.id);
+    const channels = g.channels(guild);
+    setup = {
+      url: server.url,
+      tokens: made.map((u) => u.token),
+      userIds: made.map((u) => u.id),
+      guild,
+      text: channels.find((c) => c.type === 1)!.id,
+      voice: channels.find((c) => c.type === 0)!.id,
+    };
+    relayed = () => server.stores.relay.stats.relayed;
+    stop = () => server.close();
+  } else {
+    // The reference: TLS, WebSocket and nothing else. Every message goes to every other socket
+    // (and back to its sender for stream messages, as the chat server echoes).
+    const { loadTls } = await import("../server/tls.ts");
+    const tls = await loadTls(dir);
+    const https = createServer({ cert: tls.cert, key: tls.key });
+    const wss = new WebSocketServer({ server: https, perMessageDeflate: false });
+    let count = 0;
+    wss.on("connection", (ws) => {
+      ws.on("message", (data: Buffer) => {
+        const voice = data[0] === CHANNEL_VOICE;
+        for (const other of wss.clients) {
+          if (voice && other === ws) continue;
+          other.send(data);
+          if (voice) count++;
+        }
+      });
+    });
+    await new Promise<void>((ok) => https.listen(0, "127.0.0.1", ok));
+    const port = (https.address() as { port: number }).port;
+    setup = { url: `https://127.0.0.1:${port}`, tokens: [], userIds: [], guild: 0, text: 0, voice: 0 };
+    relayed = () => count;
+    stop = () => new Promise((ok) => https.close(() => ok()));
+  }
+  process.stdout.write(JSON.stringify(setup) + "\n");
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line === "cpu") {
+      const c = process.cpuUsage();
+      process.stdout.write(JSON.stringify({ cpuMs: (c.user + c.system) / 1000, relayed: relayed() }) + "\n");
+    } else if (line === "quit") break;
+  }
+  await stop();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
+
+// ---- parent side -------------------------------------------------------------------------
+
+interface Child {
+  proc: ChildProcess;
+  setup: Setup;
+  ask(): Promise<{ cpuMs: number; relayed: number }>;
+  quit(): Promise<void>;
+}
+
+async function startChild(role: "ours" | "raw", users: number): Promise<Child> {
+  const proc = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
+    env: { ...process.env, TAVLIN_BENCH_ROLE: role, TAVLIN_BENCH_USERS: String(users) },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: proc.stdout! })[Symbol.asyncIterator]();
+  const first = await lines.next();
+  const setup = JSON.parse(first.value as string) as Setup;
+  return {
+    proc,
+    setup,
+    async ask() {
+      proc.stdin!.write("cpu\n");
+      return JSON.parse((await lines.next()).value as string) as { cpuMs: number; relayed: number };
+    },
+    quit: () =>
+      new Promise((ok) => {
+        proc.once("exit", () => ok());
+        proc.stdin!.write("quit\n");
+      }),
+  };
+}
+
+interface Peer {
+  ws: WebSocket;
+  userId: number;
+  key?: Buffer;
+  nonce?: Buffer;
+  sendCounter: number;
+}
+
+function connect(url: string, onStream: (p: Peer, type: number, payload: Uint8Array) => void, onVoice: (p: Peer, d: Buffer) => void): Promise<Peer> {
+  const ws = new WebSocket(url.replace("https:", "wss:") + "/webclient/ws", { rejectUnauthorized: false, perMessageDeflate: false });
+  const peer: Peer = { ws, userId: -1, sendCounter: 0 };
+  const frames = new FrameReader();
+  ws.on("message", (data: Buffer) => {
+    if (data[0] === CHANNEL_VOICE) onVoice(peer, data.subarray(1));
+    else frames.push(new Uint8Array(data.buffer, data.byteOffset + 1, data.byteLength - 1), (type, payload) => onStream(peer, type, payload));
+  });
+  return new Promise((ok, fail) => {
+    ws.once("open", () => ok(peer));
+    ws.once("error", fail);
+  });
+}
+
+async function login(url: string, tokens: string[], onStream: (p: Peer, type: number, payload: Uint8Array) => void, onVoice: (p: Peer, d: Buffer) => void): Promise<Peer[]> {
+  const peers: Peer[] = [];
+  const waiting = new Map<Peer, () => void>();
+  const stream = (p: Peer, type: number, payload: Uint8Array) => {
+    if (type === P.AUTH_OK) {
+      p.userId = decode(toClient.AUTH_OK, payload).userId;
+      waiting.get(p)?.();
+    } else if (type === P.VOICE_KEY) {
+      const k = decode(toClient.VOICE_KEY, payload);
+      p.key = Buffer.from(k.key);
+      p.nonce = Buffer.from(k.nonce);
+      p.sendCounter = 0;
+      waiting.get(p)?.();
+    } else if (type === P.PING) p.ws.send(encodeFrame(P.PONG, new Uint8Array(0), CHANNEL_STREAM));
+    else onStream(p, type, payload);
+  };
+  for (const token of tokens) {
+    const p = await connect(url, stream, onVoice);
+    await new Promise<void>((ok) => {
+      waiting.set(p, ok);
+      p.ws.send(encodeFrame(P.AUTH_TOKEN, encode(toServer.AUTH_TOKEN, { token, version: 13 }), CHANNEL_STREAM));
+    });
+    peers.push(p);
+  }
+  return peers;
+}
+
+async function rawPeers(url: string, n: number, onStream: (p: Peer, type: number, payload: Uint8Array) => void, onVoice: (p: Peer, d: Buffer) => void): Promise<Peer[]> {
+  const peers: Peer[] = [];
+  for (let i = 0; i < n; i++) peers.push(await connect(url, onStream, onVoice));
+  return peers;
+}
+
+/** Sends FANOUT_MESSAGES from peer 0 with at most WINDOW unanswered; resolves with the figures. */
+function fanout(peers: Peer[], send: (i: number) => void, onDelivered: (cb: (p: Peer, i: number) => void) => void) {
+  return new Promise<{ rate: number; latencies: number[] }>((resolve) => {
+    const sentAt: number[] = [];
+    const latencies: number[] = [];
+    let next = 0;
+    let echoed = 0;
+    const start = performance.now();
+    const pump = () => {
+      while (next < FANOUT_MESSAGES && next - echoed < WINDOW) {
+        sentAt[next] = performance.now();
+        send(next++);
+      }
+    };
+    onDelivered((p, i) => {
+      latencies.push(performance.now() - sentAt[i]);
+      if (p === peers[0]) {
+        echoed++;
+        pump();
+      }
+      if (latencies.length === FANOUT_MESSAGES * peers.length) resolve({ rate: latencies.length / ((performance.now() - start) / 1000), latencies });
+    });
+    pump();
+  });
+}
+
+async function benchFanout(): Promise<Figure[]> {
+  const ours = await startChild("ours", FANOUT_CLIENTS);
+  let deliverOurs: (p: Peer, i: number) => void = () => {};
+  const peers = await login(ours.setup.url, ours.setup.tokens, (p, type, payload) => {
+    if (type === P.CHAT_MESSAGE) deliverOurs(p, Number(decode(toClient.CHAT_MESSAGE, payload).msg.message.slice(6)));
+  }, () => {});
+  const { guild, text } = ours.setup;
+  const o = await fanout(
+    peers,
+    (i) => peers[0].ws.send(encodeFrame(P.CHAT_MESSAGE, encode(toServer.CHAT_MESSAGE, { guild, channel: text, message: `bench ${i}` }), CHANNEL_STREAM)),
+    (cb) => (deliverOurs = cb),
+  );
+  peers.forEach((p) => p.ws.close());
+  await ours.quit();
+
+  const raw = await startChild("raw", 0);
+  let deliverRaw: (p: Peer, i: number) => void = () => {};
+  const rpeers = await rawPeers(raw.setup.url, FANOUT_CLIENTS, (p, type, payload) => {
+    if (type === P.CHAT_MESSAGE) deliverRaw(p, Number(decode(toServer.CHAT_MESSAGE, new Reader(payload)).message.slice(6)));
+  }, () => {});
+  const r = await fanout(
+    rpeers,
+    (i) => rpeers[0].ws.send(encodeFrame(P.CHAT_MESSAGE, encode(toServer.CHAT_MESSAGE, { guild: 1, channel: 1, message: `bench ${i}` }), CHANNEL_STREAM)),
+    (cb) => (deliverRaw = cb),
+  );
+  rpeers.forEach((p) => p.ws.close());
+  await raw.quit();
+
+  const p99 = percentile(o.latencies, 99);
+  return [
+    { name: `fan-out to ${FANOUT_CLIENTS} clients: delivered messages`, ours: o.rate, ref: r.rate, unit: "msg/s", better: "higher", goal: "≥ 25 % of raw WSS fan-out", met: o.rate >= 0.25 * r.rate },
+    { name: "fan-out delivery latency p50", ours: percentile(o.latencies, 50), ref: percentile(r.latencies, 50), unit: "ms", better: "lower" },
+    { name: "fan-out delivery latency p99", ours: p99, ref: percentile(r.latencies, 99), unit: "ms", better: "lower", goal: "p99 < 50 ms", met: p99 < 50 },
+  ];
+}
+
+function sealFor(p: Peer, frame: Buffer): Buffer {
+  const counter = p.sendCounter++;
+  const nonce = Buffer.from(p.nonce!);
+  nonce.writeUInt32BE(counter, 8);
+  const c = createCipheriv("aes-256-gcm", p.key!, nonce);
+  const head = Buffer.from([CHANNEL_VOICE, 0, 0, 0, 0]);
+  head.writeUInt32BE(counter, 1);
+  return Buffer.concat([head, c.update(frame), c.final(), c.getAuthTag()]);
+}
+
+function openFor(p: Peer, d: Buffer): Buffer {
+  const counter = d.readInt32BE(0);
+  const nonce = Buffer.from(p.nonce!);
+  nonce.writeUInt32BE(counter, 8);
+  const dec = createDecipheriv("aes-256-gcm", p.key!, nonce);
+  dec.setAuthTag(d.subarray(d.length - 16));
+  return Buffer.concat([dec.update(d.subarray(4, d.length - 16)), dec.final()]);
+}
+
+/** Latencies seen by the receivers of the current voice run. */
+let collected: number[] = [];
+
+async function benchVoice(): Promise<Figure[]> {
+  const ours = await startChild("ours", VOICE_MEMBERS);
+  const sent = new Map<number, number>();
+  collected = [];
+  const onVoice = (sealed: boolean) => (p: Peer, d: Buffer) => {
+    const frame = sealed ? openFor(p, d) : d;
+    const at = sent.get(frame.readInt32BE(6));
+    if (at !== undefined) collected.push(performance.now() - at);
+  };
+  const peers = await login(ours.setup.url, ours.setup.tokens, () => {}, onVoice(true));
+  for (const p of peers) {
+    await new Promise<void>((ok) => {
+      const was = p.key;
+      p.ws.send(encodeFrame(P.MOVE_VOICE, encode(toServer.MOVE_VOICE, { guild: ours.setup.guild, channel: ours.setup.voice }), CHANNEL_STREAM));
+      const poll = setInterval(() => {
+        if (p.key && p.key !== was) {
+          clearInterval(poll);
+          ok();
+        }
+      }, 5);
+    });
+  }
+  const o = await voiceRunTimed(ours, peers, true, sent);
+  peers.forEach((p) => p.ws.close());
+  await ours.quit();
+
+  const raw = await startChild("raw", 0);
+  sent.clear();
+  const rpeers = await rawPeers(raw.setup.url, VOICE_MEMBERS, () => {}, onVoice(false));
+  rpeers.forEach((p, i) => (p.userId = i + 1));
+  const r = await voiceRunTimed(raw, rpeers, false, sent);
+  rpeers.forEach((p) => p.ws.close());
+  await raw.quit();
+
+  const p99 = percentile(o.latencies, 99);
+  return [
+    { name: `voice relay, ${VOICE_MEMBERS} members × ${VOICE_RATE}/s: server CPU per relayed datagram`, ours: o.cpuUsPer, ref: r.cpuUsPer, unit: "µs", better: "lower" },
+    { name: "voice relay delivery latency p50", ours: percentile(o.latencies, 50), ref: percentile(r.latencies, 50), unit: "ms", better: "lower" },
+    { name: "voice relay delivery latency p99", ours: p99, ref: percentile(r.latencies, 99), unit: "ms", better: "lower", goal: "p99 < 5 ms", met: p99 < 5 },
+  ];
+}
+
+/** Every member sends VOICE_RATE frames a second for VOICE_SECONDS; returns latencies and CPU per relay. */
+async function voiceRunTimed(child: Child, peers: Peer[], sealed: boolean, sent: Map<number, number>): Promise<{ latencies: number[]; cpuUsPer: number }> {
+  const opus = Buffer.alloc(60, 0x55); // about a 24 kbit/s Opus packet
+  let seq = 0;
+  collected = [];
+  const before = await child.ask();
+  // Each member talks on its own 20 ms clock, a little out of phase with the others, as real
+  // clients do; sending all at the same instant would measure our own burst instead.
+  await Promise.all(
+    peers.map(
+      (p, i) =>
+        new Promise<void>((done) => {
+          setTimeout(() => {
+            let ticks = 0;
+            const timer = setInterval(() => {
+              const id = seq++;
+              const frame = Buffer.alloc(14 + opus.length);
+              frame[0] = 1;
+              frame[1] = 10;
+              frame.writeInt32BE(p.userId, 2);
+              frame.writeInt32BE(id, 6);
+              opus.copy(frame, 14);
+              sent.set(id, performance.now());
+              p.ws.send(sealed ? sealFor(p, frame) : Buffer.concat([Buffer.from([CHANNEL_VOICE]), frame]));
+              if (++ticks >= VOICE_RATE * VOICE_SECONDS) {
+                clearInterval(timer);
+                setTimeout(done, 300);
+              }
+            }, 1000 / VOICE_RATE);
+          }, (i * 1000) / VOICE_RATE / peers.length);
+        }),
+    ),
+  );
+  const after = await child.ask();
+  const relayed = after.relayed - before.relayed;
+  return { latencies: collected.splice(0), cpuUsPer: ((after.cpuMs - before.cpuMs) * 1000) / Math.max(1, relayed) };
+}
+
+export default async function (): Promise<Figure[]> {
+  return [...(await benchFanout()), ...(await benchVoice())];
+}
+
+const role = process.env.TAVLIN_BENCH_ROLE;
+if (role) void childMain(role);
