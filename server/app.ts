@@ -86,7 +86,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const relay = createRelay((guild, userId, nickname, channel) =>
     sendToUsers(hub, guilds.memberIds(guild), "VOICE_STATE", { guild, userId, nickname, channel }),
   );
-  const ctx: Ctx = { hub, accounts, guilds, social, relay, friendLimiter: createRateLimiter(FRIEND_REQUEST_LIMIT, now), now, log };
+  const ctx: Ctx = { hub, accounts, guilds, social, relay, friendLimiter: createRateLimiter(FRIEND_REQUEST_LIMIT, now), stopping: false, now, log };
   const handlers = buildHandlers();
   const demo = opts.demo ? await seedDemo(accounts, guilds, social) : null;
 
@@ -152,6 +152,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   let closing: Promise<void> | null = null;
   async function close(): Promise<void> {
     clearInterval(ticker);
+    ctx.stopping = true;
     // Everyone is asked to come back; the client reconnects on its own schedule.
     for (const c of hub.conns) {
       if (c.user) send(c, "REQUEST_RECONNECT", { host: "", port: 0, reason: "shutdown", delay: 2000, resume: "" });

@@ -16,6 +16,8 @@ export interface Ctx {
   social: Social;
   relay: Relay;
   friendLimiter: RateLimiter;
+  /** Set while the server shuts down: closing sockets then skip announcements (the database goes next). */
+  stopping: boolean;
   now(): number;
   log(line: string): void;
 }

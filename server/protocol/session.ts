@@ -80,7 +80,7 @@ export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket): Conn
   }
 
   ws.on("message", (data: RawData) => {
-    if (conn.closed) return;
+    if (conn.closed || ctx.stopping) return;
     conn.lastHeard = ctx.now();
     const bytes = asBytes(data);
     if (bytes.length === 0) return;
@@ -106,6 +106,10 @@ export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket): Conn
     clearTimeout(deadline);
     if (conn.closed) return;
     conn.closed = true;
+    if (ctx.stopping) {
+      detach(ctx.hub, conn);
+      return;
+    }
     ctx.relay.dropConn(conn);
     const last = detach(ctx.hub, conn);
     if (conn.user && last) {
