@@ -9,7 +9,7 @@ export const HISTORY_SIZE = 200;
  * pictures the client inlines as base64 (each at most 64 KiB, so about 87 KiB of text): room for
  * 2,000 characters at four bytes each and four such pictures.
  */
-export const MAX_MESSAGE_BYTES = 8000 + 4 * Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 4096;
+export const MAX_MESSAGE_BYTES = 8000 + 4 * Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 4096;
 
 /** Name lengths in characters (code points), after trimming. */
 export const NAME_MAX = { guild: 100, channel: 100, label: 24, nickname: 32 } as const;
