@@ -18,7 +18,7 @@ import { createSocial, type Social } from "./social.ts";
 import { createRelay, type Relay } from "./relay.ts";
 import { createRateLimiter } from "./ratelimit.ts";
 import { FRIEND_REQUEST_LIMIT, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
-import { createHub, send, sendToUsers } from "./protocol/hub.ts";
+import { type Hub, createHub, send, sendToUsers } from "./protocol/hub.ts";
 import type { Ctx, HandlerTable } from "./protocol/context.ts";
 import { acceptSocket, pingAll } from "./protocol/session.ts";
 import { registerGuildHandlers } from "./protocol/guild-handlers.ts";
@@ -60,7 +60,7 @@ export interface LocalServer {
   /** The demo login when the demo data was seeded by this start. */
   demo: DemoLogin | null;
   /** The stores, for tests that need to set up what no packet can (public guilds, legacy accounts). */
-  stores: { accounts: Accounts; guilds: Guilds; social: Social; relay: Relay };
+  stores: { accounts: Accounts; guilds: Guilds; social: Social; relay: Relay; hub: Hub };
 }
 
 const UI_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../ui");
@@ -170,7 +170,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
     port,
     url,
     demo,
-    stores: { accounts, guilds, social, relay },
+    stores: { accounts, guilds, social, relay, hub },
     close: () => (closing ??= close()),
     async createUser(u) {
       const user = await accounts.create(u.email, u.password, u.nickname, u.verified ?? true);

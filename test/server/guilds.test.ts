@@ -196,6 +196,22 @@ describe("rights", () => {
     assert.equal(w.server.stores.guilds.members(g).length, 3);
   });
 
+  it("answers REQ_MEMBERS and REQ_GUILD_ROLES for members only", async (t) => {
+    const w = await world(t);
+    const [owner, bob, eve] = [await w.login("Olga"), await w.login("Bob"), await w.login("Eve")];
+    const g = await w.guild(owner, "Asked", [bob]);
+    owner.send("ADD_MOD", { guild: g, uid: bob.me.uid });
+    bob.send("REQ_MEMBERS", { guild: g });
+    bob.send("REQ_GUILD_ROLES", { guild: g });
+    const members = await bob.next("MEMBER_LIST");
+    assert.deepEqual(members.map((m) => [m.uid, m.role]), [[owner.me.uid, 2], [bob.me.uid, 1]]);
+    assert.deepEqual(await bob.next("GUILD_ROLES", (r) => r.mods.length === 1), { owner: owner.me.uid, mods: [{ uid: bob.me.uid }] });
+    eve.send("REQ_MEMBERS", { guild: g });
+    eve.send("REQ_GUILD_ROLES", { guild: g });
+    assert.equal((await eve.sync("ERROR")).length, 2);
+    assert.deepEqual(eve.queue.filter((p) => p.name === "MEMBER_LIST" || p.name === "GUILD_ROLES"), []);
+  });
+
   it("tells the owner's moderator choice to everyone looking at the guild", async (t) => {
     const w = await world(t);
     const [owner, bob] = [await w.login("Olga"), await w.login("Bob")];

@@ -92,6 +92,19 @@ describe("MOVE_VOICE", () => {
     assert.deepEqual(await ada.sync("VOICE_KEY"), []);
   });
 
+  it("keeps a member in the room when another of their connections ends", async (t) => {
+    const { w, people, channel } = await room(t);
+    await people[1].drain();
+    const second = await w.login("Ada");
+    const hub = w.server.stores.hub;
+    await second.until(() => (hub.byUser.get(second.me.userId)?.size === 2 ? true : undefined), "both connections");
+    second.close();
+    await people[0].until(() => (hub.byUser.get(second.me.userId)?.size === 1 ? true : undefined), "the server to let the second go");
+    assert.equal(w.server.stores.relay.where(people[0].me.userId)?.channel, channel);
+    assert.deepEqual(await people[1].sync("VOICE_STATE"), []);
+    assert.deepEqual((await people[1].sync("PRESENCE")).filter((p) => p.userId === people[0].me.userId), [], "still online: one connection is left");
+  });
+
   it("takes a member out of the room when their connection ends", async (t) => {
     const { people, guild } = await room(t);
     await people[1].drain();
