@@ -29,7 +29,7 @@ import { createMailer } from "./web/mail.ts";
 import { createAuthRoutes } from "./web/auth.ts";
 import { createPages } from "./web/pages.ts";
 import { createWebclient } from "./web/webclient.ts";
-import { text } from "./web/http.ts";
+import { HttpError, text } from "./web/http.ts";
 import { seedDemo, type DemoLogin } from "./demo.ts";
 
 export interface ServerOptions {
@@ -121,6 +121,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
 
   const server: Server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
     route(req, res).catch((err) => {
+      if (err instanceof HttpError) return void (res.headersSent ? res.destroy() : text(res, err.status, err.message));
       log(`web: ${req.method} failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) text(res, 500, "Something went wrong on our side. Try again?");
       else res.destroy();

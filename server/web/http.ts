@@ -11,16 +11,17 @@ export class HttpError extends Error {
   }
 }
 
-/** Reads a body of at most `max` bytes; a larger one is refused with 413 without reading it all. */
+/** Reads a body of at most `max` bytes; a larger one is refused with 413 and the rest is discarded unread. */
 export function readBody(req: IncomingMessage, max = FORM_MAX_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on("data", (chunk: Buffer) => {
+      if (size > max) return;
       size += chunk.length;
       if (size > max) {
+        chunks.length = 0;
         reject(new HttpError(413, "That request is too large."));
-        req.destroy();
         return;
       }
       chunks.push(chunk);

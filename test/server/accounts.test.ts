@@ -88,12 +88,16 @@ describe("register, verify and login", () => {
     assert.deepEqual(outbox(dataDir).map((m) => m.to), ["new@example.com", "new@example.com"]);
   });
 
-  it("answers only POST, and 404 for unknown calls", async (t) => {
+  it("answers only POST, 404 for unknown calls, and 413 for oversized forms", async (t) => {
     const { base } = await site(t);
     const { call } = await import("./https.ts");
     assert.equal((await call(base, "/api/auth/login")).status, 405);
     assert.equal((await call(base, "/api/auth/nothing", { form: {} })).status, 404);
     assert.equal((await call(base, "/api/auth/__proto__", { form: {} })).status, 404);
+    for (const path of ["/api/auth/login", "/signin"]) {
+      const huge = await call(base, path, { form: { email: "a@b.c", password: "x".repeat(20_000) } });
+      assert.equal(huge.status, 413, path);
+    }
   });
 });
 
