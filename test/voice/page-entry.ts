@@ -4,6 +4,7 @@ import { createAudio, type Audio } from "../../ui/app/modules/audio/engine.ts";
 import type { AudioPrefs } from "../../ui/app/modules/audio/state.ts";
 import type { VoiceHooks } from "../../ui/app/modules/net/hooks.ts";
 import * as q from "../../ui/app/modules/link/quality.ts";
+import * as cipher from "../../ui/app/modules/audio/cipher.ts";
 
 interface Flags {
   inVoice: boolean;
@@ -145,9 +146,13 @@ declare global {
     makePage: typeof makePage;
     page: TestPage;
     q: typeof q;
+    cipher: typeof cipher;
     now: () => number;
   }
 }
 window.makePage = makePage;
+// Functions passed to page.evaluate from tsx-compiled Node code carry esbuild's name helper.
+(globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
 window.q = q;
+window.cipher = cipher;
 window.now = now;
