@@ -57,7 +57,8 @@ async function main(): Promise<void> {
 
   const lock = await takeLock(config.userData, args);
   if (!lock.primary) process.exit(0);
-  let pendingLink = findDeepLink(args);
+  // Used once, for the first address; later links arrive from second starts.
+  const pendingLink = findDeepLink(args);
   const program = programPath(config.appImage);
   if (config.packaged) void registerSchemeHandler(homedir(), program);
   const cache = new LocalCache(config.userData);
@@ -136,7 +137,6 @@ async function main(): Promise<void> {
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void host.quit());
 
   await shell.navigate(firstAddress(pendingLink));
-  pendingLink = null;
 
   if (config.packaged && !config.noUpdates) {
     try {

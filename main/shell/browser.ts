@@ -332,9 +332,15 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
       bridge = handler;
     },
     async show() {
-      if (state === "minimized" || state !== stateBeforeHide) {
-        await setBounds({ windowState: stateBeforeHide === "minimized" ? "normal" : stateBeforeHide });
-        state = stateBeforeHide === "minimized" ? "normal" : stateBeforeHide;
+      if (state === "minimized") {
+        // Chromium maximises only from the normal state, so a hidden maximised window is
+        // restored first; it keeps its normal bounds for a later un-maximise.
+        await setBounds({ windowState: "normal" });
+        state = "normal";
+        if (stateBeforeHide === "maximized" || stateBeforeHide === "fullscreen") {
+          await setBounds({ windowState: stateBeforeHide });
+          state = stateBeforeHide;
+        }
       }
       await send("Page.bringToFront").catch(() => {});
       await cdp.send("Target.activateTarget", { targetId }).catch(() => {});
@@ -387,8 +393,8 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
     },
     async close() {
       guard = false;
-      if (gone) return;
-      await cdp.send("Browser.close").catch(() => {});
+      if (!gone) await cdp.send("Browser.close").catch(() => {});
+      // The pipe closes before the browser has finished writing its profile; wait for the end.
       await exited;
     },
     onReady: (fn) => ready.add(fn),
