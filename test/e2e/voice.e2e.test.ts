@@ -54,6 +54,16 @@ async function audioSpan(page: Page, quanta: number): Promise<void> {
   await until(page, "audio clock", (n) => t.taps.output!.quanta >= n, from + quanta);
 }
 
+/** Runs `body` with a page's own mute or deafen switched on, and always switches it off after. */
+async function withFlag<R>(page: Page, flag: "selfMuted" | "selfDeafened", body: () => Promise<R>): Promise<R> {
+  await page.evaluate((f) => (t.ui[f] = true), flag);
+  try {
+    return await body();
+  } finally {
+    await page.evaluate((f) => (t.ui[f] = false), flag);
+  }
+}
+
 interface Person {
   page: Page;
   userId: number;
@@ -67,6 +77,8 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
   let talker: Person;
   let listener: Person;
   let cid = "";
+  /** A second voice room in the same guild. */
+  let cid2 = "";
   const hooks: Array<() => void | Promise<void>> = [];
 
   before(async () => {
@@ -81,6 +93,7 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
     const voiceChannel = server.stores.guilds.channels(guild).find((c) => c.type === CHANNEL_VOICE);
     assert.ok(voiceChannel, "a new guild starts with a voice channel");
     cid = `c${guild}-${voiceChannel.id}`;
+    cid2 = `c${guild}-${server.stores.guilds.createChannel(guild, "Second room", CHANNEL_VOICE)}`;
 
     const open = async (user: { id: number; uid: string; token: string }): Promise<Person> => {
       const page = await openClientPage(browser, { origin: server.url, entry: ENTRY });
@@ -90,7 +103,7 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
       await page.evaluate((token) => t.startSession({ token }), user.token);
       await until(page, "online", () => t.ui.connection === "online");
       await page.evaluate((g) => t.net.openGuild(g), guild);
-      await until(page, "the voice channel known", (c) => t.world.channels.has(c), cid);
+      await until(page, "the voice channels known", ([a, b]) => t.world.channels.has(a) && t.world.channels.has(b), [cid, cid2] as const);
       return { page, userId: user.id, uid: user.uid };
     };
     listener = await open(bea);
@@ -122,7 +135,9 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
     assert.ok(heard.voiceIn > 0);
     assert.deepEqual(heard.speaking, [talker.uid], "only the talker speaks; the muted listener is not in its own set");
     assert.deepEqual(new Set(heard.room), new Set([talker.uid, listener.uid]));
-    assert.ok((await talker.page.evaluate(() => t.stats.voiceOut)) > 0);
+    const mine = await until(talker.page, "the talker in its own speaking set", (uid) => (t.ui.speaking.has(uid) ? { sent: t.stats.voiceOut, speaking: [...t.ui.speaking] } : null), talker.uid);
+    assert.ok(mine.sent > 0);
+    assert.deepEqual(mine.speaking, [talker.uid], "the listener is muted, so the talker hears no one");
     assert.equal(await listener.page.evaluate(() => t.stats.voiceOut), 0, "a self-muted page sends nothing");
     assert.equal(server.stores.relay.stats.forged + server.stores.relay.stats.replayed + server.stores.relay.stats.spoofed, 0);
     for (const p of [listener, talker]) assert.deepEqual(await p.page.evaluate(() => t.log.filter((e) => e.event === "notice")), []);
@@ -130,44 +145,43 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
 
   it("sends nothing while the talker is muted, though the microphone stays open and hears speech", async () => {
     await talker.page.evaluate(() => t.tapCapture());
-    await talker.page.evaluate(() => (t.ui.selfMuted = true));
-    // Frames already in the encoder or the cipher may still go out; after a tenth of a second none are left.
-    await audioSpan(listener.page, ONE_SECOND / 10);
-    const before = await talker.page.evaluate(() => {
-      t.taps.capture!.peak = 0;
-      return t.stats.voiceOut;
+    const heardBefore = await withFlag(talker.page, "selfMuted", async () => {
+      // Frames already in the encoder or the cipher may still go out; after a tenth of a second none are left.
+      await audioSpan(listener.page, ONE_SECOND / 10);
+      const sent = await talker.page.evaluate(() => {
+        t.taps.capture!.peak = 0;
+        return t.stats.voiceOut;
+      });
+      const heard = await listener.page.evaluate(() => t.stats.voiceIn);
+      await audioSpan(listener.page, 2 * ONE_SECOND);
+      const during = await talker.page.evaluate(() => ({ sent: t.stats.voiceOut, micPeak: t.taps.capture!.peak, mic: t.micState() }));
+      assert.ok(during.micPeak > 0.05, "the window held speech that would have been sent");
+      assert.equal(during.mic, "live");
+      assert.equal(during.sent, sent);
+      assert.equal(await listener.page.evaluate(() => t.stats.voiceIn), heard);
+      return heard;
     });
-    const heardBefore = await listener.page.evaluate(() => t.stats.voiceIn);
-    await audioSpan(listener.page, 2 * ONE_SECOND);
-    const during = await talker.page.evaluate(() => ({ sent: t.stats.voiceOut, micPeak: t.taps.capture!.peak, mic: t.micState() }));
-    assert.ok(during.micPeak > 0.05, "the window held speech that would have been sent");
-    assert.equal(during.mic, "live");
-    assert.equal(during.sent, before);
-    assert.equal(await listener.page.evaluate(() => t.stats.voiceIn), heardBefore);
-
-    await talker.page.evaluate(() => (t.ui.selfMuted = false));
     await until(listener.page, "the listener hears the unmuted talker", (n) => t.stats.voiceIn > n + 10, heardBefore);
   });
 
   it("drops incoming datagrams before decryption while the listener is deafened", async () => {
     await until(listener.page, "a live stream", () => t.audio.state.session.cipher!.recvCounter > 0);
-    const start = await listener.page.evaluate(() => {
-      t.ui.selfDeafened = true;
-      return { counter: t.audio.state.session.cipher!.recvCounter, voiceIn: t.stats.voiceIn };
+    const counterAt = await listener.page.evaluate(() => t.audio.state.session.cipher!.recvCounter);
+    const during = await withFlag(listener.page, "selfDeafened", async () => {
+      const voiceIn = await listener.page.evaluate(() => t.stats.voiceIn);
+      // Datagrams keep arriving over the socket while none is opened.
+      await until(listener.page, "datagrams arriving", (n) => t.stats.voiceIn > n + 50, voiceIn);
+      await audioSpan(listener.page, ONE_SECOND / 10);
+      const settled = await listener.page.evaluate(() => {
+        t.taps.output!.peak = 0;
+        return t.audio.state.session.cipher!.recvCounter;
+      });
+      assert.ok(settled - counterAt <= 2, "at most the datagrams already being opened moved the counter");
+      await until(listener.page, "more datagrams arriving", (n) => t.stats.voiceIn > n + 50, voiceIn + 50);
+      const later = await listener.page.evaluate(() => ({ counter: t.audio.state.session.cipher!.recvCounter, peak: t.taps.output!.peak, speaking: [...t.ui.speaking] }));
+      assert.deepEqual(later, { counter: settled, peak: 0, speaking: [] });
+      return settled;
     });
-    // Datagrams keep arriving over the socket while none is opened.
-    await until(listener.page, "datagrams arriving", (n) => t.stats.voiceIn > n + 50, start.voiceIn);
-    await audioSpan(listener.page, ONE_SECOND / 10);
-    const during = await listener.page.evaluate(() => {
-      t.taps.output!.peak = 0;
-      return t.audio.state.session.cipher!.recvCounter;
-    });
-    assert.ok(during - start.counter <= 2, "at most the datagrams already being opened moved the counter");
-    await until(listener.page, "more datagrams arriving", (n) => t.stats.voiceIn > n + 50, start.voiceIn + 50);
-    const later = await listener.page.evaluate(() => ({ counter: t.audio.state.session.cipher!.recvCounter, peak: t.taps.output!.peak, speaking: [...t.ui.speaking] }));
-    assert.deepEqual(later, { counter: during, peak: 0, speaking: [] });
-
-    await listener.page.evaluate(() => (t.ui.selfDeafened = false));
     await until(listener.page, "the listener hears again", (n) => t.audio.state.session.cipher!.recvCounter > n + 10 && t.taps.output!.peak > 0.05, during);
   });
 
@@ -222,5 +236,33 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
     });
     assert.deepEqual(after, { decodersBefore: 1, decoders: 0, mic: "ended", cipher: null });
     await until(listener.page, "the listener's room closed", () => t.ui.voice === null);
+  });
+
+  it("joining again after leaving hears again, and a move to another room carries audio only to that room", async () => {
+    const keysBefore = await talker.page.evaluate(() => t.keys());
+    for (const p of [listener, talker]) assert.equal(await p.page.evaluate((c) => t.net.joinVoice(c), cid), true);
+    await listener.page.evaluate(() => (t.taps.output!.peak = 0));
+    await until(listener.page, "the listener hears the talker again", (uid) => t.taps.output!.peak > 0.05 && t.ui.speaking.has(uid), talker.uid);
+
+    await talker.page.evaluate((c) => t.net.joinVoice(c), cid2);
+    const moved = await until(talker.page, "the talker in the second room with its key", ([c, n]) =>
+      t.ui.voice?.cid === c && t.keys() === n && t.micState() === "live" ? t.session.voice : null,
+    [cid2, keysBefore + 2] as const);
+    assert.equal(`c${moved.guild}-${moved.channel}`, cid2);
+    const lists = await until(listener.page, "the listener sees the move", ([a, b, uid]) =>
+      t.world.voice.get(b)?.includes(uid) ? { first: t.world.voice.get(a), second: t.world.voice.get(b) } : null,
+    [cid, cid2, talker.uid] as const);
+    assert.deepEqual(lists, { first: [listener.uid], second: [talker.uid] });
+    // The talker still sends, but into a room the listener is not in.
+    await audioSpan(listener.page, ONE_SECOND / 10);
+    const quiet = { sent: await talker.page.evaluate(() => t.stats.voiceOut), heard: await listener.page.evaluate(() => t.stats.voiceIn) };
+    await until(talker.page, "the talker sending in the second room", (n) => t.stats.voiceOut > n + 50, quiet.sent);
+    assert.equal(await listener.page.evaluate(() => t.stats.voiceIn), quiet.heard);
+
+    await listener.page.evaluate((c) => t.net.joinVoice(c), cid2);
+    await until(listener.page, "the listener hears the talker in the second room", (n) => t.stats.voiceIn > n + 25 && t.ui.voice?.cid !== undefined, quiet.heard);
+    await listener.page.evaluate(() => (t.taps.output!.peak = 0));
+    await until(listener.page, "sound from the second room", () => t.taps.output!.peak > 0.05);
+    for (const p of [listener, talker]) assert.deepEqual(await p.page.evaluate(() => t.log.filter((e) => e.event === "notice")), []);
   });
 });
