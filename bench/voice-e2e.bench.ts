@@ -1,0 +1,151 @@
+// Mouth-to-ear delay between two signed-in pages through the real local server: an onset in the
+// talker's microphone to the same onset leaving the listener's mixer, both stamped with the one
+// machine clock. The reference is the same two-page measurement through the direct loopback relay
+// of the voice tests (no sign-in, no server room), in the same browser and the same run.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { percentile, type Figure } from "./lib.ts";
+import { launchBrowser } from "../test/helpers/browser.ts";
+import { openClientPage } from "../test/helpers/page.ts";
+import { startLocalServer } from "../test/helpers/server.ts";
+import { bundlePage, burstWav, startServer as startRelay } from "../test/voice/harness.ts";
+import { CHANNEL_VOICE } from "../server/guilds.ts";
+import type { Tap } from "../test/e2e/fixtures/voice-page.ts";
+
+const LISTEN_MS = 12_000;
+
+interface E2e {
+  t: {
+    net: typeof import("../ui/app/modules/net/index.ts");
+    startSession(a: { token: string }): void;
+    audio: typeof import("../ui/app/modules/audio/index.ts")["audio"];
+    prefs: typeof import("../ui/app/modules/store/index.ts")["prefs"];
+    ui: typeof import("../ui/app/modules/store/index.ts")["ui"];
+    world: typeof import("../ui/app/modules/store/index.ts")["world"];
+    taps: { output: Tap | null; capture: Tap | null };
+    tapOutput(): Promise<void>;
+    tapCapture(): Promise<void>;
+  };
+}
+
+/** Each heard onset paired with the latest said onset before it, within half a second. */
+function delays(said: number[], heard: number[]): number[] {
+  const out: number[] = [];
+  for (const h of heard) {
+    const s = said.filter((x) => x <= h && h - x < 500).pop();
+    if (s !== undefined) out.push(h - s);
+  }
+  return out;
+}
+
+async function poll(page: Page, fn: () => unknown): Promise<void> {
+  while (!(await page.evaluate(fn))) await new Promise((r) => setTimeout(r, 50));
+}
+
+async function throughServer(browser: Browser): Promise<number[]> {
+  const hooks: Array<() => void | Promise<void>> = [];
+  try {
+    const server = await startLocalServer({ after: (fn) => void hooks.push(fn) });
+    const users = [];
+    for (const name of ["Ada", "Bea"]) users.push(await server.createUser({ email: `${name}@example.com`, password: "correct horse 1", nickname: name }));
+    const guild = server.stores.guilds.createGuild(users[0].id, "Bench");
+    server.stores.guilds.addMember(guild, users[1].id);
+    const cid = `c${guild}-${server.stores.guilds.channels(guild).find((c) => c.type === CHANNEL_VOICE)!.id}`;
+    const pages: Page[] = [];
+    for (const [i, user] of users.entries()) {
+      const talker = i === 0;
+      const page = await openClientPage(browser, { origin: server.url, entry: "test/e2e/fixtures/voice-page.ts" });
+      await page.context().grantPermissions(["local-network-access"], { origin: server.url });
+      await poll(page, () => typeof (window as unknown as E2e).t === "object");
+      await page.evaluate(
+        ({ token, talker }) => {
+          const { t } = window as unknown as E2e;
+          // Push-to-talk held: every frame is sent, so onsets are never cut by the voice gate.
+          Object.assign(t.prefs, { mode: "ptt", echo: false, noise: "none", agc: false });
+          t.ui.pttHeld = talker;
+          t.ui.selfMuted = !talker;
+          t.startSession({ token });
+        },
+        { token: user.token, talker },
+      );
+      await poll(page, () => (window as unknown as E2e).t.ui.connection === "online");
+      await page.evaluate((g) => (window as unknown as E2e).t.net.openGuild(g), guild);
+      await page.waitForFunction((c) => (window as unknown as E2e).t.world.channels.has(c), cid);
+      await page.evaluate((c) => (window as unknown as E2e).t.net.joinVoice(c), cid);
+      await page.waitForFunction(() => (window as unknown as E2e).t.audio.state.capture !== null);
+      await page.evaluate((talker) => (talker ? (window as unknown as E2e).t.tapCapture() : (window as unknown as E2e).t.tapOutput()), talker);
+      pages.push(page);
+    }
+    await new Promise((r) => setTimeout(r, LISTEN_MS));
+    const said = await pages[0].evaluate(() => (window as unknown as E2e).t.taps.capture!.onsets);
+    const heard = await pages[1].evaluate(() => (window as unknown as E2e).t.taps.output!.onsets);
+    for (const p of pages) await p.context().close();
+    return delays(said, heard);
+  } finally {
+    for (const fn of hooks.reverse()) await fn();
+  }
+}
+
+async function throughRelay(browser: Browser): Promise<number[]> {
+  const relay = await startRelay(await bundlePage());
+  const context = await browser.newContext();
+  try {
+    const pages: Page[] = [];
+    for (const [name, id] of [
+      ["B", 22],
+      ["A", 11],
+    ] as const) {
+      const page = await context.newPage();
+      await page.goto(relay.url);
+      await page.waitForFunction(() => typeof window.makePage === "function");
+      const { key, nonce } = await relay.newKey(name);
+      await page.evaluate(
+        async ({ id, url, key, nonce, talker }) => {
+          window.page = window.makePage(id, { mode: "ptt", echo: false, noise: "none", agc: false });
+          window.page.flags.pttHeld = talker;
+          window.page.flags.muted = !talker;
+          await window.page.audio.unlock();
+          await window.page.connect(url);
+          await window.page.audio.setKey(new Uint8Array(key), new Uint8Array(nonce));
+          await window.page.tap(talker ? "capture" : "output");
+        },
+        { id, url: relay.url.replace("http", "ws") + `relay?peer=${name}`, key, nonce, talker: name === "A" },
+      );
+      pages.push(page);
+    }
+    await new Promise((r) => setTimeout(r, LISTEN_MS));
+    const said = await pages[1].evaluate(() => window.page.onsets);
+    const heard = await pages[0].evaluate(() => window.page.onsets);
+    return delays(said, heard);
+  } finally {
+    await context.close();
+    await relay.close();
+  }
+}
+
+export default async function (): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), "tavlin-voice-e2e-bench-"));
+  const browser = await launchBrowser({ fakeAudio: burstWav(dir) });
+  try {
+    const ours = await throughServer(browser);
+    const ref = await throughRelay(browser);
+    const med = percentile(ours, 50);
+    return [
+      {
+        name: `mouth-to-ear through the local server, talker capture → listener mixer (median of ${ours.length}; ref: direct loopback relay, median of ${ref.length})`,
+        ours: med,
+        ref: percentile(ref, 50),
+        unit: "ms",
+        better: "lower",
+        goal: "median < 100 ms",
+        met: med < 100,
+      },
+      { name: "mouth-to-ear through the local server p90 (ref: relay p90)", ours: percentile(ours, 90), ref: percentile(ref, 90), unit: "ms", better: "lower" },
+    ];
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
