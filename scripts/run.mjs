@@ -21,6 +21,8 @@ const TEST_PACKAGES = {
   "espeak-ng": "/usr/bin/espeak-ng",
   sox: "/usr/bin/sox",
   "fonts-noto-color-emoji": "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf",
+  xdotool: "/usr/bin/xdotool",
+  "x11-utils": "/usr/bin/xwininfo",
 };
 
 function run(cmd, argv, opts = {}) {
@@ -101,9 +103,20 @@ async function test() {
   build();
   if (tsx("scripts/check-layers.ts") !== 0) process.exit(1);
   const files = args.length > 0 ? args : findFiles(join(root, "test"), ".test.ts");
+  // The desktop host's tests drive real windows on one display and find them by class:
+  // they run one file at a time, after everything else.
+  const isWindowTest = (f) => f.replace(/\\/g, "/").includes("test/host/");
+  const batches = [
+    { files: files.filter((f) => !isWindowTest(f)), concurrency: 6 },
+    { files: files.filter(isWindowTest), concurrency: 1 },
+  ].filter((b) => b.files.length > 0);
   const env = { ...process.env };
   const stop = await ensureDisplay(env);
-  const code = run(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=6", ...files], { env });
+  let code = 0;
+  for (const batch of batches) {
+    const status = run(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${batch.concurrency}`, ...batch.files], { env });
+    if (status !== 0) code = status;
+  }
   stop();
   process.exit(code);
 }

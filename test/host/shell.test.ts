@@ -1,12 +1,11 @@
 // The shell layer for real: Debian's Chromium under the display (Xvfb and openbox in CI), a
 // private session bus, and the host as its own process where the behaviour spans processes.
-import { describe, it, before, after } from "node:test";
+import { describe, it, before, after, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync, chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { tempDir } from "../helpers/tmp.ts";
 import { chromiumPath } from "../helpers/browser.ts";
 import { launchShell, type Shell } from "../../main/shell/browser.ts";
 import { connectSessionBus, serve, call, type Bus } from "../../main/shell/dbus.ts";
@@ -208,7 +207,9 @@ describe("launcher entry", { skip: process.env.DBUS_SESSION_BUS_ADDRESS ? false 
 
 // ---- the host as a process ----
 
-interface Running { child: ChildProcess; out: string[]; exit: Promise<number | null> }
+interface Running { child: ChildProcess; out: string[]; exit: Promise<number | null>; userData: string }
+
+const hosts: Running[] = [];
 
 function runHost(userData: string, args: string[] = [], env: Record<string, string> = {}): Running {
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/main.ts"), ...args], {
@@ -220,7 +221,22 @@ function runHost(userData: string, args: string[] = [], env: Record<string, stri
   child.stdout!.on("data", (d: Buffer) => out.push(d.toString()));
   child.stderr!.on("data", (d: Buffer) => out.push(d.toString()));
   const exit = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
-  return { child, out, exit };
+  const running = { child, out, exit, userData };
+  hosts.push(running);
+  return running;
+}
+
+/**
+ * A user-data folder for hosts started by one test. Every host started in it is stopped
+ * before it is removed: Chromium keeps writing its profile until it exits.
+ */
+function hostDir(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), "tavlin-host-"));
+  t.after(async () => {
+    await Promise.all(hosts.filter((h) => h.userData === dir).map(stop));
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
+  return dir;
 }
 
 async function stop(run: Running): Promise<void> {
@@ -253,9 +269,8 @@ describe("host process", { skip, concurrency: false }, () => {
   after(() => bus?.disconnect());
 
   it("hands a second start to the first, which shows its window; the second ends with 0", async (t) => {
-    const dir = tempDir(t);
+    const dir = hostDir(t);
     const first = runHost(dir, ["--hidden"], { TAVLIN_NO_TRAY: "1" });
-    t.after(() => stop(first));
     await until("the first host's lock", () => existsSync(join(dir, "instance.sock")) && existsSync(join(dir, "browser", "Default")));
     await until("the first host's page loaded", () => first.out.join("").includes("Notifications") || existsSync(join(dir, "settings.json")));
     assert.deepEqual(hostWindows(first), []);
@@ -266,19 +281,17 @@ describe("host process", { skip, concurrency: false }, () => {
   });
 
   it("quits on close with TAVLIN_NO_TRAY=1", async (t) => {
-    const dir = tempDir(t);
+    const dir = hostDir(t);
     const run = runHost(dir, [], { TAVLIN_NO_TRAY: "1" });
-    t.after(() => stop(run));
     const [id] = await until("window on screen", () => nonEmpty(hostWindows(run)));
     await until("close sent", () => closeByWindowManager(id));
-    assert.equal(await run.exit, 0);
+    assert.equal(await run.exit, 0, run.out.join(""));
   });
 
   it("hides to the tray on close, and a tray activation shows it again", { skip: bus === null && !process.env.DBUS_SESSION_BUS_ADDRESS ? "needs a session bus" : false }, async (t) => {
     assert.ok(bus && watcher);
-    const dir = tempDir(t);
+    const dir = hostDir(t);
     const run = runHost(dir);
-    t.after(() => stop(run));
     const [id] = await until("window on screen", () => nonEmpty(hostWindows(run)));
     const item = await until("tray registered", () => watcher!.items.find((i) => i.endsWith(`-${run.child.pid}-1`)));
     await until("close sent", () => closeByWindowManager(id));
@@ -290,7 +303,7 @@ describe("host process", { skip, concurrency: false }, () => {
   });
 
   it("keeps the bounds and the maximised state across a restart", async (t) => {
-    const dir = tempDir(t);
+    const dir = hostDir(t);
     writeFileSync(join(dir, "settings.json"), JSON.stringify({ bounds: { x: 200, y: 150, width: 1000, height: 700 }, maximized: false }));
     const run = runHost(dir, [], { TAVLIN_NO_TRAY: "1" });
     const [id] = await until("window on screen", () => nonEmpty(hostWindows(run)));
@@ -305,7 +318,6 @@ describe("host process", { skip, concurrency: false }, () => {
     const s = JSON.parse(readFileSync(join(dir, "settings.json"), "utf8"));
     writeFileSync(join(dir, "settings.json"), JSON.stringify({ ...s, maximized: true }));
     const again = runHost(dir, [], { TAVLIN_NO_TRAY: "1" });
-    t.after(() => stop(again));
     const [id2] = await until("window on screen again", () => nonEmpty(hostWindows(again)));
     await until("maximised", () => execFileSync("xprop", ["-id", id2, "_NET_WM_STATE"], { encoding: "utf8" }).includes("MAXIMIZED_VERT"));
     // Maximised, the saved normal bounds stay what they were, for the un-maximise.
