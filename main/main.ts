@@ -47,16 +47,35 @@ export function findBrowser(config: Config): string {
 
 const isLoopback = (host: string): boolean => host === "localhost" || host === "::1" || host === "[::1]" || /^127\./.test(host);
 
-async function main(): Promise<void> {
-  const config = readConfig(process.env);
+export interface AppOptions {
+  env: Record<string, string | undefined>;
+  /** Command-line arguments after the program's own path. */
+  args: string[];
+  /** Called once the host has shut down its window, tray and cache. */
+  onExit(code: number): void;
+}
+
+export interface App {
+  config: Config;
+  shell: Awaited<ReturnType<typeof launchShell>>;
+  host: ReturnType<typeof startHost>;
+  cache: LocalCache;
+}
+
+/**
+ * Starts the whole host: lock, cache, window, bridge, tray. Answers null when another
+ * instance holds the lock and has been handed the arguments.
+ */
+export async function startApp(opts: AppOptions): Promise<App | null> {
+  const config = readConfig(opts.env);
   // A test server's self-signed certificate: the host's own requests (website forwarding,
   // update feed) accept it; the shell is told the same with its own switch.
   if (config.insecure) process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
-  const args = process.argv.slice(2);
+  const args = opts.args;
   const hidden = args.includes("--hidden");
 
   const lock = await takeLock(config.userData, args);
-  if (!lock.primary) process.exit(0);
+  if (!lock.primary) return null;
   // Used once, for the first address; later links arrive from second starts.
   const pendingLink = findDeepLink(args);
   const program = programPath(config.appImage);
@@ -110,7 +129,7 @@ async function main(): Promise<void> {
       }
       if (lock.primary) lock.release();
       bus?.disconnect();
-      process.exit(0);
+      opts.onExit(0);
     },
   });
 
@@ -134,7 +153,6 @@ async function main(): Promise<void> {
     if (outside) openExternal(outside);
   });
   lock.onSecondInstance((argv) => void host.secondInstance(argv));
-  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void host.quit());
 
   await shell.navigate(firstAddress(pendingLink));
 
@@ -153,6 +171,13 @@ async function main(): Promise<void> {
     }
   }
   if (!(await notificationsAvailable(bus))) console.log("Notifications are not supported on this system.");
+  return { config, shell, host, cache };
+}
+
+async function main(): Promise<void> {
+  const app = await startApp({ env: process.env, args: process.argv.slice(2), onExit: (code) => process.exit(code) });
+  if (!app) process.exit(0);
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void app.host.quit());
 }
 
 // Imported by tests for its helpers; run as a program only when started directly.
