@@ -265,4 +265,31 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
     await until(listener.page, "sound from the second room", () => t.taps.output!.peak > 0.05);
     for (const p of [listener, talker]) assert.deepEqual(await p.page.evaluate(() => t.log.filter((e) => e.event === "notice")), []);
   });
+
+  it("leaving straight after joining keeps the microphone closed once the server's answers are in", async () => {
+    for (const p of [listener, talker]) await p.page.evaluate(() => t.net.leaveVoice());
+    await until(talker.page, "out of voice", () => t.ui.voice === null && t.audio.state.capture === null);
+    const keys = await talker.page.evaluate(() => t.keys());
+    // The move and the leave go out together; the key for the move arrives after I have left.
+    await talker.page.evaluate((c) => {
+      t.net.joinVoice(c);
+      t.net.leaveVoice();
+    }, cid);
+    await until(talker.page, "the key for the abandoned move, and out again", (n) => t.keys() === n + 1 && t.ui.voice === null && t.session.voice.channel === -1, keys);
+    await until(listener.page, "the server has me out", (uid) => ![...t.world.voice.values()].some((l) => l.includes(uid)), talker.uid);
+    // Opening a microphone takes a while; give a late one a second of the page's audio clock to show up.
+    await audioSpan(listener.page, ONE_SECOND);
+    const after = await talker.page.evaluate(() => ({ capture: t.audio.state.capture !== null, cipher: t.audio.state.session.cipher !== null, encoder: t.audio.state.encoder !== null }));
+    assert.deepEqual(after, { capture: false, cipher: false, encoder: false });
+    assert.equal(server.stores.relay.where(talker.userId), undefined);
+
+    // The same order without the server's timing: a key still being imported when I leave.
+    const late = await talker.page.evaluate(async () => {
+      const taking = t.audio.setKey(crypto.getRandomValues(new Uint8Array(32)), new Uint8Array(12));
+      t.audio.stop();
+      await taking;
+      return { capture: t.audio.state.capture !== null, cipher: t.audio.state.session.cipher !== null, capturing: t.audio.state.capturing !== null };
+    });
+    assert.deepEqual(late, { capture: false, cipher: false, capturing: false }, "a key that arrives for a room I left is not taken");
+  });
 });

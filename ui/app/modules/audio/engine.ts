@@ -106,7 +106,12 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
     return ready;
   }
 
+  // Bumped by every key and every stop: importing a key takes a moment, and a stop (or a newer key)
+  // that came meanwhile wins, or a room already left would get its key and an open microphone back.
+  let keyGen = 0;
+
   function leave(): void {
+    keyGen += 1;
     st.session.cipher = null;
     stopCapture(st);
     resetPlayback(st);
@@ -117,6 +122,7 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
     supported,
     unlock,
     async setKey(key, nonce) {
+      const gen = ++keyGen;
       let cipher;
       try {
         cipher = await create(key, nonce);
@@ -124,6 +130,7 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
         warn("Voice key import failed");
         return;
       }
+      if (gen !== keyGen) return;
       st.session.cipher = cipher;
       st.session.sequence = 0;
       if (!supported()) return;
