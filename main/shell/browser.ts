@@ -100,7 +100,7 @@ function launchArgs(opts: LaunchOptions): string[] {
   return [...args, ...(opts.extraArgs ?? [])];
 }
 
-/** Spell checking on in the profile before the browser reads it. */
+/** Spell checking on and the password manager off in the profile before the browser reads it. */
 function prepareProfile(profileDir: string): void {
   const dir = join(profileDir, "Default");
   mkdirSync(dir, { recursive: true });
@@ -113,6 +113,9 @@ function prepareProfile(profileDir: string): void {
   }
   prefs.browser = { ...(prefs.browser ?? {}), enable_spellchecking: true };
   prefs.spellcheck = { ...(prefs.spellcheck ?? {}), dictionaries: ["en-US"], use_spelling_service: false };
+  // The login belongs to the host's secret store, not to the browser's password manager.
+  prefs.credentials_enable_service = false as unknown as Record<string, unknown>;
+  prefs.profile = { ...(prefs.profile ?? {}), password_manager_enabled: false };
   try {
     writeFileSync(file, JSON.stringify(prefs));
   } catch (err) {
@@ -411,7 +414,9 @@ async function grantPermissions(cdp: Cdp, localNetwork: boolean): Promise<void> 
   for (const name of REFUSED_PERMISSIONS) {
     await cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {});
   }
-  const wanted = localNetwork ? [...PAGE_PERMISSIONS, "localNetworkAccess"] : PAGE_PERMISSIONS;
+  // Chromium names the permission for a page reaching this machine differently across
+  // versions (one name, later split into local and loopback); grant each name it knows.
+  const wanted = localNetwork ? [...PAGE_PERMISSIONS, "localNetworkAccess", "localNetwork", "loopbackNetwork"] : PAGE_PERMISSIONS;
   const granted: string[] = [];
   // One at a time: the call refuses the whole list for one name this build does not know.
   for (const name of wanted) {
