@@ -6,7 +6,7 @@ import { startSession, stopSession, SERVER } from "../net/session.ts";
 import { startVoiceTimers } from "../net/index.ts";
 import { install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
-import { forgetAuth, loadAuth, setUnreadBadge, storeAuth, type LoginRecord } from "../platform/index.ts";
+import { forgetAuth, loadAuth, setAccount, setUnreadBadge, storeAuth, type LoginRecord } from "../platform/index.ts";
 import { dmUnreadTotal, guildUnread, me, on, prefs, ui, world, type EventName } from "../store/index.ts";
 
 installLink();
@@ -141,6 +141,9 @@ function showSignIn(message = ""): void {
 }
 
 function begin(record: LoginRecord): void {
+  // Open this account's history cache before the server confirms who we are, so what was
+  // read before is there even while the server cannot be reached. Acceptance sets it again.
+  if (record.uid) setAccount(record.uid);
   showConnection();
   startSession({ token: record.token, email: record.email ?? "" });
 }
