@@ -21,6 +21,7 @@ import {
 } from "../ui/app/modules/platform/contract.ts";
 import { createAuthStore, type AuthStore } from "./auth.ts";
 import { keyringSecrets, type SecretStore } from "./shell/secrets.ts";
+import type { BridgeRequest, BridgeResponse } from "./shell/types.ts";
 
 /** The parts of the history cache the bridge calls; `LocalCache` has them all. */
 export interface BridgeCache {
@@ -33,20 +34,7 @@ export interface BridgeCache {
   clear(): void;
 }
 
-export interface BridgeRequest {
-  method: string;
-  path: string;
-  query: string;
-  body: Uint8Array | null;
-  /** URL of the requesting frame; "" when unknown, which counts as foreign. */
-  senderUrl: string;
-}
-
-export interface BridgeResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array | string;
-}
+export type { BridgeRequest, BridgeResponse };
 
 export interface BridgeDeps {
   cache: BridgeCache;

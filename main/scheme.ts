@@ -2,7 +2,8 @@
 // inputs (the manifest set, the configuration, the picture look-up and a fetch function), so
 // the whole table is tested without a window; the shell layer only carries requests to it.
 import { readFile } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { join } from "node:path";
+import { PAGE_CSP, contentTypeFor, fillTemplate } from "../ui/app/modules/platform/serving.ts";
 
 export interface SchemeRequest {
   method: string;
@@ -32,38 +33,14 @@ export interface SchemeContext {
   fetch: typeof fetch;
 }
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src * data: blob: tavlin:",
-  "media-src * data: blob:",
-  "font-src 'self'",
-  "connect-src 'self' wss: https:",
-  "frame-ancestors 'none'",
-  "base-uri 'self'",
-].join("; ");
+/** The page's policy, the same wherever the page is served. */
+export const CONTENT_SECURITY_POLICY = PAGE_CSP;
 
 export const IMMUTABLE = "max-age=31536000, immutable";
 const PICTURE_NAME = /^[0-9a-f]{64}$/;
 const APP_FILES = "/webclient/app/";
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".html": "text/html; charset=utf-8",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".txt": "text/plain; charset=utf-8",
-};
-
-export function contentTypeFor(path: string): string {
-  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-}
+export { contentTypeFor };
 
 /** The picture type from its first bytes; the store keeps no names, only contents. */
 export function sniffImageType(bytes: Uint8Array): string {
@@ -77,8 +54,6 @@ const notFound = (): SchemeResponse => ({ status: 404, headers: { "Content-Type"
 
 // The host name lands inside a body attribute; a real host name never holds these characters,
 // so escaping changes nothing for a valid one and keeps a stray value from adding markup.
-const escapeAttribute = (text: string): string => text.replace(/[&"<>']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 export async function handleTavlin(req: SchemeRequest, ctx: SchemeContext): Promise<SchemeResponse> {
   let url: URL;
   try {
@@ -123,10 +98,7 @@ async function page(ctx: SchemeContext): Promise<SchemeResponse> {
     console.warn(`scheme: page template unreadable: ${(err as Error).message}`);
     return notFound();
   }
-  const body = template
-    .replaceAll("{{VERSION}}", "local")
-    .replaceAll("{{WS_PORT}}", escapeAttribute(ctx.wsPort))
-    .replaceAll("{{WS_HOST}}", escapeAttribute(ctx.host));
+  const body = fillTemplate(template, ctx.host, ctx.wsPort);
   return {
     status: 200,
     headers: { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": CONTENT_SECURITY_POLICY, "Cache-Control": "no-cache" },

@@ -3,35 +3,11 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { escapeHtml, reply, text } from "./http.ts";
+import { reply, text } from "./http.ts";
+import { PAGE_CSP, contentTypeFor, fillTemplate } from "../../ui/app/modules/platform/serving.ts";
 
-/** The page's policy: its own scripts and blob-built worklets, pictures from anywhere, sockets to wss. */
-export const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src * data: blob: tavlin:",
-  "media-src * data: blob:",
-  "font-src 'self'",
-  "connect-src 'self' wss: https:",
-  "frame-ancestors 'none'",
-  "base-uri 'self'",
-].join("; ");
-
-const TYPES: [RegExp, string][] = [
-  [/\.m?js$/, "text/javascript; charset=utf-8"],
-  [/\.css$/, "text/css; charset=utf-8"],
-  [/\.html?$/, "text/html; charset=utf-8"],
-  [/\.woff2$/, "font/woff2"],
-  [/\.ttf$/, "font/ttf"],
-  [/\.png$/, "image/png"],
-  [/\.svg$/, "image/svg+xml"],
-  [/\.txt$/, "text/plain; charset=utf-8"],
-  [/\.webmanifest$/, "application/manifest+json"],
-];
-
-export const contentType = (path: string) => TYPES.find(([re]) => re.test(path))?.[1] ?? "application/octet-stream";
+export { PAGE_CSP };
+export const contentType = (path: string): string => (path.endsWith(".webmanifest") ? "application/manifest+json" : contentTypeFor(path));
 
 /** The web-app manifest, used when the build did not provide one. */
 const WEB_MANIFEST = {
@@ -113,10 +89,7 @@ export function createWebclient(opts: WebclientOptions) {
     } catch {
       return text(res, 503, "The interface isn't built yet: run npm run build.");
     }
-    const page = template
-      .replaceAll("{{VERSION}}", "local")
-      .replaceAll("{{WS_PORT}}", String(opts.wsPort()))
-      .replaceAll("{{WS_HOST}}", escapeHtml(hostFor(req)));
+    const page = fillTemplate(template, hostFor(req), String(opts.wsPort()));
     reply(res, 200, page, "text/html; charset=utf-8", { "Content-Security-Policy": PAGE_CSP, "Cache-Control": "no-cache" });
   }
 

@@ -9,24 +9,12 @@ import { join } from "node:path";
 import { startApp, type App } from "../../main/main.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { tempDir } from "../helpers/tmp.ts";
+import { until } from "../helpers/until.ts";
 import { privateKeyring } from "../bridge/keyring.ts";
 import { TestClient } from "../server/client.ts";
 
 const skip = process.env.DISPLAY ? false : "needs a display (npm test starts Xvfb)";
 
-async function until<T>(what: string, fn: () => Promise<T> | T, tries = 300): Promise<NonNullable<T>> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      last = await fn();
-      if (last) return last as NonNullable<T>;
-    } catch (err) {
-      last = (err as Error).message;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(last)}`);
-}
 
 /** Runs the host in this process; resolves `exited` when it has shut down. */
 async function runApp(env: Record<string, string>): Promise<{ app: App; exited: Promise<void> }> {

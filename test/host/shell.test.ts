@@ -7,6 +7,7 @@ import { existsSync, readFileSync, writeFileSync, chmodSync, mkdirSync, mkdtempS
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromiumPath } from "../helpers/browser.ts";
+import { until } from "../helpers/until.ts";
 import { launchShell, type Shell } from "../../main/shell/browser.ts";
 import { connectSessionBus, serve, call, type Bus } from "../../main/shell/dbus.ts";
 import { createLauncher, LAUNCHER_PATH } from "../../main/shell/launcher.ts";
@@ -18,19 +19,6 @@ const ROOT = resolve(import.meta.dirname, "../..");
 const hasXdotool = existsSync("/usr/bin/xdotool");
 const skip = !process.env.DISPLAY ? "needs a display (npm test starts Xvfb)" : !hasXdotool ? "needs xdotool" : false;
 
-async function until<T>(what: string, fn: () => T | Promise<T>, tries = 300): Promise<NonNullable<T>> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      last = await fn();
-      if (last) return last as NonNullable<T>;
-    } catch (err) {
-      last = (err as Error).message;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(last)}`);
-}
 
 const PAGE = `<!doctype html><html><body style="background:#07090c;color:#fff"><h1>Tavlin test page</h1>
 <a id="profile" href="/my-profile">profile</a><a id="out" href="https://example.invalid/x" target="_blank">out</a></body></html>`;

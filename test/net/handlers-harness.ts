@@ -2,6 +2,7 @@
 // scripted socket, with a fake clock. Packets to the page are encoded with the catalogue's own
 // layouts; packets from the page are decoded the same way, so tests read names and fields.
 import { netEnv, type SocketLike } from "../../ui/app/modules/net/connection.ts";
+import { installFakeClock } from "../helpers/fake-clock.ts";
 import { encodeFrame } from "../../ui/app/modules/net/wire.ts";
 import { P, PACKET_NAMES, decode, encode, toClient, toServer, type ClientPacket, type LayoutValue, type ToClient } from "../../ui/app/modules/net/packets.ts";
 import { session, startSession, stopSession } from "../../ui/app/modules/net/session.ts";
@@ -10,37 +11,18 @@ import { on, resetState, setStorage, memoryStorage, type EventName, type Events 
 
 // ---- fake clock ---------------------------------------------------------------------------
 
-let now = 1_000_000;
-let timers: Array<{ at: number; fn: () => void; id: number }> = [];
-let nextTimer = 1;
-netEnv.now = () => now;
-netEnv.setTimeout = (fn, ms) => {
-  const t = { at: now + ms, fn, id: nextTimer++ };
-  timers.push(t);
-  return t.id;
-};
-netEnv.clearTimeout = (id) => {
-  timers = timers.filter((t) => t.id !== id);
-};
+const fake = installFakeClock(1_000_000);
 
 export const clock = {
-  now: () => now,
+  now: fake.now,
   /**
    * Runs every timer due within `ms`, in time order, then sets the clock to the end. The server
    * pings every 5 s while the line is up, so the watchdog does not close it under a long advance.
    */
   advance(ms: number): void {
-    const end = now + ms;
-    for (;;) {
-      timers.sort((a, b) => a.at - b.at || a.id - b.id);
-      const t = timers[0];
-      if (!t || t.at > end) break;
-      timers.shift();
-      now = t.at;
+    fake.advance(ms, () => {
       if (socket && socket.readyState === 1 && session.authed) socket.frame(P.PING, new Uint8Array(0));
-      t.fn();
-    }
-    now = end;
+    });
   },
 };
 
@@ -153,7 +135,7 @@ function resetSession(): void {
 export function signedInPage(opts: { pendingInvite?: string } = {}): void {
   stopSession();
   resetSession();
-  timers = [];
+  fake.clear();
   setStorage(memoryStorage());
   resetState({ desktop: false });
   if (opts.pendingInvite) session.pendingInvite = opts.pendingInvite;

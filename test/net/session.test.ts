@@ -1,6 +1,7 @@
 import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import { netEnv, type SocketLike } from "../../ui/app/modules/net/connection.ts";
+import { installFakeClock } from "../helpers/fake-clock.ts";
 import { Writer, encodeFrame } from "../../ui/app/modules/net/wire.ts";
 import { P, decode, encode, toClient, toServer, PACKET_NAMES } from "../../ui/app/modules/net/packets.ts";
 import {
@@ -10,30 +11,8 @@ import { on, ui } from "../../ui/app/modules/store/index.ts";
 
 // ---- a fake clock and a scripted server socket ------------------------------------------
 
-let now = 0;
-let timers: Array<{ at: number; fn: () => void; id: number }> = [];
-let nextId = 1;
-netEnv.now = () => now;
-netEnv.setTimeout = (fn, ms) => {
-  const t = { at: now + ms, fn, id: nextId++ };
-  timers.push(t);
-  return t.id;
-};
-netEnv.clearTimeout = (id) => {
-  timers = timers.filter((t) => t.id !== id);
-};
-function advance(ms: number): void {
-  const end = now + ms;
-  for (;;) {
-    timers.sort((a, b) => a.at - b.at || a.id - b.id);
-    const t = timers[0];
-    if (!t || t.at > end) break;
-    timers.shift();
-    now = t.at;
-    t.fn();
-  }
-  now = end;
-}
+const clock = installFakeClock();
+const advance = (ms: number) => clock.advance(ms);
 
 class FakeSocket implements SocketLike {
   binaryType = "";
@@ -44,7 +23,6 @@ class FakeSocket implements SocketLike {
   onerror: SocketLike["onerror"] = null;
   onmessage: SocketLike["onmessage"] = null;
   sent: Array<{ name: string; payload: Uint8Array }> = [];
-  openedAt = now;
   constructor(readonly url: string) {}
   send(data: Uint8Array): void {
     const type = data[2];
@@ -99,7 +77,7 @@ setEndpoint("chat.example", "4000");
 function freshPage(): void {
   stopSession();
   Object.assign(session, { conn: null, authed: false, everAuthed: false, opened: false, reconnect: null });
-  timers = [];
+  clock.clear();
   sockets = [];
   for (const k of Object.keys(seen)) delete seen[k];
   resyncs = 0;
@@ -176,13 +154,13 @@ describe("startSession", () => {
 describe("reconnect schedule", () => {
   it("retries 2 s after a drop, then 7, 8, 9, 9 s apart while the server stays away", () => {
     acceptedSession().close();
-    const start = now;
+    const start = clock.now();
     const times: number[] = [];
     for (let i = 0; i < 60_000 / 100; i++) {
       const before = sockets.length;
       advance(100);
       if (sockets.length > before) {
-        times.push(now - start);
+        times.push(clock.now() - start);
         last().close(); // the attempt fails early
       }
     }
@@ -194,9 +172,9 @@ describe("reconnect schedule", () => {
   it("closes a silent line between 15 and 20 s after the last PING", () => {
     const s = acceptedSession();
     s.packet(P.PING);
-    const pingAt = now;
-    while (s.readyState !== 3 && now - pingAt < 30_000) advance(100);
-    assert.ok(now - pingAt > 15_000 && now - pingAt <= 20_000, `closed after ${now - pingAt} ms`);
+    const pingAt = clock.now();
+    while (s.readyState !== 3 && clock.now() - pingAt < 30_000) advance(100);
+    assert.ok(clock.now() - pingAt > 15_000 && clock.now() - pingAt <= 20_000, `closed after ${clock.now() - pingAt} ms`);
     assert.equal(ui.connection, "reconnecting");
   });
 
