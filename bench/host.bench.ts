@@ -62,7 +62,7 @@ async function stopTree(child: ChildProcess): Promise<void> {
 
 async function hostStart(dir: string): Promise<{ ms: number; child: ChildProcess }> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/main.ts")], { cwd: ROOT, env: { ...process.env, TAVLIN_USER_DATA: dir, TAVLIN_NO_TRAY: "1" }, stdio: "ignore" });
+  const child = spawn(process.execPath, [join(ROOT, "dist/host.mjs")], { cwd: ROOT, env: { ...process.env, TAVLIN_USER_DATA: dir, TAVLIN_NO_TRAY: "1" }, stdio: "ignore" });
   const browserPid = () => children(child.pid ?? 0)[0] ?? 0;
   await untilShown(child, "Tavlin", browserPid);
   return { ms: performance.now() - t0, child };

@@ -1,7 +1,8 @@
 // The host's composition root: configuration, the single-instance lock, the cache, the
 // window on the Chromium shell layer with the scheme and the bridge, the tray, the badge,
 // deep links, start at login and the update check.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { homedir, release } from "node:os";
 import { join } from "node:path";
 import { execFileSync } from "node:child_process";
@@ -180,9 +181,10 @@ async function main(): Promise<void> {
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void app.host.quit());
 }
 
-// Imported by tests for its helpers; run as a program only when started directly.
+// Imported by tests for its helpers; run as a program only when this file (or the bundle made
+// from it) is the one node was started with.
 const entry = process.argv[1] ?? "";
-if (existsSync(entry) && /main[\\/]main\.ts$/.test(entry)) {
+if (existsSync(entry) && realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url))) {
   main().catch((err: Error) => {
     console.error(`host: ${err.message}`);
     process.exit(1);

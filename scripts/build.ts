@@ -42,6 +42,24 @@ async function bundlePage(): Promise<void> {
   });
 }
 
+/**
+ * The host as one plain-JavaScript file: started through tsx it spends most of its start-up
+ * compiling TypeScript. Packages stay outside the bundle (native addons among them).
+ */
+async function bundleHost(): Promise<void> {
+  await build({
+    entryPoints: [join(root, "main/main.ts")],
+    outfile: join(root, "dist/host.mjs"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: "linked",
+    logLevel: "warning",
+  });
+}
+
 function copyFonts(): void {
   const fonts = join(appDir, "fonts");
   mkdirSync(fonts, { recursive: true });
@@ -72,6 +90,7 @@ function listFiles(dir: string, out: string[] = []): string[] {
 }
 
 await bundlePage();
+await bundleHost();
 copyFonts();
 writeFileSync(join(root, "ui/manifest.json"), JSON.stringify({ files: listFiles(appDir) }, null, 2) + "\n");
 await import("./icons.ts").then((icons) => icons.writeIcons(join(root, "build")));

@@ -74,7 +74,10 @@ async function start(): Promise<number> {
     TAVLIN_WEB: `https://127.0.0.1:${server.port}`,
     TAVLIN_INSECURE: "1",
   };
-  const host = spawn(process.execPath, ["--import", "tsx", join(root, "main/main.ts"), ...process.argv.slice(2)], { cwd: root, env, stdio: "inherit" });
+  // The build bundles the host into plain JavaScript, which starts faster than through tsx.
+  const bundle = join(root, "dist/host.mjs");
+  const hostArgs = existsSync(bundle) ? [bundle] : ["--import", "tsx", join(root, "main/main.ts")];
+  const host = spawn(process.execPath, [...hostArgs, ...process.argv.slice(2)], { cwd: root, env, stdio: "inherit" });
   for (const sig of ["SIGINT", "SIGTERM"] as const) process.on(sig, () => host.kill(sig));
   const code = await new Promise<number>((resolve) => host.once("exit", (c) => resolve(c ?? 0)));
   stopServer();
