@@ -109,70 +109,88 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
     handleScheme: (req) => handleTavlin(req, ctx),
     allowNavigation: (url) => url.startsWith(START_ADDRESS),
   });
-  const tray = config.noTray || !bus ? null : await createTray(bus, join(iconDir, "tray.png"));
-  if (!tray && !config.noTray) console.warn("tray: none on this desktop; closing the window quits");
+  // A window closed while the host is still setting up is a quit, not a failure.
+  let closedEarly = false;
+  shell.onClosed(() => void (closedEarly = true));
+  const finishStart = async (): Promise<App> => {
+    const tray = config.noTray || !bus ? null : await createTray(bus, join(iconDir, "tray.png"));
+    if (!tray && !config.noTray) console.warn("tray: none on this desktop; closing the window quits");
 
-  const host = startHost({
-    window: shell,
-    tray,
-    launcher: bus ? createLauncher(bus) : null,
-    settings,
-    saveSettings: (s) => saveSettings(settingsFile, s),
-    writeAutostart: (on) => writeAutostart(on, homedir(), program),
-    iconDir,
-    hidden,
-    sendDeepLink: (url) => void shell.evaluate(bridge.deepLinkExpression(url)).catch((err: Error) => console.warn(`shell: deep link not delivered: ${err.message}`)),
-    exit() {
+    const host = startHost({
+      window: shell,
+      tray,
+      launcher: bus ? createLauncher(bus) : null,
+      settings,
+      saveSettings: (s) => saveSettings(settingsFile, s),
+      writeAutostart: (on) => writeAutostart(on, homedir(), program),
+      iconDir,
+      hidden,
+      sendDeepLink: (url) => void shell.evaluate(bridge.deepLinkExpression(url)).catch((err: Error) => console.warn(`shell: deep link not delivered: ${err.message}`)),
+      exit() {
+        try {
+          cache.close();
+        } catch (err) {
+          console.warn(`cache: close failed: ${(err as Error).message}`);
+        }
+        if (lock.primary) lock.release();
+        bus?.disconnect();
+        opts.onExit(0);
+      },
+    });
+
+    const bridge = createBridge({
+      cache,
+      userDataDir: config.userData,
+      facts: {
+        appVersion: config.version,
+        os: `${process.platform === "linux" ? "Linux" : process.platform === "win32" ? "Windows" : process.platform} ${release()}`,
+        shellVersion: `node ${process.versions.node}`,
+        engineVersion: shell.browserVersion,
+      },
+      setBadge: (n) => host.setBadge(n),
+      focus: () => void host.showWindow(),
+    });
+    shell.setBridgeHandler((req) => bridge.handle(req));
+    await shell.addInitScript(bridge.script);
+
+    shell.onLeave((url) => {
+      const outside = websiteUrlFor(url, config.web);
+      if (outside) openExternal(outside);
+    });
+    lock.onSecondInstance((argv) => void host.secondInstance(argv));
+
+    shell.onReady(() => console.log("host: page loaded"));
+    await shell.navigate(firstAddress(pendingLink));
+
+    if (config.packaged && !config.noUpdates) {
       try {
-        cache.close();
+        const { checkForUpdates } = await import("./updates.ts");
+        void checkForUpdates({
+          feed: config.updateFeed,
+          version: config.version,
+          fetch,
+          announce: (version) => void notify(bus, "Tavlin update", `Tavlin ${version} is available.`),
+          log: (line) => console.warn(line),
+        });
       } catch (err) {
-        console.warn(`cache: close failed: ${(err as Error).message}`);
+        console.warn(`updater unavailable: ${(err as Error).message}`);
       }
-      if (lock.primary) lock.release();
-      bus?.disconnect();
-      opts.onExit(0);
-    },
-  });
-
-  const bridge = createBridge({
-    cache,
-    userDataDir: config.userData,
-    facts: {
-      appVersion: config.version,
-      os: `${process.platform === "linux" ? "Linux" : process.platform === "win32" ? "Windows" : process.platform} ${release()}`,
-      shellVersion: `node ${process.versions.node}`,
-      engineVersion: shell.browserVersion,
-    },
-    setBadge: (n) => host.setBadge(n),
-    focus: () => void host.showWindow(),
-  });
-  shell.setBridgeHandler((req) => bridge.handle(req));
-  await shell.addInitScript(bridge.script);
-
-  shell.onLeave((url) => {
-    const outside = websiteUrlFor(url, config.web);
-    if (outside) openExternal(outside);
-  });
-  lock.onSecondInstance((argv) => void host.secondInstance(argv));
-
-  await shell.navigate(firstAddress(pendingLink));
-
-  if (config.packaged && !config.noUpdates) {
-    try {
-      const { checkForUpdates } = await import("./updates.ts");
-      void checkForUpdates({
-        feed: config.updateFeed,
-        version: config.version,
-        fetch,
-        announce: (version) => void notify(bus, "Tavlin update", `Tavlin ${version} is available.`),
-        log: (line) => console.warn(line),
-      });
-    } catch (err) {
-      console.warn(`updater unavailable: ${(err as Error).message}`);
     }
+    if (!(await notificationsAvailable(bus))) console.log("Notifications are not supported on this system.");
+    return { config, shell, host, cache };
+  };
+  try {
+    return await finishStart();
+  } catch (err) {
+    if (!closedEarly) throw err;
+    try {
+      cache.close();
+    } catch {}
+    lock.release();
+    bus?.disconnect();
+    opts.onExit(0);
+    return null;
   }
-  if (!(await notificationsAvailable(bus))) console.log("Notifications are not supported on this system.");
-  return { config, shell, host, cache };
 }
 
 async function main(): Promise<void> {

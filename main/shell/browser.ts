@@ -296,10 +296,15 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
 
   // Bounds: polled, reported on change, and held at the minimum size.
   let last = "";
+  // Bumped by every state change the host makes: a poll answer asked for before it is stale
+  // and must not overwrite the state just set (a hidden window read back as "normal").
+  let changes = 0;
   const poll = setInterval(() => {
+    const asked = changes;
     cdp
       .send<{ bounds: { left: number; top: number; width: number; height: number; windowState: WindowState } }>("Browser.getWindowForTarget", { targetId })
       .then(({ bounds: b }) => {
+        if (asked !== changes) return;
         state = b.windowState;
         if (state === "normal" && (b.width < MIN_WIDTH || b.height < MIN_HEIGHT)) {
           void setBounds({ width: Math.max(b.width, MIN_WIDTH), height: Math.max(b.height, MIN_HEIGHT) }).catch(() => {});
@@ -335,7 +340,13 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
       bridge = handler;
     },
     async show() {
-      if (state === "minimized") {
+      changes++;
+      // Ask the window itself: the window manager may have minimised it behind our back.
+      const real = await cdp
+        .send<{ bounds: { windowState: WindowState } }>("Browser.getWindowForTarget", { targetId })
+        .then((r) => r.bounds.windowState)
+        .catch(() => state);
+      if (real === "minimized" || state === "minimized") {
         // Chromium maximises only from the normal state, so a hidden maximised window is
         // restored first; it keeps its normal bounds for a later un-maximise.
         await setBounds({ windowState: "normal" });
@@ -350,11 +361,13 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
     },
     async hide() {
       if (state === "minimized") return;
+      changes++;
       stateBeforeHide = state;
       state = "minimized";
       await setBounds({ windowState: "minimized" });
     },
     async maximize() {
+      changes++;
       await setBounds({ windowState: "maximized" });
       state = "maximized";
     },

@@ -78,6 +78,8 @@ const visibleWindows = (browserPid?: number): string[] => {
 };
 const nonEmpty = (list: string[]): string[] | null => (list.length > 0 ? list : null);
 const hostWindows = (run: Running): string[] => visibleWindows(browserOf(run.child.pid ?? 0));
+/** The host has loaded its page: its window rules (close guard, bounds) are in force from here. */
+const pageLoaded = (run: Running): boolean => run.out.join("").includes("host: page loaded");
 
 /** Alt+F4 through openbox, which asks the window to close as a click on its close button does. */
 function closeByWindowManager(id: string): boolean {
@@ -260,7 +262,7 @@ describe("host process", { skip, concurrency: false }, () => {
     const dir = hostDir(t);
     const first = runHost(dir, ["--hidden"], { TAVLIN_NO_TRAY: "1" });
     await until("the first host's lock", () => existsSync(join(dir, "instance.sock")) && existsSync(join(dir, "browser", "Default")));
-    await until("the first host's page loaded", () => first.out.join("").includes("Notifications") || existsSync(join(dir, "settings.json")));
+    await until("the first host's page loaded", () => pageLoaded(first));
     assert.deepEqual(hostWindows(first), []);
     const second = runHost(dir, ["tavlin://invite/abc"]);
     assert.equal(await second.exit, 0);
@@ -271,6 +273,7 @@ describe("host process", { skip, concurrency: false }, () => {
   it("quits on close with TAVLIN_NO_TRAY=1", async (t) => {
     const dir = hostDir(t);
     const run = runHost(dir, [], { TAVLIN_NO_TRAY: "1" });
+    await until("the page loaded", () => pageLoaded(run));
     const [id] = await until("window on screen", () => nonEmpty(hostWindows(run)));
     await until("close sent", () => closeByWindowManager(id));
     assert.equal(await run.exit, 0, run.out.join(""));
@@ -280,6 +283,7 @@ describe("host process", { skip, concurrency: false }, () => {
     assert.ok(bus && watcher);
     const dir = hostDir(t);
     const run = runHost(dir);
+    await until("the page loaded", () => pageLoaded(run));
     const [id] = await until("window on screen", () => nonEmpty(hostWindows(run)));
     const item = await until("tray registered", () => watcher!.items.find((i) => i.endsWith(`-${run.child.pid}-1`)));
     await until("close sent", () => closeByWindowManager(id));
@@ -294,6 +298,7 @@ describe("host process", { skip, concurrency: false }, () => {
     const dir = hostDir(t);
     writeFileSync(join(dir, "settings.json"), JSON.stringify({ bounds: { x: 200, y: 150, width: 1000, height: 700 }, maximized: false }));
     const run = runHost(dir, [], { TAVLIN_NO_TRAY: "1" });
+    await until("the page loaded", () => pageLoaded(run));
     const [id] = await until("window on screen", () => nonEmpty(hostWindows(run)));
     execFileSync("xdotool", ["windowsize", id, "1100", "750"]);
     const saved = await until("resize saved", () => {
@@ -306,6 +311,7 @@ describe("host process", { skip, concurrency: false }, () => {
     const s = JSON.parse(readFileSync(join(dir, "settings.json"), "utf8"));
     writeFileSync(join(dir, "settings.json"), JSON.stringify({ ...s, maximized: true }));
     const again = runHost(dir, [], { TAVLIN_NO_TRAY: "1" });
+    await until("the page loaded again", () => pageLoaded(again));
     const [id2] = await until("window on screen again", () => nonEmpty(hostWindows(again)));
     await until("maximised", () => execFileSync("xprop", ["-id", id2, "_NET_WM_STATE"], { encoding: "utf8" }).includes("MAXIMIZED_VERT"));
     // Maximised, the saved normal bounds stay what they were, for the un-maximise.
