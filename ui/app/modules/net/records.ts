@@ -1,17 +1,21 @@
-// pure: the decoded shapes of the server's list packets, spelled out. The catalogue's layouts
-// are the source of truth on the wire; these types only give the handlers field names and kinds.
-export interface GuildEntry { guild: number; name: string; favourite?: number }
-export interface PublicGuildEntry { guild: number; name: string }
-export interface ChannelEntry { channel: number; name: string; type: number }
-export interface MemberEntry { userId: number; uid: string; nickname: string; role: number; status: number }
-export interface RolesValue { owner: string; mods: Array<{ uid: string }> }
-export interface PmListEntry { conv: number; uid: string; nickname: string; status: number; lastAt: number; preview: string; unread: number }
-export interface FriendEntry { userId: number; uid: string; nickname: string; status: number; hasConv: number; conv: number; lastAt: number }
-export interface FriendRequestEntry { userId: number; uid: string; nickname: string; at: number }
-export interface SearchEntry { userId: number; uid: string; nickname: string; status: number; relation: number; hasConv: number; conv: number }
-export interface SearchAnswer { reqId: number; results: SearchEntry[] }
+// pure: names for the decoded shapes of the server's list packets, taken from the catalogue's
+// layouts so that they can never disagree with what is on the wire.
+import type { LayoutValue, ToClient } from "./packets.ts";
 
-/** Reads a decoded value as its spelled-out shape. */
+type Decoded<K extends keyof ToClient> = LayoutValue<ToClient[K]>;
+
+export type GuildEntry = Decoded<"GUILD_LIST">[number];
+export type PublicGuildEntry = Decoded<"PUBLIC_GUILDS">[number];
+export type ChannelEntry = Decoded<"CHANNEL_LIST">[number];
+export type MemberEntry = Decoded<"MEMBER_LIST">[number];
+export type RolesValue = Decoded<"GUILD_ROLES">;
+export type PmListEntry = Decoded<"PM_LIST">[number];
+export type FriendEntry = Decoded<"FRIEND_LIST">[number];
+export type FriendRequestEntry = Decoded<"FRIEND_REQUESTS">[number];
+export type SearchAnswer = Decoded<"USER_SEARCH_RES">;
+export type SearchEntry = SearchAnswer["results"][number];
+
+/** Reads a decoded value as its named shape. */
 export function as<T>(value: unknown): T {
   return value as T;
 }
