@@ -91,11 +91,11 @@ export default async function (): Promise<Figure[]> {
   const small = big.subarray(0, 2 * 1024 * 1024);
   const whole = reassemblyMs(big, big.length, 5);
   const mtu = reassemblyMs(big, 1500, 5);
-  const tiny = reassemblyMs(big, 64, 3);
+  const tiny = reassemblyMs(big, 64, 5);
   figures.push({ name: "16 MiB reassembly, one message", ours: whole, unit: "ms", better: "lower" });
   figures.push({ name: "16 MiB reassembly, 1,500-byte messages", ours: mtu, ref: whole, unit: "ms", better: "lower" });
   figures.push({ name: "16 MiB reassembly, 64-byte messages vs one message", ours: tiny, ref: whole, unit: "ms", better: "lower", goal: "ratio ≤ 3", met: tiny / whole <= 3 });
-  const tinySmall = reassemblyMs(small, 64, 3);
+  const tinySmall = reassemblyMs(small, 64, 9);
   figures.push({ name: "64-byte messages, 16 MiB vs 2 MiB (linear growth)", ours: tiny, ref: tinySmall, unit: "ms", better: "lower", goal: "ratio ≤ 8.5", met: tiny / tinySmall <= 8.5 });
   return figures;
 }

@@ -1,6 +1,7 @@
 // Builds the page: bundles the page modules with esbuild, copies the fonts from
 // installed packages, and writes ui/manifest.json listing every servable file.
-import { build, type Plugin } from "esbuild";
+import { build } from "esbuild";
+import { workletText } from "./worklet-plugin.ts";
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,21 +9,6 @@ import { fileURLToPath } from "node:url";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "ui/app");
 
-/** `import source from "worklet:./file.ts"` bundles that file on its own and yields its JS text,
- *  so audio processors can be loaded from a blob address at run time. */
-const workletText: Plugin = {
-  name: "worklet-text",
-  setup(b) {
-    b.onResolve({ filter: /^worklet:/ }, (args) => ({
-      path: resolve(args.resolveDir, args.path.slice("worklet:".length)),
-      namespace: "worklet",
-    }));
-    b.onLoad({ filter: /.*/, namespace: "worklet" }, async (args) => {
-      const out = await build({ entryPoints: [args.path], bundle: true, write: false, format: "iife", target: "chrome120", minify: true });
-      return { contents: `export default ${JSON.stringify(out.outputFiles[0].text)};`, loader: "js", watchFiles: [args.path] };
-    });
-  },
-};
 
 async function bundlePage(): Promise<void> {
   const entry = join(appDir, "modules/app/main.ts");
@@ -37,7 +23,7 @@ async function bundlePage(): Promise<void> {
     sourcemap: "linked",
     charset: "utf8",
     legalComments: "none",
-    plugins: [workletText],
+    plugins: [workletText({ minify: true })],
     logLevel: "warning",
   });
 }

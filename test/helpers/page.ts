@@ -1,22 +1,11 @@
 // Runs page modules in a real Chromium page on the local server's origin, so the page's
 // own net code talks to the real server over wss. A test entry module is bundled with
 // esbuild and served, with the body attributes the host would fill in, from a route.
-import { build, type Plugin } from "esbuild";
+import { build } from "esbuild";
+import { workletText } from "../../scripts/worklet-plugin.ts";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
-/** `import source from "worklet:./file.ts"` yields that file bundled on its own as JS text, as the
- *  app build does, so entries that pull in the voice engine get its audio processors. */
-const workletText: Plugin = {
-  name: "worklet-text",
-  setup(b) {
-    b.onResolve({ filter: /^worklet:/ }, (args) => ({ path: resolve(args.resolveDir, args.path.slice("worklet:".length)), namespace: "worklet" }));
-    b.onLoad({ filter: /.*/, namespace: "worklet" }, async (args) => {
-      const out = await build({ entryPoints: [args.path], bundle: true, write: false, format: "iife", target: "chrome120" });
-      return { contents: `export default ${JSON.stringify(out.outputFiles[0].text)};`, loader: "js" };
-    });
-  },
-};
 
 const bundles = new Map<string, Promise<string>>();
 
@@ -25,7 +14,7 @@ export function bundleEntry(entry: string): Promise<string> {
   const path = resolve(entry);
   let text = bundles.get(path);
   if (!text) {
-    text = build({ entryPoints: [path], bundle: true, write: false, format: "esm", target: "chrome120", sourcemap: "inline", plugins: [workletText] }).then(
+    text = build({ entryPoints: [path], bundle: true, write: false, format: "esm", target: "chrome120", sourcemap: "inline", plugins: [workletText()] }).then(
       (out) => out.outputFiles[0].text,
     );
     bundles.set(path, text);

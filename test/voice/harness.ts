@@ -1,29 +1,20 @@
 // Browser harness for the voice tests and benchmarks: bundles the test page with the engine and its
 // processors, serves it on loopback with a relay that reseals datagrams per receiver, as the chat
 // server does, and makes speech-like audio for Chromium's fake microphone.
-import { build, type Plugin } from "esbuild";
+import { build } from "esbuild";
+import { workletText } from "../../scripts/worklet-plugin.ts";
 import { execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
-import { join, resolve, dirname } from "node:path";
+import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
 import { create, decrypt, encrypt, type VoiceCipher } from "../../ui/app/modules/audio/cipher.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-const workletText: Plugin = {
-  name: "worklet-text",
-  setup(b) {
-    b.onResolve({ filter: /^worklet:/ }, (args) => ({ path: resolve(args.resolveDir, args.path.slice("worklet:".length)), namespace: "worklet" }));
-    b.onLoad({ filter: /.*/, namespace: "worklet" }, async (args) => {
-      const out = await build({ entryPoints: [args.path], bundle: true, write: false, format: "iife", target: "chrome120" });
-      return { contents: `export default ${JSON.stringify(out.outputFiles[0].text)};`, loader: "js" };
-    });
-  },
-};
 
 export async function bundlePage(): Promise<string> {
-  const out = await build({ entryPoints: [join(here, "page-entry.ts")], bundle: true, write: false, format: "esm", target: "chrome120", plugins: [workletText] });
+  const out = await build({ entryPoints: [join(here, "page-entry.ts")], bundle: true, write: false, format: "esm", target: "chrome120", plugins: [workletText()] });
   return out.outputFiles[0].text;
 }
 
