@@ -99,8 +99,13 @@ export function startHost(deps: HostDeps): Host {
     deps.exit();
   }
 
+  let loadedOnce = false;
   undos.push(
+    // Only the first load decides: the page also reloads itself (signing out, a retry), and a
+    // window the user hid to the tray must not come back for that.
     win.onReady(() => {
+      if (loadedOnce) return;
+      loadedOnce = true;
       if (!deps.hidden || shownOnce) void showWindow();
     }),
     win.onCloseRequested(() => {

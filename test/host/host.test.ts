@@ -97,6 +97,21 @@ describe("window and close", () => {
     assert.equal(b.w.visible, true);
   });
 
+  it("leaves a window hidden to the tray hidden when the page reloads itself", async () => {
+    for (const hidden of [false, true]) {
+      const a = setup({ hidden });
+      a.w.ready.emit();
+      await tick();
+      if (hidden) await a.host.showWindow();
+      a.w.visible = true;
+      a.w.closeReq.emit();
+      await tick();
+      a.w.ready.emit();
+      await tick();
+      assert.equal(a.w.visible, false, `started ${hidden ? "hidden" : "shown"}`);
+    }
+  });
+
   it("hides on close with close-to-tray and a tray; quits without a tray or with it off", async () => {
     const a = setup();
     await tick();
