@@ -87,12 +87,14 @@ async function openChain(st: AudioState, unlock: () => Promise<void>): Promise<v
 /** Makes sure a configured Opus encoder exists, preferring in-band FEC and 20 ms frames. */
 export async function ensureEncoder(st: AudioState): Promise<void> {
   if (st.encoder && st.encoder.state === "configured") return;
+  // Taken before the support check: a stop during that wait must not get an encoder afterwards.
+  const gen = st.captureGen;
   let config = BASE_CONFIG;
   try {
     if ((await AudioEncoder.isConfigSupported(PREFERRED_CONFIG)).supported) config = PREFERRED_CONFIG;
   } catch {}
+  if (gen !== st.captureGen) return;
   if (st.encoder && st.encoder.state === "configured") return;
-  const gen = st.captureGen;
   const encoder: AudioEncoder = new AudioEncoder({
     output: (chunk) => {
       if (st.encoder !== encoder) return;

@@ -1,0 +1,111 @@
+// The Opus encoder's life cycle under a stand-in WebCodecs encoder, whose support answer the test
+// releases by hand so that stops can land in the middle of a set-up.
+import { afterEach, beforeEach, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { ensureEncoder, stopCapture } from "../../ui/app/modules/audio/capture.ts";
+import { createNoiseFloor } from "../../ui/app/modules/audio/dsp.ts";
+import { createState, type AudioPrefs, type AudioState } from "../../ui/app/modules/audio/state.ts";
+import { hooks } from "../../ui/app/modules/net/hooks.ts";
+
+class FakeEncoder {
+  static made: FakeEncoder[] = [];
+  static answer: () => Promise<{ supported: boolean }> = async () => ({ supported: true });
+  state: CodecState = "unconfigured";
+  config: AudioEncoderConfig | null = null;
+  constructor(readonly init: AudioEncoderInit) {
+    FakeEncoder.made.push(this);
+  }
+  static isConfigSupported(): Promise<{ supported: boolean }> {
+    return FakeEncoder.answer();
+  }
+  configure(config: AudioEncoderConfig): void {
+    this.config = config;
+    this.state = "configured";
+  }
+  close(): void {
+    this.state = "closed";
+  }
+}
+
+const prefs: AudioPrefs = {
+  inputDevice: "",
+  inputDeviceLabel: "",
+  outputDevice: "",
+  outputDeviceLabel: "",
+  echo: true,
+  noise: "standard",
+  mode: "vad",
+  pttKey: "V",
+  sensitivity: -50,
+  autoSensitivity: false,
+  inputVolume: 100,
+  outputVolume: 100,
+  agc: true,
+  userVolume: {},
+};
+
+const quiet = { syncedNow: () => 0, onVoiceFrame: () => {}, onBuffers: () => {} };
+const newState = (): AudioState => createState(hooks, prefs, quiet, createNoiseFloor());
+const g = globalThis as { AudioEncoder?: unknown };
+let saved: unknown;
+
+beforeEach(() => {
+  saved = g.AudioEncoder;
+  g.AudioEncoder = FakeEncoder;
+  FakeEncoder.made = [];
+});
+afterEach(() => {
+  g.AudioEncoder = saved;
+});
+
+describe("ensureEncoder", () => {
+  const cases: Array<[string, () => Promise<{ supported: boolean }>, boolean]> = [
+    ["the preferred options when they are supported", async () => ({ supported: true }), true],
+    ["the base configuration when they are not", async () => ({ supported: false }), false],
+    ["the base configuration when asking fails", () => Promise.reject(new Error("no")), false],
+  ];
+  for (const [name, answer, preferred] of cases) {
+    it(`configures ${name}, with the time stamp back at 0`, async () => {
+      FakeEncoder.answer = answer;
+      const st = newState();
+      st.encodeTs = 123_456;
+      await ensureEncoder(st);
+      const enc = st.encoder as unknown as FakeEncoder;
+      assert.equal(enc.state, "configured");
+      assert.equal(enc.config?.sampleRate, 48000);
+      assert.equal(enc.config?.numberOfChannels, 1);
+      assert.equal(enc.config?.bitrate, 48000);
+      const opus = (enc.config as { opus?: { frameDuration: number; useinbandfec: boolean; complexity: number } }).opus;
+      assert.deepEqual(opus, preferred ? { frameDuration: 20000, useinbandfec: true, complexity: 8 } : undefined);
+      assert.equal(st.encodeTs, 0);
+    });
+  }
+
+  it("leaves no encoder behind when capture stops while the support answer is pending", async () => {
+    let release!: (v: { supported: boolean }) => void;
+    FakeEncoder.answer = () => new Promise((r) => (release = r));
+    const st = newState();
+    const pending = ensureEncoder(st);
+    stopCapture(st);
+    release({ supported: true });
+    await pending;
+    assert.equal(st.encoder, null);
+    assert.ok(
+      FakeEncoder.made.every((e) => e.state === "closed"),
+      "every encoder made is closed",
+    );
+  });
+
+  it("drops the encoder on an encoder error and builds a new one at the next start", async () => {
+    FakeEncoder.answer = async () => ({ supported: true });
+    const st = newState();
+    await ensureEncoder(st);
+    const first = st.encoder as unknown as FakeEncoder;
+    first.init.error(new DOMException("broken", "EncodingError"));
+    assert.equal(st.encoder, null);
+    assert.equal(first.state, "closed");
+    await ensureEncoder(st);
+    assert.notEqual(st.encoder, first);
+    assert.equal(st.encoder?.state, "configured");
+  });
+});
