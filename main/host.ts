@@ -100,6 +100,9 @@ export function startHost(deps: HostDeps): Host {
   }
 
   let loadedOnce = false;
+  // Links from second starts before the page has loaded: the window still shows the blank
+  // start document, which has no one to hand them to.
+  const linksBeforeLoad: string[] = [];
   undos.push(
     // Only the first load decides: the page also reloads itself (signing out, a retry), and a
     // window the user hid to the tray must not come back for that.
@@ -107,6 +110,7 @@ export function startHost(deps: HostDeps): Host {
       if (loadedOnce) return;
       loadedOnce = true;
       if (!deps.hidden || shownOnce) void showWindow();
+      for (const link of linksBeforeLoad.splice(0)) deps.sendDeepLink(link);
     }),
     win.onCloseRequested(() => {
       if (guardWanted()) void win.hide();
@@ -156,7 +160,9 @@ export function startHost(deps: HostDeps): Host {
     async secondInstance(args) {
       await showWindow();
       const link = findDeepLink(args);
-      if (link) deps.sendDeepLink(link);
+      if (!link) return;
+      if (loadedOnce) deps.sendDeepLink(link);
+      else linksBeforeLoad.push(link);
     },
     get badge() {
       return badge;

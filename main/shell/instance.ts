@@ -10,6 +10,8 @@ import { join } from "node:path";
 // Unix socket paths are limited to about 108 bytes; a deep user-data folder gets a short
 // path of its own, still one per folder.
 const MAX_SOCKET_PATH = 100;
+/** Second starts kept while nobody listens yet; a burst beyond this is one user's impatience. */
+const MAX_EARLY = 16;
 
 export function socketPath(userData: string): string {
   const inFolder = join(userData, "instance.sock");
@@ -58,6 +60,9 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
     server = await listen(path);
   }
   const listeners = new Set<(args: string[]) => void>();
+  // The host subscribes only once its window is up, seconds after taking the lock; a second
+  // start in between has already been told "ok" and ended, so its arguments wait here.
+  const early: string[][] = [];
   server.on("connection", (socket) => {
     let text = "";
     socket.setEncoding("utf8");
@@ -78,6 +83,10 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
       socket.end("ok\n");
       if (!Array.isArray(list)) return;
       const argv = list.filter((a): a is string => typeof a === "string");
+      if (listeners.size === 0) {
+        if (early.length < MAX_EARLY) early.push(argv);
+        return;
+      }
       for (const fn of [...listeners]) {
         try {
           fn(argv);
@@ -93,6 +102,18 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
     primary: true,
     onSecondInstance(fn) {
       listeners.add(fn);
+      if (early.length > 0) {
+        const waiting = early.splice(0);
+        queueMicrotask(() => {
+          for (const argv of waiting) {
+            try {
+              fn(argv);
+            } catch (e) {
+              console.warn(`instance: listener failed: ${(e as Error).message}`);
+            }
+          }
+        });
+      }
       return () => void listeners.delete(fn);
     },
     release() {

@@ -5,6 +5,8 @@ import assert from "node:assert/strict";
 import { startHost, badgeCount, type HostDeps } from "../../main/host.ts";
 import { DEFAULT_SETTINGS, type Settings, type Bounds } from "../../main/settings.ts";
 import type { ShellWindow, Tray, TrayItem, WindowState } from "../../main/shell/types.ts";
+import { takeLock } from "../../main/shell/instance.ts";
+import { tempDir } from "../helpers/tmp.ts";
 
 function emitter<A extends unknown[]>() {
   const set = new Set<(...a: A) => void>();
@@ -206,9 +208,38 @@ describe("tray menu, badge and second starts", () => {
 
   it("shows the window on a second start and hands its deep link over whole", async () => {
     const a = setup({ hidden: true });
+    a.w.ready.emit();
     await a.host.secondInstance(["--hidden"]);
     assert.deepEqual([a.w.visible, a.links], [true, []]);
     await a.host.secondInstance(["tavlin://invite/Ab1?x"]);
     assert.deepEqual(a.links, ["tavlin://invite/Ab1?x"]);
+  });
+
+  it("keeps the links of second starts made before the page loaded until it has", async () => {
+    const a = setup({ hidden: true });
+    await a.host.secondInstance(["tavlin://invite/one"]);
+    await a.host.secondInstance(["tavlin://invite/two"]);
+    assert.deepEqual([a.w.visible, a.links], [true, []]);
+    a.w.ready.emit();
+    a.w.ready.emit();
+    assert.deepEqual(a.links, ["tavlin://invite/one", "tavlin://invite/two"]);
+  });
+});
+
+describe("single-instance lock", () => {
+  it("hands a second start's arguments to the first, also when it came before anyone listened", async (t) => {
+    const dir = tempDir(t);
+    const first = await takeLock(dir, []);
+    assert.equal(first.primary, true);
+    if (!first.primary) return;
+    t.after(() => first.release());
+    assert.deepEqual(await takeLock(dir, ["tavlin://invite/early"]), { primary: false });
+    const got: string[][] = [];
+    first.onSecondInstance((args) => void got.push(args));
+    await tick();
+    assert.deepEqual(got, [["tavlin://invite/early"]]);
+    assert.deepEqual(await takeLock(dir, ["--hidden", "tavlin://invite/late"]), { primary: false });
+    // The first serves a hand-over before it answers, so the second has been heard by now.
+    assert.deepEqual(got[1], ["--hidden", "tavlin://invite/late"]);
   });
 });
