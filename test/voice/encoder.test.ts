@@ -105,7 +105,8 @@ describe("ensureEncoder", () => {
     assert.equal(st.encoder, null);
     assert.equal(first.state, "closed");
     await ensureEncoder(st);
-    assert.notEqual(st.encoder, first);
-    assert.equal(st.encoder?.state, "configured");
+    const second = (st as { encoder: AudioEncoder | null }).encoder;
+    assert.notEqual(second, first);
+    assert.equal(second?.state, "configured");
   });
 });
