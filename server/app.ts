@@ -83,8 +83,10 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const guilds = createGuilds(db, now);
   const social = createSocial(db, now);
   const hub = createHub();
+  // The user themselves is told too: one removed from the guild is no longer among its members
+  // by the time the room lets them go, and their client must still stop sending.
   const relay = createRelay((guild, userId, nickname, channel) =>
-    sendToUsers(hub, guilds.memberIds(guild), "VOICE_STATE", { guild, userId, nickname, channel }),
+    sendToUsers(hub, [...guilds.memberIds(guild), userId], "VOICE_STATE", { guild, userId, nickname, channel }),
   );
   const ctx: Ctx = { hub, accounts, guilds, social, relay, friendLimiter: createRateLimiter(FRIEND_REQUEST_LIMIT, now), stopping: false, now, log };
   const handlers = buildHandlers();

@@ -113,6 +113,23 @@ describe("MOVE_VOICE", () => {
   });
 });
 
+describe("leaving a guild while in its voice", () => {
+  // The one removed is no longer a member when the room lets them go, yet their client must
+  // hear it: otherwise it stays "in voice" with its microphone open and nothing relayed.
+  for (const how of ["KICK", "BAN", "LEAVE_GUILD"] as const) {
+    it(`${how} tells the one removed and the rest of the guild that they left the room`, async (t) => {
+      const { w, people, guild } = await room(t);
+      const [ada, bob, cy] = people;
+      for (const p of people) await p.drain();
+      if (how === "LEAVE_GUILD") bob.send("LEAVE_GUILD", { guild });
+      else ada.send(how, { guild, userId: bob.me.userId });
+      const left = { guild, userId: bob.me.userId, nickname: "Bob", channel: -1 };
+      for (const p of [bob, ada, cy]) assert.deepEqual(await p.next("VOICE_STATE"), left);
+      assert.equal(w.server.stores.relay.where(bob.me.userId), undefined);
+    });
+  }
+});
+
 describe("voice relay", () => {
   it("reseals each datagram for every other member under their key, with their own rising counter", async (t) => {
     const { w, people, keys } = await room(t);
