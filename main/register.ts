@@ -4,20 +4,20 @@ import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { execCommand, type Program } from "./autostart.ts";
 
 const run = promisify(execFile);
 export const DESKTOP_FILE = "tavlin.desktop";
 const MIME = "x-scheme-handler/tavlin";
 
-export function handlerEntry(program: string): string {
-  const quoted = program.replace(/[\\"`$]/g, (c) => `\\${c}`);
-  return ["[Desktop Entry]", "Type=Application", "Name=Tavlin", `Exec="${quoted}" %u`, "Icon=tavlin", "Terminal=false", `MimeType=${MIME};`, "Categories=Network;Chat;"]
+export function handlerEntry(program: Program): string {
+  return ["[Desktop Entry]", "Type=Application", "Name=Tavlin", `Exec=${execCommand(program)} %u`, "Icon=tavlin", "Terminal=false", `MimeType=${MIME};`, "Categories=Network;Chat;"]
     .map((l) => l + "\n")
     .join("");
 }
 
 /** Makes this program the handler unless it already is; failures are logged and ignored. */
-export async function registerSchemeHandler(home: string, program: string): Promise<void> {
+export async function registerSchemeHandler(home: string, program: Program): Promise<void> {
   try {
     const { stdout } = await run("xdg-mime", ["query", "default", MIME]);
     if (stdout.trim() === DESKTOP_FILE) return;

@@ -69,9 +69,21 @@ describe("start at login", () => {
     assert.doesNotThrow(() => writeAutostart(false, home, "/bin/x"));
   });
 
-  it("uses the AppImage path when given, else the executable", () => {
-    assert.equal(programPath("/a/T.AppImage", "/usr/bin/node"), "/a/T.AppImage");
-    assert.equal(programPath(null, "/usr/bin/node"), "/usr/bin/node");
+  it("uses the AppImage path when given, else the executable, with the script node runs", () => {
+    const cases: Array<[string | null, string | null, string | string[]]> = [
+      ["/a/T.AppImage", "/opt/tavlin/host.mjs", "/a/T.AppImage"],
+      [null, null, "/usr/bin/node"],
+      [null, "/opt/tavlin/host.mjs", ["/usr/bin/node", "/opt/tavlin/host.mjs"]],
+    ];
+    for (const [appImage, script, program] of cases) assert.deepEqual(programPath(appImage, "/usr/bin/node", script), program, String(script));
+  });
+
+  it("starts the host's script at login when node runs it, each word quoted", (t) => {
+    const home = tempDir(t);
+    writeAutostart(true, home, programPath(null, "/usr/bin/node", "/opt/My Apps/host.mjs"));
+    assert.match(readFileSync(autostartFile(home), "utf8"), /^Exec="\/usr\/bin\/node" "\/opt\/My Apps\/host\.mjs" --hidden$/m);
+    // Run as this test is, by node with a script: the entry never names node alone.
+    assert.notEqual(programPath(null), process.execPath);
   });
 });
 
