@@ -26,6 +26,14 @@ describe("toMessage", () => {
     assert.equal(session.byUserId.has(44), false, "a placeholder never takes the number's mapping");
     assert.deepEqual(sent("AVATAR_REQ").map((s) => s.value.uid), ["u9"], "placeholders are never asked for avatars");
   });
+
+  it("a record without the sender's uid leaves the known number-to-uid mapping alone", () => {
+    deliver("FRIEND_LIST", [{ userId: 9, uid: "u9", nickname: "Bob", status: 1, hasConv: 0, conv: 0, lastAt: 0 }] as never);
+    const m = toMessage("c1-1", record("", "hi", { senderId: 9 }));
+    assert.equal(m.author, "#9");
+    deliver("VOICE_STATE", { guild: 1, userId: 9, nickname: "Bob", channel: 2 });
+    assert.deepEqual([session.byUserId.get(9), world.voice.get("c1-2")], ["u9", ["u9"]]);
+  });
 });
 
 describe("live channel messages", () => {

@@ -46,12 +46,15 @@ export function ensureUser(uid: string, name?: string, userId?: number): User | 
 
 /**
  * A user known only by number gets a placeholder record, but the number is not mapped to it:
- * the mapping is kept for real uids, so that the member list that later names them wins.
+ * the mapping is kept for real uids, so that the member list that later names them wins, and a
+ * number already mapped to a real uid (a message record without its sender's uid) keeps it.
  */
 export function ensurePlaceholder(userId: number, nickname?: string): string {
   const uid = placeholderUid(userId);
+  const mapped = session.byUserId.get(userId);
   ensureUser(uid, nickname, userId);
-  if (session.byUserId.get(userId) === uid) session.byUserId.delete(userId);
+  if (mapped !== undefined && mapped !== uid) session.byUserId.set(userId, mapped);
+  else session.byUserId.delete(userId);
   return uid;
 }
 
