@@ -19,7 +19,7 @@ import { createRelay, type Relay } from "./relay.ts";
 import { createRateLimiter } from "./ratelimit.ts";
 import { FRIEND_REQUEST_LIMIT, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
 import { type Hub, createHub, send, sendToUsers } from "./protocol/hub.ts";
-import type { Ctx, HandlerTable } from "./protocol/context.ts";
+import { type Ctx, type HandlerTable, forgetGuild, pushGuildList, pushMemberList, pushRoles } from "./protocol/context.ts";
 import { acceptSocket, pingAll } from "./protocol/session.ts";
 import { registerGuildHandlers } from "./protocol/guild-handlers.ts";
 import { registerChatHandlers } from "./protocol/chat-handlers.ts";
@@ -104,8 +104,30 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const handlePages = createPages({
     accounts,
     now,
-    onAccountDeleted(userId) {
+    deleteAccount(userId) {
+      // The owner's guilds go with the account (the database cascades), so they are taken apart
+      // here first as a guild deletion would be; the guilds they only joined lose a member.
+      const owned: { id: number; members: number[] }[] = [];
+      const joined: number[] = [];
+      for (const g of guilds.guildsOf(userId)) {
+        if (guilds.guild(g.id)?.owner_id === userId) owned.push({ id: g.id, members: guilds.memberIds(g.id) });
+        else joined.push(g.id);
+      }
+      for (const g of owned) relay.guildGone(g.id);
+      relay.leave(userId);
+      accounts.deleteUser(userId);
       for (const c of hub.byUser.get(userId) ?? []) c.ws.close(1008, "account deleted");
+      for (const g of owned) {
+        for (const id of g.members) {
+          if (id === userId) continue;
+          forgetGuild(ctx, id, g.id);
+          pushGuildList(ctx, id);
+        }
+      }
+      for (const id of joined) {
+        pushMemberList(ctx, id);
+        pushRoles(ctx, id);
+      }
     },
   });
 

@@ -29,8 +29,8 @@ const sessionCookie = (token: string, maxAge: number) =>
 export interface PagesDeps {
   accounts: Accounts;
   now(): number;
-  /** Called after an account is deleted, so its open connections end. */
-  onAccountDeleted(userId: number): void;
+  /** Deletes the account, ending its connections and telling the people of its guilds. */
+  deleteAccount(userId: number): void;
 }
 
 export function createPages(deps: PagesDeps) {
@@ -139,8 +139,7 @@ export function createPages(deps: PagesDeps) {
         page(res, 403, "Delete your account", `<p class="err">That password doesn't match.</p><p><a href="/delete-account">Try again</a></p>`);
         return true;
       }
-      accounts.deleteUser(s.user.id);
-      deps.onAccountDeleted(s.user.id);
+      deps.deleteAccount(s.user.id);
       page(res, 200, "Account deleted", `<p>Your account is gone. Take care!</p>`, { "Set-Cookie": sessionCookie("", 0) });
       return true;
     }

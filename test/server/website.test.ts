@@ -8,6 +8,7 @@ import { PAGE_CSP } from "../../server/web/webclient.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { tempDir } from "../helpers/tmp.ts";
 import { TestClient } from "./client.ts";
+import { world } from "./fixture.ts";
 import { call } from "./https.ts";
 
 function cookieOf(setCookie: string | string[] | undefined): string {
@@ -65,6 +66,30 @@ describe("website session", () => {
     assert.equal((await call(server.url, "/delete-account", { form: { password: "secret-1" }, cookie })).status, 200);
     assert.equal(server.stores.accounts.byId(ada.id), undefined);
     await c.closed;
+  });
+});
+
+describe("account deletion and the guilds it touches", () => {
+  it("takes the owner's guilds from their members' lists and voice, and the owner from the guilds they joined", async (t) => {
+    const w = await world(t);
+    const [ada, bob] = [await w.login("Ada"), await w.login("Bob")];
+    const adas = await w.guild(ada, "Ada's", [bob]);
+    const bobs = await w.guild(bob, "Bob's", [ada]);
+    const voice = w.server.stores.guilds.channels(adas).find((c) => c.type === 0)!.id;
+    bob.send("MOVE_VOICE", { guild: adas, channel: voice });
+    await bob.next("VOICE_KEY");
+    bob.send("JOIN_GUILD", { guild: bobs });
+    await bob.next("MEMBER_LIST");
+    await bob.drain();
+
+    const cookie = cookieOf((await call(w.server.url, "/signin", { form: { email: "ada@example.com", password: "secret-1" } })).headers["set-cookie"]);
+    assert.equal((await call(w.server.url, "/delete-account", { form: { password: "secret-1" }, cookie })).status, 200);
+    await ada.closed;
+
+    assert.deepEqual((await bob.next("GUILD_LIST", (l) => !l.some((g) => g.guild === adas))).map((g) => g.guild), [bobs]);
+    assert.deepEqual(await bob.next("VOICE_STATE"), { guild: adas, userId: bob.me.userId, nickname: "Bob", channel: -1 });
+    assert.equal(w.server.stores.relay.where(bob.me.userId), undefined);
+    assert.deepEqual((await bob.next("MEMBER_LIST")).map((m) => m.uid), [bob.me.uid]);
   });
 });
 
