@@ -46,6 +46,7 @@ function dropDecoder(st: AudioState, senderId: number, entry: DecoderEntry): voi
 
 function createDecoder(st: AudioState, senderId: number): DecoderEntry | null {
   let entry: DecoderEntry | null = null;
+  let made: AudioDecoder | null = null;
   try {
     const decoder = new AudioDecoder({
       output: (data) => {
@@ -57,15 +58,21 @@ function createDecoder(st: AudioState, senderId: number): DecoderEntry | null {
         post(st, { t: "frame", id: senderId, samples }, [samples.buffer]);
       },
       error: (err) => {
-        warn("Opus decoder error", err);
+        // A system without Opus decoding says so only here, after configure has returned.
+        warn((err as { name?: unknown } | null)?.name === "NotSupportedError" ? "Opus decoder unavailable" : "Opus decoder error", err);
         if (entry) dropDecoder(st, senderId, entry);
       },
     });
+    made = decoder;
     decoder.configure({ codec: "opus", sampleRate: SAMPLE_RATE, numberOfChannels: 1 });
     entry = { decoder, ts: 0 };
     return entry;
   } catch (err) {
     warn("Opus decoder unavailable", err);
+    // The next packet tries a new one; this one would otherwise stay open for good.
+    try {
+      if (made && made.state !== "closed") made.close();
+    } catch {}
     return null;
   }
 }
