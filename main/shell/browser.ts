@@ -222,6 +222,9 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
   });
   cdp.on("Page.loadEventFired", (_p, sid) => {
     if (sid !== sessionId || !(frames.get(targetId) ?? "").startsWith(APP_ORIGIN + "/")) return;
+    // Behind the first page lies the blank start document, which no interception guards: Back
+    // (Alt+Left, the mouse's back button) would leave an empty window without the bridge.
+    void send("Page.resetNavigationHistory").catch(() => {});
     // A close is only asked about on a page the user has used; the window is the user's own.
     void send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
     ready.emit();
