@@ -94,7 +94,10 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
 
   const tls = await loadTls(opts.dataDir, opts.cert, opts.key);
   const mailer = createMailer(opts.dataDir, now, log);
-  const handleAuth = createAuthRoutes({ accounts, mailer, now });
+  const endSessions = (userId: number, reason: string) => {
+    for (const c of hub.byUser.get(userId) ?? []) c.ws.close(1008, reason);
+  };
+  const handleAuth = createAuthRoutes({ accounts, mailer, now, endSessions: (userId) => endSessions(userId, "password reset") });
   let port = opts.port ?? 4000;
   const handleWebclient = createWebclient({
     uiDir: opts.uiDir ?? UI_DIR,
@@ -116,7 +119,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
       for (const g of owned) relay.guildGone(g.id);
       relay.leave(userId);
       accounts.deleteUser(userId);
-      for (const c of hub.byUser.get(userId) ?? []) c.ws.close(1008, "account deleted");
+      endSessions(userId, "account deleted");
       for (const g of owned) {
         for (const id of g.members) {
           if (id === userId) continue;

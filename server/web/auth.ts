@@ -15,6 +15,8 @@ export interface AuthDeps {
   accounts: Accounts;
   mailer: Mailer;
   now(): number;
+  /** Ends the chat connections a user already has open, for when their tokens are revoked. */
+  endSessions(userId: number): void;
 }
 
 /** A plausible address: something@something, no spaces, not absurdly long. */
@@ -112,6 +114,7 @@ export function createAuthRoutes(deps: AuthDeps) {
       // Whoever knew the old password keeps no way in; the code also proved the mailbox.
       accounts.revokeTokensOf(user.id, "login");
       accounts.revokeTokensOf(user.id, "web");
+      deps.endSessions(user.id);
       accounts.setVerified(user.id);
       failedLogins.reset(key(email));
       text(res, 200, "ok");

@@ -105,6 +105,7 @@ describe("password reset", () => {
   it("resets with the mailed code; the old password and old tokens stop working", async (t) => {
     const { server, dataDir, base } = await site(t);
     const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const connected = await TestClient.login(server.url, ada.token);
     assert.equal((await account(base, "forgot-password", { email: "ada@example.com" })).status, 200);
     assert.equal((await account(base, "forgot-password", { email: "nobody@example.com" })).status, 200, "the same answer for nobody");
     assert.deepEqual(outbox(dataDir).map((m) => m.to), ["ada@example.com"]);
@@ -118,6 +119,7 @@ describe("password reset", () => {
     assert.equal((await account(base, "login", { email: "ada@example.com", password: "secret-1" })).status, 401);
     assert.ok((await account(base, "login", { email: "ada@example.com", password: "new-secret" })).fields.token);
     assert.equal(await tokenWorks(server.url, ada.token), false);
+    assert.equal(await connected.closed, 1008, "a session already open on an old token ends with the reset");
   });
 });
 
