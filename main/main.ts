@@ -108,6 +108,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
     localNetwork: isLoopback(config.host),
     handleScheme: (req) => handleTavlin(req, ctx),
     allowNavigation: (url) => url.startsWith(START_ADDRESS),
+    iconFile: join(iconDir, "icon.png"),
   });
   // A window closed while the host is still setting up is a quit, not a failure.
   let closedEarly = false;

@@ -4,6 +4,7 @@
 // page, turns a guarded close into a hide, and reports bounds as they change.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { SchemeRequest, SchemeResponse } from "../scheme.ts";
@@ -18,6 +19,9 @@ export const DEFAULT_WIDTH = 1280;
 export const DEFAULT_HEIGHT = 820;
 const BACKGROUND = "#07090c";
 const BRIDGE_PREFIX = APP_ORIGIN + "/__bridge/";
+// Asked for by the browser itself (the page names no icon); what it gets becomes the window's
+// icon in the task bar and the window switcher.
+const FAVICON = APP_ORIGIN + "/favicon.ico";
 // Window moves raise no protocol event, so bounds are polled; twice a second is enough to
 // keep the saved bounds current and costs one small message.
 const BOUNDS_POLL_MS = 500;
@@ -47,6 +51,8 @@ export interface LaunchOptions {
   handleScheme(req: SchemeRequest): Promise<SchemeResponse>;
   /** Which "tavlin://" addresses the window may navigate to. */
   allowNavigation(url: string): boolean;
+  /** The window's icon (a PNG): Chromium takes an app window's icon from the page's favicon. */
+  iconFile?: string;
   extraArgs?: string[];
 }
 
@@ -120,6 +126,15 @@ function prepareProfile(profileDir: string): void {
     writeFileSync(file, JSON.stringify(prefs));
   } catch (err) {
     console.warn(`shell: profile preferences not written: ${(err as Error).message}`);
+  }
+}
+
+async function iconAnswer(file: string): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array | string }> {
+  try {
+    return { status: 200, headers: { "Content-Type": "image/png", "Cache-Control": "no-cache" }, body: await readFile(file) };
+  } catch (err) {
+    console.warn(`shell: window icon unreadable: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    return { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "not found" };
   }
 }
 
@@ -265,6 +280,10 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
           leave.emit(toSchemeUrl(url));
           return;
         }
+      }
+      if (url === FAVICON && opts.iconFile) {
+        await fulfil(p.requestId, await iconAnswer(opts.iconFile));
+        return;
       }
       if (url.startsWith(BRIDGE_PREFIX)) {
         const parsed = new URL(url);

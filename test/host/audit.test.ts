@@ -1,44 +1,68 @@
-// The shell layer's window for real, for what the other window tests leave out.
+// The shell layer's window for real, for what the other window tests leave out: its history
+// and its icon.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { chromiumPath } from "../helpers/browser.ts";
 import { until } from "../helpers/until.ts";
-import { launchShell } from "../../main/shell/browser.ts";
+import { launchShell, type Shell } from "../../main/shell/browser.ts";
 
 const skip = !process.env.DISPLAY ? "needs a display (npm test starts Xvfb)" : false;
+const ICON = resolve(import.meta.dirname, "../../build/icon.png");
 
-describe("shell window history", { skip }, () => {
+/** A shell on a fresh profile with its page loaded; `asked` lists what reached the scheme. */
+async function loadedShell(t: { after(fn: () => void | Promise<void>): void }): Promise<{ shell: Shell; asked: string[]; loads: () => number }> {
+  const dir = mkdtempSync(join(tmpdir(), "tavlin-audit-"));
+  const asked: string[] = [];
+  const shell = await launchShell({
+    browserPath: chromiumPath(),
+    profileDir: join(dir, "browser"),
+    bounds: null,
+    maximized: false,
+    insecure: false,
+    dev: true,
+    localNetwork: false,
+    iconFile: ICON,
+    allowNavigation: (url) => url.startsWith("tavlin://app/webclient"),
+    handleScheme: async (req) => {
+      asked.push(req.url);
+      return req.url.startsWith("tavlin://app/webclient")
+        ? { status: 200, headers: { "Content-Type": "text/html; charset=utf-8" }, body: "<!doctype html><title>Tavlin</title><p>page</p>" }
+        : { status: 404, headers: { "Content-Type": "text/plain" }, body: "not found" };
+    },
+  });
+  t.after(async () => {
+    await shell.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  let loads = 0;
+  shell.onReady(() => void loads++);
+  await shell.navigate("tavlin://app/webclient");
+  await until("page loaded", () => loads === 1);
+  return { shell, asked, loads: () => loads };
+}
+
+describe("shell window", { skip }, () => {
   it("has no way back from the page to the blank start document", async (t) => {
-    const dir = mkdtempSync(join(tmpdir(), "tavlin-audit-"));
-    const shell = await launchShell({
-      browserPath: chromiumPath(),
-      profileDir: join(dir, "browser"),
-      bounds: null,
-      maximized: false,
-      insecure: false,
-      dev: true,
-      localNetwork: false,
-      allowNavigation: (url) => url.startsWith("tavlin://app/webclient"),
-      handleScheme: async () => ({ status: 200, headers: { "Content-Type": "text/html; charset=utf-8" }, body: "<!doctype html><p>page</p>" }),
-    });
-    t.after(async () => {
-      await shell.close();
-      rmSync(dir, { recursive: true, force: true });
-    });
-    let loads = 0;
-    shell.onReady(() => void loads++);
-    await shell.navigate("tavlin://app/webclient");
-    await until("page loaded", () => loads === 1);
+    const { shell, loads } = await loadedShell(t);
     // Only the page itself is left in the window's history: Back has nowhere to go.
     assert.equal(await shell.evaluate("history.length"), 1);
     // A reload and an in-page address change keep that true.
     await shell.evaluate("location.reload(); 1");
-    await until("reloaded", () => loads === 2);
+    await until("reloaded", () => loads() === 2);
     await shell.evaluate("location.assign('/webclient?invite=abc'); 1");
-    await until("moved within the page", () => loads === 3);
+    await until("moved within the page", () => loads() === 3);
     assert.deepEqual(await shell.evaluate("[location.href, history.length]"), ["https://app.tavlin.invalid/webclient?invite=abc", 1]);
+  });
+
+  it("answers the browser's icon request with the window icon, past the scheme", async (t) => {
+    const { shell, asked } = await loadedShell(t);
+    const digest = await shell.evaluate(`fetch("/favicon.ico").then(async (r) => [r.status, r.headers.get("content-type"),
+      [...new Uint8Array(await crypto.subtle.digest("SHA-256", await r.arrayBuffer()))].map((b) => b.toString(16).padStart(2, "0")).join("")])`);
+    assert.deepEqual(digest, [200, "image/png", createHash("sha256").update(readFileSync(ICON)).digest("hex")]);
+    assert.equal(asked.filter((u) => u.endsWith("/favicon.ico")).length, 0);
   });
 });
