@@ -1,8 +1,8 @@
-// The Opus encoder's life cycle under a stand-in WebCodecs encoder, whose support answer the test
-// releases by hand so that stops can land in the middle of a set-up.
+// The capture start and the Opus encoder's life cycle under stand-in WebCodecs and media devices,
+// whose answers the test releases by hand so that stops can land in the middle of a set-up.
 import { afterEach, beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { ensureEncoder, stopCapture } from "../../ui/app/modules/audio/capture.ts";
+import { ensureEncoder, startCapture, stopCapture } from "../../ui/app/modules/audio/capture.ts";
 import { createNoiseFloor } from "../../ui/app/modules/audio/dsp.ts";
 import { createState, type AudioPrefs, type AudioState } from "../../ui/app/modules/audio/state.ts";
 import { hooks } from "../../ui/app/modules/net/hooks.ts";
@@ -46,7 +46,7 @@ const prefs: AudioPrefs = {
 
 const quiet = { syncedNow: () => 0, onVoiceFrame: () => {}, onBuffers: () => {} };
 const newState = (): AudioState => createState(hooks, prefs, quiet, createNoiseFloor());
-const g = globalThis as { AudioEncoder?: unknown };
+const g = globalThis as { AudioEncoder?: unknown; navigator?: unknown };
 let saved: unknown;
 
 beforeEach(() => {
@@ -109,4 +109,32 @@ describe("ensureEncoder", () => {
     assert.notEqual(second, first);
     assert.equal(second?.state, "configured");
   });
+});
+
+describe("startCapture", () => {
+  for (const [stopDuringSetup, asks] of [
+    [false, 1],
+    [true, 0],
+  ] as const) {
+    it(`${asks ? "asks for the microphone" : "never asks for the microphone"} when capture ${stopDuringSetup ? "stopped" : "went on"} while the audio set-up was pending`, async (t) => {
+      let asked = 0;
+      const stream = { getTracks: () => [{ stop: () => {} }] };
+      const nav = { mediaDevices: { getUserMedia: async () => (asked++, stream), enumerateDevices: async () => [] } };
+      const had = Object.getOwnPropertyDescriptor(globalThis, "navigator");
+      Object.defineProperty(globalThis, "navigator", { value: nav, configurable: true, writable: true });
+      t.after(() => {
+        if (had) Object.defineProperty(globalThis, "navigator", had);
+        else delete g.navigator;
+      });
+      let release!: () => void;
+      const setup = new Promise<void>((r) => (release = r));
+      const st = newState();
+      const pending = startCapture(st, () => setup);
+      if (stopDuringSetup) stopCapture(st);
+      release();
+      await pending;
+      assert.equal(asked, asks);
+      assert.equal(st.capture, null);
+    });
+  }
 });

@@ -56,6 +56,9 @@ function closeChain(chain: CaptureChain): void {
 async function openChain(st: AudioState, unlock: () => Promise<void>): Promise<void> {
   const gen = st.captureGen;
   await unlock();
+  // Left while the audio set-up was pending: asking for the microphone now would only raise a
+  // permission prompt or a recording light for a room that is gone.
+  if (gen !== st.captureGen) return;
   const stream = await openMic(st.prefs);
   const cc = st.captureCtx;
   // A stop while the microphone was being opened wins: hand the stream straight back.
