@@ -19,7 +19,7 @@ import { createRelay, type Relay } from "./relay.ts";
 import { createRateLimiter } from "./ratelimit.ts";
 import { FRIEND_REQUEST_LIMIT, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
 import { type Hub, createHub, send, sendToUsers } from "./protocol/hub.ts";
-import { type Ctx, type HandlerTable, forgetGuild, pushGuildList, pushMemberList, pushRoles } from "./protocol/context.ts";
+import { type Ctx, type HandlerTable, forgetGuild, pushGuildList, pushMemberList, pushRoles, watchersOf } from "./protocol/context.ts";
 import { acceptSocket, pingAll } from "./protocol/session.ts";
 import { registerGuildHandlers } from "./protocol/guild-handlers.ts";
 import { registerChatHandlers } from "./protocol/chat-handlers.ts";
@@ -116,9 +116,12 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
         if (guilds.guild(g.id)?.owner_id === userId) owned.push({ id: g.id, members: guilds.memberIds(g.id) });
         else joined.push(g.id);
       }
+      // Their friends and fellow members are known only while the rows exist.
+      const watchers = watchersOf(ctx, userId);
       for (const g of owned) relay.guildGone(g.id);
       relay.leave(userId);
       accounts.deleteUser(userId);
+      sendToUsers(hub, watchers, "PRESENCE", { guild: 0, userId, nickname: "", status: 0 });
       endSessions(userId, "account deleted");
       for (const g of owned) {
         for (const id of g.members) {

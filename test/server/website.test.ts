@@ -90,6 +90,7 @@ describe("account deletion and the guilds it touches", () => {
     assert.deepEqual(await bob.next("VOICE_STATE"), { guild: adas, userId: bob.me.userId, nickname: "Bob", channel: -1 });
     assert.equal(w.server.stores.relay.where(bob.me.userId), undefined);
     assert.deepEqual((await bob.next("MEMBER_LIST")).map((m) => m.uid), [bob.me.uid]);
+    assert.equal((await bob.next("PRESENCE", (p) => p.userId === ada.me.userId)).status, 0, "the one gone shows as offline");
   });
 });
 
