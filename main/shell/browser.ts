@@ -68,13 +68,25 @@ export interface Shell extends ShellWindow {
 // Runs in every document of the main frame before the page's own code. The beforeunload
 // listener makes every close ask first, and the host answers each dialog: a close while the
 // guard is on is refused and becomes a hide. Navigations the page starts itself pass through
-// the Navigation API first, so they are not mistaken for a close. Outside developer mode the
-// developer-tools and reload keys are swallowed.
+// the Navigation API first, so they are not mistaken for a close. Chromium's own text menu
+// (spelling, cut, copy, paste, copy link) is kept where there is text or a link to act on;
+// elsewhere, and where the page has shown its own menu, there is none. Outside developer
+// mode the developer-tools and reload keys are swallowed.
 function pageScript(dev: boolean): string {
   return `(() => {
   let leaving = false;
   if (globalThis.navigation) navigation.addEventListener("navigate", (e) => { if (!e.hashChange) { leaving = true; setTimeout(() => { leaving = false; }, 1000); } });
   addEventListener("beforeunload", (e) => { if (!leaving) { e.preventDefault(); e.returnValue = ""; } });
+  addEventListener("contextmenu", (e) => {
+    if (e.defaultPrevented) return;
+    const el = e.target instanceof Element ? e.target : null;
+    const editable = !!el && (el.isContentEditable || !!el.closest("textarea, input"));
+    const link = el?.closest("a[href]");
+    // The page's own addresses are https only here, where they stand in for "tavlin://app/".
+    const to = link ? new URL(link.href, location.href) : null;
+    const onLink = !!to && /^https?:$/.test(to.protocol) && to.origin !== location.origin;
+    if (!editable && !onLink && String(getSelection() ?? "") === "") e.preventDefault();
+  });
   ${dev ? "" : `addEventListener("keydown", (e) => { const k = e.key.toUpperCase(); if (k === "F5" || k === "F12" || (e.ctrlKey && k === "R") || (e.ctrlKey && e.shiftKey && (k === "I" || k === "J" || k === "C"))) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);`}
 })();`;
 }

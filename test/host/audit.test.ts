@@ -11,6 +11,9 @@ import { until } from "../helpers/until.ts";
 import { launchShell, type Shell } from "../../main/shell/browser.ts";
 
 const skip = !process.env.DISPLAY ? "needs a display (npm test starts Xvfb)" : false;
+const PAGE = `<!doctype html><title>Tavlin</title><p id="plain">page text</p><textarea id="field">a word</textarea>
+<div id="editable" contenteditable="true">notes</div><a id="web" href="https://example.invalid/x">web</a><a id="local" href="#top">here</a>
+<p id="own">has its own menu</p><script>document.getElementById("own").addEventListener("contextmenu", (e) => e.preventDefault());</script>`;
 const ICON = resolve(import.meta.dirname, "../../build/icon.png");
 
 /** A shell on a fresh profile with its page loaded; `asked` lists what reached the scheme. */
@@ -30,7 +33,7 @@ async function loadedShell(t: { after(fn: () => void | Promise<void>): void }): 
     handleScheme: async (req) => {
       asked.push(req.url);
       return req.url.startsWith("tavlin://app/webclient")
-        ? { status: 200, headers: { "Content-Type": "text/html; charset=utf-8" }, body: "<!doctype html><title>Tavlin</title><p>page</p>" }
+        ? { status: 200, headers: { "Content-Type": "text/html; charset=utf-8" }, body: PAGE }
         : { status: 404, headers: { "Content-Type": "text/plain" }, body: "not found" };
     },
   });
@@ -56,6 +59,29 @@ describe("shell window", { skip }, () => {
     await shell.evaluate("location.assign('/webclient?invite=abc'); 1");
     await until("moved within the page", () => loads() === 3);
     assert.deepEqual(await shell.evaluate("[location.href, history.length]"), ["https://app.tavlin.invalid/webclient?invite=abc", 1]);
+  });
+
+  it("offers the browser's text menu only over text to edit, selected text or a web link", async (t) => {
+    const { shell } = await loadedShell(t);
+    // dispatchEvent answers false when a listener refused the browser's own menu.
+    const menuShown = (id: string, select = false) =>
+      shell.evaluate(`(() => {
+        const el = document.getElementById(${JSON.stringify(id)});
+        getSelection().removeAllRanges();
+        if (${select}) getSelection().selectAllChildren(el);
+        return el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      })()`);
+    const cases: Array<[string, boolean, boolean]> = [
+      ["plain", false, false],
+      ["plain", true, true],
+      ["field", false, true],
+      ["editable", false, true],
+      ["web", false, true],
+      ["local", false, false],
+      ["own", false, false],
+      ["own", true, false],
+    ];
+    for (const [id, select, shown] of cases) assert.equal(await menuShown(id, select), shown, `${id}${select ? " selected" : ""}`);
   });
 
   it("answers the browser's icon request with the window icon, past the scheme", async (t) => {
