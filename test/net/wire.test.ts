@@ -74,6 +74,17 @@ describe("Reader", () => {
     assert.equal(r.u16(), 5);
   });
 
+  it("cuts an over-long string before a character that would not fit whole", () => {
+    const text = "a".repeat(65534) + "é" + "z"; // "é" would straddle byte 65535
+    const r = new Reader(new Writer().str(text).build());
+    assert.equal(r.str(), "a".repeat(65534));
+  });
+
+  it("keeps a leading U+FEFF as part of the text", () => {
+    const r = new Reader(new Writer().str("\ufeffhi").blob("\ufeffthere").build());
+    assert.deepEqual([r.str(), r.text()], ["\ufeffhi", "\ufeffthere"]);
+  });
+
   it("decodes malformed UTF-8 leniently", () => {
     const r = new Reader(new Writer().u16(3).bytes(new Uint8Array([0x61, 0xff, 0x62])).build());
     assert.equal(r.str(), "a\ufffdb");

@@ -10,8 +10,9 @@ export const MAX_IMAGE_BYTES = 65536;
 export const FRAME_HEADER_BYTES = 6;
 
 const encoder = new TextEncoder();
-// Malformed UTF-8 becomes U+FFFD: a peer's bad bytes must never fail a whole packet.
-const decoder = new TextDecoder("utf-8", { fatal: false });
+// Malformed UTF-8 becomes U+FFFD: a peer's bad bytes must never fail a whole packet. A leading
+// U+FEFF is part of the text (the decoder would otherwise swallow it as a byte-order mark).
+const decoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
 export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
@@ -78,12 +79,17 @@ export class Writer {
     return this;
   }
 
-  /** u16 byte count + UTF-8; an absent value is the empty string, longer encodings are cut to 65535 bytes. */
+  /** u16 byte count + UTF-8; an absent value is the empty string, longer encodings are cut to at most 65535 bytes. */
   str(v: string | null | undefined): this {
     const text = v ?? "";
     if (text.length * 3 <= 0xffff) return this.encodeText(text, 2);
     let bytes = utf8(text);
-    if (bytes.length > 0xffff) bytes = bytes.subarray(0, 0xffff);
+    if (bytes.length > 0xffff) {
+      // Cut before a character that would not fit whole, so the text never ends in a broken one.
+      let end = 0xffff;
+      while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+      bytes = bytes.subarray(0, end);
+    }
     this.u16(bytes.length);
     return this.bytes(bytes);
   }
