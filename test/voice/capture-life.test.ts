@@ -1,6 +1,7 @@
 // The capture start and the Opus encoder's life cycle under stand-in WebCodecs and media devices,
 // whose answers the test releases by hand so that stops can land in the middle of a set-up.
 import { afterEach, beforeEach, describe, it } from "node:test";
+import { defaultPrefs } from "../../ui/app/modules/store/defaults.ts";
 import assert from "node:assert/strict";
 import { ensureEncoder, startCapture, stopCapture } from "../../ui/app/modules/audio/capture.ts";
 import { createNoiseFloor } from "../../ui/app/modules/audio/dsp.ts";
@@ -27,22 +28,7 @@ class FakeEncoder {
   }
 }
 
-const prefs: AudioPrefs = {
-  inputDevice: "",
-  inputDeviceLabel: "",
-  outputDevice: "",
-  outputDeviceLabel: "",
-  echo: true,
-  noise: "standard",
-  mode: "vad",
-  pttKey: "V",
-  sensitivity: -50,
-  autoSensitivity: false,
-  inputVolume: 100,
-  outputVolume: 100,
-  agc: true,
-  userVolume: {},
-};
+const prefs: AudioPrefs = defaultPrefs(false);
 
 const quiet = { syncedNow: () => 0, onVoiceFrame: () => {}, onBuffers: () => {} };
 const newState = (): AudioState => createState(hooks, prefs, quiet, createNoiseFloor());

@@ -1,5 +1,6 @@
 // Per-speaker decoders on a system that cannot decode Opus, under a stand-in WebCodecs decoder.
 import { afterEach, beforeEach, describe, it, type TestContext } from "node:test";
+import { defaultPrefs } from "../../ui/app/modules/store/defaults.ts";
 import assert from "node:assert/strict";
 import { play } from "../../ui/app/modules/audio/playback.ts";
 import { createNoiseFloor } from "../../ui/app/modules/audio/dsp.ts";
@@ -36,22 +37,7 @@ class FakeChunk {
   constructor(readonly init: EncodedAudioChunkInit) {}
 }
 
-const prefs: AudioPrefs = {
-  inputDevice: "",
-  inputDeviceLabel: "",
-  outputDevice: "",
-  outputDeviceLabel: "",
-  echo: true,
-  noise: "standard",
-  mode: "vad",
-  pttKey: "V",
-  sensitivity: -50,
-  autoSensitivity: false,
-  inputVolume: 100,
-  outputVolume: 100,
-  agc: true,
-  userVolume: {},
-};
+const prefs: AudioPrefs = defaultPrefs(false);
 
 const g = globalThis as { AudioDecoder?: unknown; EncodedAudioChunk?: unknown };
 let saved: [unknown, unknown];

@@ -1,6 +1,7 @@
 // The test page: one voice engine over its own hooks and link state, talking to the test's relay
 // over a WebSocket with the same channel byte and datagram format as the chat connection.
 import { createAudio, type Audio } from "../../ui/app/modules/audio/engine.ts";
+import { defaultPrefs } from "../../ui/app/modules/store/defaults.ts";
 import type { AudioPrefs } from "../../ui/app/modules/audio/state.ts";
 import type { VoiceHooks } from "../../ui/app/modules/net/hooks.ts";
 import * as q from "../../ui/app/modules/link/quality.ts";
@@ -52,23 +53,7 @@ export interface TestPage {
 
 function makePage(userId: number, prefOverrides: Partial<AudioPrefs>): TestPage {
   const flags: Flags = { inVoice: true, muted: false, deafened: false, pttHeld: false };
-  const prefs: AudioPrefs = {
-    inputDevice: "",
-    inputDeviceLabel: "",
-    outputDevice: "",
-    outputDeviceLabel: "",
-    echo: true,
-    noise: "standard",
-    mode: "vad",
-    pttKey: "V",
-    sensitivity: -50,
-    autoSensitivity: false,
-    inputVolume: 100,
-    outputVolume: 100,
-    agc: true,
-    userVolume: {},
-    ...prefOverrides,
-  };
+  const prefs: AudioPrefs = { ...defaultPrefs(false), ...prefOverrides };
   const link = q.createLink();
   const page: TestPage = {
     audio: null as unknown as Audio,
