@@ -231,6 +231,25 @@ describe("reconnect schedule", () => {
     advance(60_000);
     assert.equal(sockets.length, 1);
   });
+  it("makes no further attempt and leaves no schedule when the session ends while reconnecting", () => {
+    const ends: Array<[string, () => void]> = [
+      ["stopSession", stopSession],
+      ["page unload", onUnload],
+    ];
+    for (const [name, end] of ends) {
+      for (const afterTryNow of [false, true]) {
+        acceptedSession().close();
+        advance(2000);
+        last().close(); // the first attempt fails, the 7 s wait runs
+        if (afterTryNow) reconnectNow();
+        const before = sockets.length;
+        end();
+        advance(60_000);
+        assert.equal(sockets.length, before, `${name}${afterTryNow ? " after Try now" : ""}: no new socket`);
+        assert.equal(session.reconnect, null, `${name}${afterTryNow ? " after Try now" : ""}: no schedule left`);
+      }
+    }
+  });
 });
 
 describe("window visibility", () => {

@@ -138,8 +138,16 @@ export function retryConnect(): void {
 
 export function stopSession(): void {
   session.intentionalClose = true;
+  cancelReconnect();
   voice.engine.stop();
   session.conn?.close();
+}
+
+/** An ended session must not be revived by a reconnect timer that was already armed. */
+function cancelReconnect(): void {
+  if (!session.reconnect) return;
+  netEnv.clearTimeout(session.reconnect.timer);
+  session.reconnect = null;
 }
 
 /** Closes the socket so that the ordinary reconnect runs. */
@@ -215,7 +223,7 @@ export function startReconnect(firstDelay?: number): void {
 }
 
 function reconnectAttempt(schedule: ReconnectSchedule): void {
-  if (session.reconnect !== schedule) return;
+  if (session.reconnect !== schedule || session.intentionalClose) return;
   schedule.attempt += 1;
   connect();
   // 7, 8, 9, 9 … s after attempts 1, 2, 3, 4 …
@@ -323,6 +331,7 @@ export function onVisibility(hidden: boolean): void {
 /** Page unload: the closing socket must not start a reconnect. */
 export function onUnload(): void {
   session.intentionalClose = true;
+  cancelReconnect();
   persistUi();
   save("prefs", prefs);
 }
