@@ -10,7 +10,7 @@ import { percentile, type Figure } from "./lib.ts";
 import { launchBrowser } from "../test/helpers/browser.ts";
 import { openClientPage } from "../test/helpers/page.ts";
 import { startLocalServer } from "../test/helpers/server.ts";
-import { bundlePage, burstWav, startServer as startRelay } from "../test/voice/harness.ts";
+import { bundlePage, burstWav, startServer as startRelay, talkerAndListener } from "../test/voice/harness.ts";
 import { CHANNEL_VOICE } from "../server/guilds.ts";
 import type { Tap } from "../test/e2e/fixtures/voice-page.ts";
 
@@ -92,32 +92,10 @@ async function throughRelay(browser: Browser): Promise<number[]> {
   const relay = await startRelay(await bundlePage());
   const context = await browser.newContext();
   try {
-    const pages: Page[] = [];
-    for (const [name, id] of [
-      ["B", 22],
-      ["A", 11],
-    ] as const) {
-      const page = await context.newPage();
-      await page.goto(relay.url);
-      await page.waitForFunction(() => typeof window.makePage === "function");
-      const { key, nonce } = await relay.newKey(name);
-      await page.evaluate(
-        async ({ id, url, key, nonce, talker }) => {
-          window.page = window.makePage(id, { mode: "ptt", echo: false, noise: "none", agc: false });
-          window.page.flags.pttHeld = talker;
-          window.page.flags.muted = !talker;
-          await window.page.audio.unlock();
-          await window.page.connect(url);
-          await window.page.audio.setKey(new Uint8Array(key), new Uint8Array(nonce));
-          await window.page.tap(talker ? "capture" : "output");
-        },
-        { id, url: relay.url.replace("http", "ws") + `relay?peer=${name}`, key, nonce, talker: name === "A" },
-      );
-      pages.push(page);
-    }
+    const { listener, talker } = await talkerAndListener(relay, () => context.newPage());
     await new Promise((r) => setTimeout(r, LISTEN_MS));
-    const said = await pages[1].evaluate(() => window.page.onsets);
-    const heard = await pages[0].evaluate(() => window.page.onsets);
+    const said = await talker.evaluate(() => window.page.onsets);
+    const heard = await listener.evaluate(() => window.page.onsets);
     return delays(said, heard);
   } finally {
     await context.close();

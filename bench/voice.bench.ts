@@ -7,7 +7,7 @@ import { percentile, type Figure } from "./lib.ts";
 import { FRAME_SAMPLES, createGate, createLeveller, createNoiseFloor, processFrame } from "../ui/app/modules/audio/dsp.ts";
 import { createMixer, mix, pushFrame } from "../ui/app/modules/audio/mixer.ts";
 import { launchBrowser } from "../test/helpers/browser.ts";
-import { bundlePage, burstWav, startServer } from "../test/voice/harness.ts";
+import { bundlePage, burstWav, startServer, talkerAndListener } from "../test/voice/harness.ts";
 
 const BUDGET_US = 20_000;
 
@@ -82,31 +82,7 @@ async function browserFigures(): Promise<Figure[]> {
   const browser = await launchBrowser({ fakeAudio: burstWav(dir) });
   const relay = await startServer(await bundlePage());
   try {
-    const pages = [];
-    for (const [name, id] of [
-      ["B", 22],
-      ["A", 11],
-    ] as const) {
-      const page = await browser.newPage();
-      await page.goto(relay.url);
-      await page.waitForFunction(() => typeof window.makePage === "function");
-      const { key, nonce } = await relay.newKey(name);
-      await page.evaluate(
-        async ({ id, url, key, nonce, talker }) => {
-          // Push-to-talk held: every frame is sent, so onsets are never cut by the voice gate.
-          window.page = window.makePage(id, { mode: "ptt", echo: false, noise: "none", agc: false });
-          window.page.flags.pttHeld = talker;
-          window.page.flags.muted = !talker;
-          await window.page.audio.unlock();
-          await window.page.connect(url);
-          await window.page.audio.setKey(new Uint8Array(key), new Uint8Array(nonce));
-          await window.page.tap(talker ? "capture" : "output");
-        },
-        { id, url: relay.url.replace("http", "ws") + `relay?peer=${name}`, key, nonce, talker: name === "A" },
-      );
-      pages.push(page);
-    }
-    const [listener, talker] = pages;
+    const { listener, talker } = await talkerAndListener(relay, () => browser.newPage());
     await new Promise((r) => setTimeout(r, 15_000));
     const said = await talker.evaluate(() => window.page.onsets);
     const heard = await listener.evaluate(() => window.page.onsets);

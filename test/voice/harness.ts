@@ -8,6 +8,7 @@ import { createServer, type Server } from "node:http";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
+import type { Page } from "playwright-core";
 import { create, decrypt, encrypt, type VoiceCipher } from "../../ui/app/modules/audio/cipher.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -121,4 +122,36 @@ export function burstWav(dir: string, seconds = 20): string {
   execFileSync("sox", ["-n", "-r", "48000", "-c", "1", "-b", "16", burst, "synth", "0.12", "sine", "700", "vol", "0.5", "pad", "0", "0.48"]);
   execFileSync("sox", [burst, out, "repeat", String(Math.ceil(seconds / 0.6))]);
   return out;
+}
+
+/**
+ * Two pages on the relay, listener (22) then talker (11), each tapping where the delay is
+ * measured: the talker's microphone and the listener's mixer. Push-to-talk is held on the
+ * talker so every frame is sent and onsets are never cut by the voice gate.
+ */
+export async function talkerAndListener(relay: Relay, newPage: () => Promise<Page>): Promise<{ listener: Page; talker: Page }> {
+  const pages: Page[] = [];
+  for (const [name, id] of [
+    ["B", 22],
+    ["A", 11],
+  ] as const) {
+    const page = await newPage();
+    await page.goto(relay.url);
+    await page.waitForFunction(() => typeof window.makePage === "function");
+    const { key, nonce } = await relay.newKey(name);
+    await page.evaluate(
+      async ({ id, url, key, nonce, talker }) => {
+        window.page = window.makePage(id, { mode: "ptt", echo: false, noise: "none", agc: false });
+        window.page.flags.pttHeld = talker;
+        window.page.flags.muted = !talker;
+        await window.page.audio.unlock();
+        await window.page.connect(url);
+        await window.page.audio.setKey(new Uint8Array(key), new Uint8Array(nonce));
+        await window.page.tap(talker ? "capture" : "output");
+      },
+      { id, url: relay.url.replace("http", "ws") + `relay?peer=${name}`, key, nonce, talker: name === "A" },
+    );
+    pages.push(page);
+  }
+  return { listener: pages[0], talker: pages[1] };
 }
