@@ -134,7 +134,7 @@ describe("theme sheets", () => {
         const box = document.getElementById("box")!;
         box.style.transition = "opacity 20s linear";
         box.style.opacity = "1";
-        getComputedStyle(box).opacity;
+        void getComputedStyle(box).opacity;
         box.style.opacity = "0";
         // Two frames in, a running 20 s transition is still close to where it began.
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
