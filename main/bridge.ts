@@ -1,23 +1,26 @@
-// The page bridge: the script that places `tavlinDesktop` into the page before the page's
-// own code runs, and the host's side of every call it makes. Calls travel as requests to the
-// app origin under "/__bridge/", which the shell layer hands to `handle`.
+// The page bridge: the host's side of every call in the call table, and the script (bundled
+// from ui/app/modules/platform/bridge-script.ts by the build) that places `tavlinDesktop` into
+// the page before the page's own code runs. Calls travel as requests to the app origin under
+// "/__bridge/", which the shell layer hands to `handle`.
 //
 //   page ── sync XHR  /__bridge/facts ───────────────▶ facts (any sender)
 //   page ── sync XHR  /__bridge/call {page,seq,[…]} ─▶ ┐ sender check, then served strictly
 //   page ── fetch     /__bridge/call {page,seq,[…]} ─▶ ┘ in seq order per page load
 //   host ── evaluate  __tavlinDeepLink("tavlin://…") ─▶ page's deep-link listeners
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import {
   APP_ORIGIN,
   APP_SCHEME_PREFIX,
   CALLS,
   CALL_PATH,
-  EMPTY_ANSWER,
+  DEEP_LINK_FUNCTION,
   FACTS_PATH,
   isCallName,
-  normaliseArgs,
   type CallMessage,
   type CallName,
   type HostFacts,
+  type HostOperations,
 } from "../ui/app/modules/platform/contract.ts";
 import { createAuthStore, type AuthStore } from "./auth.ts";
 import { keyringSecrets, type SecretStore } from "./shell/secrets.ts";
@@ -92,51 +95,35 @@ export function createBridge(deps: BridgeDeps): Bridge {
   const ready = secrets?.prepare?.() ?? Promise.resolve();
   const gapWaitMs = deps.gapWaitMs ?? GAP_WAIT_MS;
 
-  function serve(call: CallName, raw: unknown[]): unknown {
-    const args = normaliseArgs(call, raw);
-    if (args === null) return EMPTY_ANSWER[call]();
-    const c = deps.cache;
+  const c = deps.cache;
+  const operations: HostOperations = {
+    "auth.get": () => auth.readAuth(),
+    "auth.set": (record, remember) => auth.writeAuth(record, remember),
+    "auth.clear": () => auth.clearAuth(),
+    "cache.setAccount": (uid) => c.setAccount(uid),
+    "cache.load": (cid, limit) => c.load(cid, limit),
+    "cache.saveHistory": (cid, records) => c.saveHistory(cid, records),
+    "cache.append": (cid, record) => c.append(cid, record),
+    "cache.search": (query, limit) => c.search(query, limit),
+    "cache.stats": () => c.stats(),
+    "cache.clear": () => c.clear(),
+    setBadge: (count) => deps.setBadge(count),
+    focus: () => deps.focus(),
+  };
+
+  function serve<K extends CallName>(call: K, raw: unknown[]): unknown {
+    const spec = CALLS[call];
+    const args = spec.normalise(raw);
+    if (args === null) return spec.empty();
     try {
-      switch (call) {
-        case "auth.get":
-          return auth.readAuth();
-        case "auth.set":
-          auth.writeAuth(args[0], args[1] as boolean);
-          return null;
-        case "auth.clear":
-          auth.clearAuth();
-          return null;
-        case "cache.setAccount":
-          c.setAccount(args[0] as string);
-          return null;
-        case "cache.load":
-          return c.load(args[0] as string, args[1] as number);
-        case "cache.saveHistory":
-          c.saveHistory(args[0] as string, args[1] as unknown[]);
-          return null;
-        case "cache.append":
-          c.append(args[0] as string, args[1]);
-          return null;
-        case "cache.search":
-          return c.search(args[0] as string, args[1] as number);
-        case "cache.stats":
-          return c.stats();
-        case "cache.clear":
-          c.clear();
-          return null;
-        case "setBadge":
-          deps.setBadge(args[0] as number);
-          return null;
-        case "focus":
-          deps.focus();
-          return null;
-      }
+      // A notice's operation gives nothing back; its answer on the wire is null.
+      return operations[call](...args) ?? null;
     } catch (err) {
       // Best effort: the page never hears of a failure, it gets the empty answer.
       const tag = call.startsWith("cache.") ? "cache" : call.startsWith("auth.") ? "auth" : "bridge";
       log(`${tag}: ${call.slice(call.indexOf(".") + 1)} failed: ${(err as Error)?.message ?? String(err)}`);
     }
-    return EMPTY_ANSWER[call]();
+    return spec.empty();
   }
 
   const serveBatch = (calls: CallMessage[]) => calls.map((m) => serve(m.call, m.args));
@@ -154,7 +141,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     if (!batch) return json(400, { error: "a bridge batch is {page, seq, calls}" });
     // Another origin in the window gets what an empty host would answer, never an error, and
     // its batches never enter the page's order, so they cannot hold up or skip its calls.
-    if (!isAppSender(req.senderUrl)) return json(200, { answers: batch.calls.map((m) => EMPTY_ANSWER[m.call]()) });
+    if (!isAppSender(req.senderUrl)) return json(200, { answers: batch.calls.map((m) => CALLS[m.call].empty()) });
     return json(200, { answers: await order.submit(batch.page, batch.seq, batch.calls) });
   }
 
@@ -164,7 +151,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     deepLinkExpression(url: string): string {
       if (typeof url !== "string") throw new TypeError("a deep link is passed as text");
       // JSON text is a valid JS string literal, so the link cannot break out of the call.
-      return `void (typeof globalThis.__tavlinDeepLink === "function" && globalThis.__tavlinDeepLink(${JSON.stringify(url)}))`;
+      return `void (typeof globalThis.${DEEP_LINK_FUNCTION} === "function" && globalThis.${DEEP_LINK_FUNCTION}(${JSON.stringify(url)}))`;
     },
     auth,
   };
@@ -267,124 +254,17 @@ function createOrder(serveBatch: (calls: CallMessage[]) => unknown[], gapWaitMs:
   };
 }
 
-/**
- * The page-side script. Plain JavaScript (the shell injects source text), self-contained,
- * and defensive about the page: it keeps its own references to XHR, fetch and JSON, so page
- * code that wraps them later cannot see or change bridge traffic.
- */
+/** Where the build writes the bridge script; the same place from main/ and from dist/host.mjs. */
+const SCRIPT_FILE = fileURLToPath(new URL("../dist/bridge-script.js", import.meta.url));
+let scriptText: string | null = null;
+
+/** The bundled bridge script; without it the window would have no bridge, so its absence is fatal. */
 function bridgeScript(): string {
-  const empty: Record<string, unknown> = {};
-  for (const name of Object.keys(CALLS) as CallName[]) empty[name] = EMPTY_ANSWER[name]();
-  const constants = JSON.stringify({ origin: APP_ORIGIN, facts: FACTS_PATH, call: CALL_PATH, empty });
-  return `(() => {
-  "use strict";
-  const K = ${constants};
-  if (location.origin !== K.origin || Object.prototype.hasOwnProperty.call(window, "tavlinDesktop")) return;
-  const XHR = XMLHttpRequest, post = fetch.bind(window), stringify = JSON.stringify, parse = JSON.parse;
-  const emptyOf = (call) => parse(stringify(K.empty[call]));
-  const noop = () => {};
-  const page = typeof crypto.randomUUID === "function" ? crypto.randomUUID() : String(Math.random()).slice(2) + Date.now();
-  let seq = 0;
-  let queue = [];
-
-  const syncRequest = (method, path, body) => {
-    const x = new XHR();
-    x.open(method, K.origin + path, false);
-    if (body !== undefined) x.setRequestHeader("content-type", "application/json");
-    x.send(body);
-    if (x.status !== 200) throw new Error("bridge: host answered " + x.status);
-    return parse(x.responseText);
-  };
-
-  // A request that failed on the way answers null, which the page tells apart from the
-  // host's own empty answers (a cached history of no rows is not a failed load).
-  const settle = (items, reply) => {
-    const answers = reply && Array.isArray(reply.answers) ? reply.answers : null;
-    for (let i = 0; i < items.length; i++) {
-      const a = answers ? answers[i] : null;
-      items[i].resolve(a === undefined ? emptyOf(items[i].call) : a);
-    }
-  };
-
-  const batchOf = (items) => stringify({ page, seq: seq++, calls: items.map((m) => ({ call: m.call, args: m.args })) });
-
-  const flush = () => {
-    const items = queue;
-    queue = [];
-    if (items.length === 0) return;
-    let body;
-    try { body = batchOf(items); } catch { return settle(items, null); }
-    post(K.origin + K.call, { method: "POST", headers: { "content-type": "application/json" }, body, cache: "no-store" })
-      .then((r) => (r.ok ? r.json() : null))
-      .catch(() => null)
-      .then((reply) => settle(items, reply));
-  };
-
-  // Calls made in one task travel together in one request.
-  const enqueue = (call, args, resolve) => {
-    if (queue.length === 0) queueMicrotask(flush);
-    queue.push({ call, args, resolve });
-  };
-  const request = (call, args) => new Promise((resolve) => enqueue(call, args, resolve));
-  const notice = (call, args) => { enqueue(call, args, noop); };
-  // The waiting call takes whatever is queued along with it, so it is answered after them.
-  const wait = (call, args) => {
-    const items = queue;
-    queue = [];
-    let result;
-    items.push({ call, args, resolve: (a) => { result = a; } });
-    let reply = null;
-    try { reply = syncRequest("POST", K.call, batchOf(items)); } catch {}
-    settle(items, reply);
-    return result;
-  };
-
-  let facts = {};
-  try { facts = syncRequest("GET", K.facts) || {}; } catch {}
-  const text = (v) => (typeof v === "string" ? v : "");
-
-  const linkListeners = new Set();
-  const early = [];
-  const deliver = (url) => {
-    if (typeof url !== "string") return;
-    if (linkListeners.size === 0) { if (early.length < 16) early.push(url); return; }
-    for (const listener of [...linkListeners]) {
-      try { listener(url); } catch (err) { console.error("bridge: a deep-link listener failed", err); }
-    }
-  };
-  Object.defineProperty(window, "__tavlinDeepLink", { value: deliver });
-
-  const bridge = Object.freeze({
-    appVersion: text(facts.appVersion),
-    os: text(facts.os),
-    shellVersion: text(facts.shellVersion),
-    engineVersion: text(facts.engineVersion),
-    auth: Object.freeze({
-      get: () => wait("auth.get", []),
-      set: (record, remember) => notice("auth.set", [record, Boolean(remember)]),
-      clear: () => notice("auth.clear", []),
-      canRemember: facts.canRemember === true,
-    }),
-    cache: Object.freeze({
-      setAccount: (uid) => notice("cache.setAccount", [uid]),
-      load: (cid, limit) => request("cache.load", [cid, limit]),
-      saveHistory: (cid, records) => notice("cache.saveHistory", [cid, records]),
-      append: (cid, record) => notice("cache.append", [cid, record]),
-      search: (query, limit) => request("cache.search", [query, limit]),
-      stats: () => request("cache.stats", []),
-      clear: () => request("cache.clear", []),
-    }),
-    setBadge: (count) => notice("setBadge", [count]),
-    focus: () => notice("focus", []),
-    onDeepLink: (listener) => {
-      if (typeof listener !== "function") throw new TypeError("onDeepLink takes a function");
-      linkListeners.add(listener);
-      // Links that came before anyone listened (a second start during boot) are not lost.
-      if (early.length > 0) { const pending = early.splice(0); queueMicrotask(() => pending.forEach(deliver)); }
-      return () => { linkListeners.delete(listener); };
-    },
-  });
-  Object.defineProperty(window, "tavlinDesktop", { value: bridge, enumerable: true });
-})();
-`;
+  if (scriptText !== null) return scriptText;
+  try {
+    scriptText = readFileSync(SCRIPT_FILE, "utf8");
+  } catch (err) {
+    throw new Error(`bridge: the bridge script ${SCRIPT_FILE} is missing (${(err as NodeJS.ErrnoException).code ?? "unreadable"}); run the build (npm run build)`, { cause: err });
+  }
+  return scriptText;
 }

@@ -1,7 +1,8 @@
 // Builds the page: bundles the page modules with esbuild, copies the fonts from
-// installed packages, and writes ui/manifest.json listing every servable file.
+// installed packages, and writes ui/manifest.json listing every servable file. Also bundles
+// the host, and the bridge script the host injects into its window as text.
 import { build } from "esbuild";
-import { workletText } from "./worklet-plugin.ts";
+import { scriptText, workletText } from "./worklet-plugin.ts";
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,6 +27,16 @@ async function bundlePage(): Promise<void> {
     plugins: [workletText({ minify: true })],
     logLevel: "warning",
   });
+}
+
+/**
+ * The bridge script, written in TypeScript beside the call table it is made from, as the one
+ * text the host injects before the page's code (main/bridge.ts reads it from here).
+ */
+async function bundleBridgeScript(): Promise<void> {
+  const text = await scriptText(join(appDir, "modules/platform/bridge-script.ts"), { minify: true });
+  mkdirSync(join(root, "dist"), { recursive: true });
+  writeFileSync(join(root, "dist/bridge-script.js"), text);
 }
 
 /**
@@ -75,8 +86,9 @@ function listFiles(dir: string, out: string[] = []): string[] {
   return out.sort();
 }
 
-await bundlePage();
+await bundleBridgeScript();
 await bundleHost();
+await bundlePage();
 copyFonts();
 writeFileSync(join(root, "ui/manifest.json"), JSON.stringify({ files: listFiles(appDir) }, null, 2) + "\n");
 await import("./icons.ts").then((icons) => icons.writeIcons(join(root, "build")));

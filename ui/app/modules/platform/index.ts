@@ -11,39 +11,13 @@ import {
   limitOf,
   textOf,
   type CacheFigures,
+  type DesktopBridge,
   type LoginRecord,
   type SearchHit,
   type WireRecord,
 } from "./contract.ts";
 
-export type { CacheFigures, LoginRecord, SearchHit, WireRecord } from "./contract.ts";
-
-/** The object the host's script places into the page. */
-export interface DesktopBridge {
-  readonly appVersion: string;
-  readonly os: string;
-  readonly shellVersion: string;
-  readonly engineVersion: string;
-  readonly auth: {
-    get(): LoginRecord | null;
-    set(record: LoginRecord, remember: boolean): void;
-    clear(): void;
-    /** False when the host has no secret store: a login then lasts for this run only. */
-    readonly canRemember: boolean;
-  };
-  readonly cache: {
-    setAccount(uid: string): void;
-    load(cid: string, limit: number): Promise<unknown>;
-    saveHistory(cid: string, records: unknown[]): void;
-    append(cid: string, record: unknown): void;
-    search(query: string, limit: number): Promise<unknown>;
-    stats(): Promise<unknown>;
-    clear(): Promise<unknown>;
-  };
-  setBadge(count: number): void;
-  focus(): void;
-  onDeepLink(listener: (url: string) => void): (() => void) | void;
-}
+export type { CacheFigures, DesktopBridge, LoginRecord, SearchHit, WireRecord } from "./contract.ts";
 
 const bridge: DesktopBridge | null = (() => {
   const b = (globalThis as { tavlinDesktop?: unknown }).tavlinDesktop;
@@ -62,7 +36,7 @@ function tell(fn: (b: DesktopBridge) => void): void {
 }
 
 /** Runs a request to the host; a failure or a missing bridge answers `none`. */
-async function ask<T>(fn: (b: DesktopBridge) => Promise<unknown>, accept: (v: unknown) => T | undefined, none: T): Promise<T> {
+async function ask<T>(fn: (b: DesktopBridge) => Promise<unknown> | unknown, accept: (v: unknown) => T | undefined, none: T): Promise<T> {
   if (!bridge) return none;
   try {
     return accept(await fn(bridge)) ?? none;
@@ -94,7 +68,7 @@ export function loadAuth(fallback: () => LoginRecord | null): LoginRecord | null
   if (!bridge) return fallback();
   try {
     const record = bridge.auth.get();
-    return isRecord(record) && textOf(record.token) !== "" ? record : null;
+    return isRecord(record) && textOf(record.token) !== "" ? (record as LoginRecord) : null;
   } catch {
     return null;
   }
