@@ -2,6 +2,7 @@
 //   /webclient/ws        the chat protocol
 //   /api/auth/*          the account calls
 //   /webclient/session   the website session, for the page
+//   /v1/accounts:signInWithPassword   stand-in for the earlier identity provider
 //   /webclient…          the page for plain browsers, its files, web-app manifest and worker
 //   /signin /my-profile /delete-account   the website's small pages
 import { createServer, type Server } from "node:https";
@@ -29,6 +30,7 @@ import { createMailer } from "./web/mail.ts";
 import { createAuthRoutes } from "./web/auth.ts";
 import { createPages } from "./web/pages.ts";
 import { createWebclient } from "./web/webclient.ts";
+import { createLegacyProvider } from "./web/legacy.ts";
 import { HttpError, text } from "./web/http.ts";
 import { seedDemo, type DemoLogin } from "./demo.ts";
 
@@ -137,8 +139,12 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
     },
   });
 
+  const handleLegacy = createLegacyProvider({ accounts, now });
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? "/", "https://localhost").pathname;
+    const url = new URL(req.url ?? "/", "https://localhost");
+    const path = url.pathname;
+    if (await handleLegacy(url, req, res)) return;
     if (path.startsWith("/api/auth/")) return handleAuth(path.slice("/api/auth/".length), req, res);
     if (await handlePages(path, req, res)) return;
     if ((req.method === "GET" || req.method === "HEAD") && handleWebclient(path, req, res)) return;

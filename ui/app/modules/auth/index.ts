@@ -1,0 +1,8 @@
+// The sign-in screens, the splash, the connection failure screen, the website account calls
+// and the kept login record.
+export { showAuth, finish, finishWith } from "./screen.ts";
+export { showSplash, showConnectError, TIPS, type SplashHandle } from "./splash.ts";
+export { savedAuth, clearAuth, keepAuth, markSignedOut, takeLoginMessage, loggedOutThisSession, type LoginRecord } from "./storage.ts";
+export { websiteSession, type WebsiteSession } from "./api.ts";
+export { setLegacyProvider } from "./settings.ts";
+export { authEnv } from "./widgets.ts";
