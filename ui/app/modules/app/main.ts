@@ -2,16 +2,25 @@
 // module, keeps the host's badge in step, and starts a session from the saved login.
 // The full sign-in screens and the shell views are not built yet: until they are, the page
 // offers a plain sign-in form and shows where the session stands as text.
-import { startSession, stopSession, SERVER } from "../net/session.ts";
-import { startVoiceTimers } from "../net/index.ts";
+import { createClient, endpointFrom, installClient, onUnload, onVisibility, serverName, startSession, startVoiceTimers, stopSession } from "../net/index.ts";
 import { install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
 import { forgetAuth, loadAuth, setAccount, setUnreadBadge, storeAuth, type LoginRecord } from "../platform/index.ts";
 import { dmUnreadTotal, guildUnread, me, on, prefs, ui, world, type EventName } from "../store/index.ts";
 
+// The protocol client reads the window only through what is handed to it here.
+const client = createClient({
+  page: {
+    visible: () => document.visibilityState !== "hidden",
+    endpoint: endpointFrom(document.body.getAttribute("data-ws-host"), document.body.getAttribute("data-ws-port"), location.hostname),
+  },
+});
+installClient(client);
 installLink();
 installAudio();
-startVoiceTimers();
+startVoiceTimers(client);
+document.addEventListener("visibilitychange", () => onVisibility(client, document.visibilityState === "hidden"));
+window.addEventListener("pagehide", () => onUnload(client));
 
 const root = document.getElementById("root")!;
 const AUTH_KEY = "tavlin.auth";
@@ -74,13 +83,13 @@ function showLine(text: string, action?: { label: string; run(): void }): void {
 function showConnection(): void {
   if (ui.connection === "online") {
     const guilds = world.guilds.map((g) => g.name).join(", ");
-    showLine(`Signed in as ${me.name || me.id || ""} on ${SERVER}` + (guilds ? ` · ${guilds}` : ""), { label: "Sign out", run: signOut });
+    showLine(`Signed in as ${me.name || me.id || ""} on ${serverName(client)}` + (guilds ? ` · ${guilds}` : ""), { label: "Sign out", run: signOut });
   } else if (ui.connection === "reconnecting") showLine("Reconnecting…");
-  else showLine(`Connecting to ${SERVER}…`);
+  else showLine(`Connecting to ${serverName(client)}…`);
 }
 
 function signOut(): void {
-  stopSession();
+  stopSession(client);
   forgetAuth(dropPageLogin);
   location.reload();
 }
@@ -145,7 +154,7 @@ function begin(record: LoginRecord): void {
   // read before is there even while the server cannot be reached. Acceptance sets it again.
   if (record.uid) setAccount(record.uid);
   showConnection();
-  startSession({ token: record.token, email: record.email ?? "" });
+  startSession(client, { token: record.token, email: record.email ?? "" });
 }
 
 // ---- badge ---------------------------------------------------------------------------------
@@ -176,7 +185,7 @@ for (const ev of BADGE_EVENTS) on(ev, queueBadge);
 on("connection", showConnection);
 on("guilds", () => ui.connection === "online" && showConnection());
 on("auth:rejected", (text) => {
-  stopSession();
+  stopSession(client);
   forgetAuth(dropPageLogin);
   showSignIn(text);
 });

@@ -2,6 +2,7 @@
 // reassembly on receive. The session owns the connection; this file knows nothing of logins.
 import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, Reader, encodeFrame } from "./wire.ts";
 import { PACKET_NAMES } from "./packets.ts";
+import type { Clock, Stats } from "./client.ts";
 
 /** The socket surface we use; the browser's WebSocket has it, and tests supply a fake. */
 export interface SocketLike {
@@ -22,17 +23,6 @@ export const OPEN_TIMEOUT_MS = 10000;
 /** Voice waits behind nothing: above this backlog a datagram is dropped as a lost one would be. */
 export const VOICE_BACKLOG_BYTES = 65536;
 
-/** Traffic counters for the whole page life; never reset. */
-export const stats = { bytesIn: 0, bytesOut: 0, packetsIn: 0, packetsOut: 0, voiceIn: 0, voiceOut: 0, connectedAt: 0 };
-
-/** Things the connection needs from its surroundings; replaced in tests. */
-export const netEnv = {
-  createSocket: (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike,
-  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
-  clearTimeout: (t: unknown): void => clearTimeout(t as ReturnType<typeof setTimeout>),
-  now: (): number => Date.now(),
-};
-
 export interface ConnectionEvents {
   onOpen(): void;
   onClose(): void;
@@ -41,18 +31,22 @@ export interface ConnectionEvents {
 }
 
 export class Connection {
-  private readonly socket: SocketLike;
   private readonly frames = new FrameReader();
   private openTimer: unknown;
   closed = false;
   /** Set to null to detach: a connection being replaced must not report its close. */
   events: ConnectionEvents | null;
 
-  constructor(url: string, events: ConnectionEvents) {
+  /** Takes over a socket that was just created; its open timer starts now. */
+  constructor(
+    private readonly socket: SocketLike,
+    private readonly clock: Clock,
+    private readonly stats: Stats,
+    events: ConnectionEvents,
+  ) {
     this.events = events;
-    this.socket = netEnv.createSocket(url);
     this.socket.binaryType = "arraybuffer";
-    this.openTimer = netEnv.setTimeout(() => {
+    this.openTimer = clock.setTimeout(() => {
       if (this.socket.readyState === CONNECTING) this.close();
     }, OPEN_TIMEOUT_MS);
     this.socket.onopen = () => this.socketOnOpen();
@@ -67,12 +61,12 @@ export class Connection {
   }
 
   private socketOnOpen(): void {
-    netEnv.clearTimeout(this.openTimer);
+    this.clock.clearTimeout(this.openTimer);
     if (!this.closed) this.events?.onOpen();
   }
 
   private reportClose(): void {
-    netEnv.clearTimeout(this.openTimer);
+    this.clock.clearTimeout(this.openTimer);
     if (this.closed) return;
     this.closed = true;
     this.events?.onClose();
@@ -93,8 +87,8 @@ export class Connection {
     if (!this.isOpen) return false;
     const message = encodeFrame(type, payload, CHANNEL_STREAM);
     this.socket.send(message);
-    stats.bytesOut += message.length;
-    stats.packetsOut += 1;
+    this.stats.bytesOut += message.length;
+    this.stats.packetsOut += 1;
     return true;
   }
 
@@ -104,8 +98,8 @@ export class Connection {
     message[0] = CHANNEL_VOICE;
     message.set(datagram, 1);
     this.socket.send(message);
-    stats.bytesOut += message.length;
-    stats.voiceOut += 1;
+    this.stats.bytesOut += message.length;
+    this.stats.voiceOut += 1;
   }
 
   private socketOnMessage(data: unknown): void {
@@ -118,9 +112,9 @@ export class Connection {
   /** Splits a message by its channel byte and hands on voice or complete frames. */
   receive(message: Uint8Array): void {
     if (this.closed || message.length === 0) return;
-    stats.bytesIn += message.length;
+    this.stats.bytesIn += message.length;
     if (message[0] === CHANNEL_VOICE) {
-      stats.voiceIn += 1;
+      this.stats.voiceIn += 1;
       this.events?.onVoice(message.subarray(1));
       return;
     }
@@ -134,7 +128,7 @@ export class Connection {
 
   private framesOnFrame(type: number, payload: Uint8Array): void {
     if (this.closed) return;
-    stats.packetsIn += 1;
+    this.stats.packetsIn += 1;
     try {
       this.events?.onPacket(type, new Reader(payload));
     } catch (err) {

@@ -2,28 +2,21 @@
 // them. The server answers per active guild: channel, member and role lists carry no guild
 // number and concern the guild joined last. So we track that guild (`active`), and keep answers
 // that arrive before the guild list names it (`early`) until it does.
-import { handle } from "./dispatch.ts";
+import type { Client, EarlyAnswers } from "./client.ts";
+import { handleAll, type Incoming } from "./dispatch.ts";
 import { clearExpectNew, markExpectNew } from "./expect.ts";
 import { P, channelTypeFromByte, channelTypeToByte } from "./packets.ts";
-import { as, type ChannelEntry, type GuildEntry, type MemberEntry, type RolesValue } from "./records.ts";
-import { sendPacket, session } from "./session.ts";
+import type { ChannelEntry, GuildEntry, MemberEntry } from "./records.ts";
+import { sendPacket } from "./session.ts";
 import { joinInvite } from "./social.ts";
 import { ensureUser, localPicture, releasePicture, setAvatar, statusIfKnown, PLACEHOLDER_PREFIX } from "./users.ts";
 import { leaveRoomLocally } from "./voice-presence.ts";
 import { ME_ID, channel, cidOf, emit, gidOf, gnum, guild, isDm, load, ui, world, type Channel, type GroupLabels, type Guild } from "../store/index.ts";
 
-export type ChannelEntries = ChannelEntry[];
-export type MemberEntries = MemberEntry[];
+export type { EarlyAnswers } from "./client.ts";
 export interface Roles {
   owner: string;
   mods: string[];
-}
-/** Lists for the active guild that came before the guild list named it. */
-export interface EarlyAnswers {
-  guild: number;
-  channels?: ChannelEntries;
-  roles?: Roles;
-  members?: MemberEntries;
 }
 
 type MediaType = typeof P.GET_GUILD_PICTURE | typeof P.GET_GUILD_BANNER;
@@ -35,23 +28,23 @@ function guildByNum(num: number): Guild | null {
 }
 
 /** The gid of the guild joined last, or none. */
-export function activeGuild(): string | null {
-  return session.active < 0 ? null : gidOf(session.active);
+export function activeGuild(client: Client): string | null {
+  return client.guilds.active < 0 ? null : gidOf(client.guilds.active);
 }
 
 /** Asks for a guild's picture or cover, once per page life unless forced. */
-export function requestGuildMedia(num: number, type: MediaType, force: boolean): void {
+export function requestGuildMedia(client: Client, num: number, type: MediaType, force: boolean): void {
   if (num < 0) return;
   const key = `${type}:${num}`;
-  if (!force && session.mediaRequested.has(key)) return;
-  session.mediaRequested.add(key);
-  sendPacket(type === P.GET_GUILD_PICTURE ? "GET_GUILD_PICTURE" : "GET_GUILD_BANNER", { guild: num });
+  if (!force && client.guilds.mediaRequested.has(key)) return;
+  client.guilds.mediaRequested.add(key);
+  sendPacket(client, type === P.GET_GUILD_PICTURE ? "GET_GUILD_PICTURE" : "GET_GUILD_BANNER", { guild: num });
 }
 
 /** Makes a guild active and asks for everything in it. */
-export function openGuild(num: number, quiet = false): void {
+export function openGuild(client: Client, num: number, quiet = false): void {
   if (num < 0) return;
-  session.active = num;
+  client.guilds.active = num;
   // The server replays who is in voice when a guild is joined but never who left meanwhile,
   // so the lists are rebuilt from the replay.
   for (const cid of [...world.voice.keys()]) if (!isDm(cid) && gnum(cid) === num) world.voice.delete(cid);
@@ -60,12 +53,12 @@ export function openGuild(num: number, quiet = false): void {
     g.unreadHint = false;
     g.mentionHint = 0;
   }
-  sendPacket("JOIN_GUILD", { guild: num });
-  sendPacket("REQ_MEMBERS", { guild: num });
-  sendPacket("REQ_GUILD_ROLES", { guild: num });
-  sendPacket("GUILD_LABELS", { guild: num });
-  requestGuildMedia(num, P.GET_GUILD_PICTURE, false);
-  requestGuildMedia(num, P.GET_GUILD_BANNER, false);
+  sendPacket(client, "JOIN_GUILD", { guild: num });
+  sendPacket(client, "REQ_MEMBERS", { guild: num });
+  sendPacket(client, "REQ_GUILD_ROLES", { guild: num });
+  sendPacket(client, "GUILD_LABELS", { guild: num });
+  requestGuildMedia(client, num, P.GET_GUILD_PICTURE, false);
+  requestGuildMedia(client, num, P.GET_GUILD_BANNER, false);
   if (!quiet) emit("guilds");
 }
 
@@ -90,8 +83,7 @@ function newGuild(num: number, name: string, favourite: boolean): Guild {
   };
 }
 
-handle("GUILD_LIST", (raw) => {
-  const entries = as<GuildEntry[]>(raw);
+function onGuildList(client: Client, entries: GuildEntry[]): void {
   // Favourites first, then by name without regard to case or accents; the sort is stable, so
   // equal names keep the server's order.
   const seen = new Set<number>();
@@ -104,7 +96,7 @@ handle("GUILD_LIST", (raw) => {
     const g = world.guilds.find((k) => k.num === e.num) ?? newGuild(e.num, e.name, e.favourite);
     g.name = e.name;
     g.favourite = e.favourite;
-    requestGuildMedia(e.num, P.GET_GUILD_PICTURE, false);
+    requestGuildMedia(client, e.num, P.GET_GUILD_PICTURE, false);
     return g;
   });
   const listed = new Set(sorted.map((e) => e.num));
@@ -112,8 +104,8 @@ handle("GUILD_LIST", (raw) => {
   world.guilds = records;
   for (const g of removed) {
     for (const [cid, c] of [...world.channels]) if (c.gnum === g.num) world.channels.delete(cid);
-    if (session.voice.guild === g.num || ui.voice?.gid === g.id) leaveRoomLocally(true);
-    if (session.active === g.num) session.active = -1;
+    if (client.voice.guild === g.num || ui.voice?.gid === g.id) leaveRoomLocally(client, true);
+    if (client.guilds.active === g.num) client.guilds.active = -1;
   }
   emit("guilds");
   const view = ui.view;
@@ -121,46 +113,46 @@ handle("GUILD_LIST", (raw) => {
     emit("guild:gone", removed.map((g) => g.id));
   }
   if (records.length > knownBefore.size) {
-    const arrived = sorted.find((e) => !knownBefore.has(e.num) && (session.expectNew || e.num === session.joining));
+    const arrived = sorted.find((e) => !knownBefore.has(e.num) && (client.guilds.expectNew || e.num === client.guilds.joining));
     if (arrived) {
-      clearExpectNew();
-      session.joining = -1;
+      clearExpectNew(client);
+      client.guilds.joining = -1;
       emit("guild:joined", gidOf(arrived.num));
     }
   }
-  applyEarly();
-  const invite = session.pendingInvite;
+  applyEarly(client);
+  const invite = client.guilds.pendingInvite;
   if (invite) {
-    session.pendingInvite = null;
-    joinInvite(invite);
+    client.guilds.pendingInvite = null;
+    joinInvite(client, invite);
   }
-});
+}
 
 // ---- lists for the active guild ------------------------------------------------------------
 
 /** Where a list for the active guild goes: dropped (null), kept as early, or applied to the guild. */
-function targetOfList(): Guild | "early" | null {
-  if (session.expectNew || session.active < 0) return null;
-  return guildByNum(session.active) ?? "early";
+function targetOfList(client: Client): Guild | "early" | null {
+  if (client.guilds.expectNew || client.guilds.active < 0) return null;
+  return guildByNum(client.guilds.active) ?? "early";
 }
 
-function keepEarly(answer: Partial<Omit<EarlyAnswers, "guild">>): void {
-  if (!session.early || session.early.guild !== session.active) session.early = { guild: session.active };
-  Object.assign(session.early, answer);
+function keepEarly(client: Client, answer: Partial<Omit<EarlyAnswers, "guild">>): void {
+  if (!client.guilds.early || client.guilds.early.guild !== client.guilds.active) client.guilds.early = { guild: client.guilds.active };
+  Object.assign(client.guilds.early, answer);
 }
 
-function applyEarly(): void {
-  const early = session.early;
-  if (!early || early.guild !== session.active) return;
+function applyEarly(client: Client): void {
+  const early = client.guilds.early;
+  if (!early || early.guild !== client.guilds.active) return;
   const g = guildByNum(early.guild);
   if (!g) return;
-  session.early = null;
+  client.guilds.early = null;
   if (early.channels) applyChannels(g, early.channels);
   if (early.roles) applyRoles(g, early.roles);
-  if (early.members) applyMembers(g, early.members);
+  if (early.members) applyMembers(client, g, early.members);
 }
 
-function applyChannels(g: Guild, entries: ChannelEntries): void {
+function applyChannels(g: Guild, entries: ChannelEntry[]): void {
   const named = new Set<string>();
   for (const e of entries) {
     if (e.channel < 0) continue;
@@ -184,10 +176,10 @@ function applyRoles(g: Guild, roles: Roles): void {
   emit("guilds");
 }
 
-function applyMembers(g: Guild, entries: MemberEntries): void {
+function applyMembers(client: Client, g: Guild, entries: MemberEntry[]): void {
   const uids: string[] = [];
   for (const e of entries) {
-    const u = ensureUser(e.uid, e.nickname, e.userId);
+    const u = ensureUser(client, e.uid, e.nickname, e.userId);
     if (!u) continue;
     if (u.id !== ME_ID) u.status = statusIfKnown(e.status) ?? "offline";
     uids.push(e.uid);
@@ -198,7 +190,7 @@ function applyMembers(g: Guild, entries: MemberEntries): void {
     if (!list.some((u) => u.startsWith(PLACEHOLDER_PREFIX))) continue;
     const out: string[] = [];
     for (const u of list) {
-      const uid = u.startsWith(PLACEHOLDER_PREFIX) ? (session.byUserId.get(Number(u.slice(1))) ?? u) : u;
+      const uid = u.startsWith(PLACEHOLDER_PREFIX) ? (client.people.byUserId.get(Number(u.slice(1))) ?? u) : u;
       if (!out.includes(uid)) out.push(uid);
     }
     world.voice.set(cid, out);
@@ -208,40 +200,37 @@ function applyMembers(g: Guild, entries: MemberEntries): void {
   emit("voice", {});
 }
 
-handle("CHANNEL_LIST", (raw) => {
-  const entries = as<ChannelEntries>(raw);
-  const target = targetOfList();
-  if (target === "early") keepEarly({ channels: entries });
+function onChannelList(client: Client, entries: ChannelEntry[]): void {
+  const target = targetOfList(client);
+  if (target === "early") keepEarly(client, { channels: entries });
   else if (target) applyChannels(target, entries);
-});
+}
 
-handle("MEMBER_LIST", (raw) => {
-  const entries = as<MemberEntries>(raw);
-  const target = targetOfList();
-  if (target === "early") keepEarly({ members: entries });
-  else if (target) applyMembers(target, entries);
-});
+function onMemberList(client: Client, entries: MemberEntry[]): void {
+  const target = targetOfList(client);
+  if (target === "early") keepEarly(client, { members: entries });
+  else if (target) applyMembers(client, target, entries);
+}
 
-handle("GUILD_ROLES", (raw) => {
-  const v = as<RolesValue>(raw);
+function onGuildRoles(client: Client, v: Incoming<"GUILD_ROLES">): void {
   const roles = { owner: v.owner, mods: v.mods.map((m) => m.uid) };
-  const target = targetOfList();
-  if (target === "early") keepEarly({ roles });
+  const target = targetOfList(client);
+  if (target === "early") keepEarly(client, { roles });
   else if (target) applyRoles(target, roles);
-});
+}
 
-handle("GUILD_LABELS", (v) => {
+function onGuildLabels(client: Client, v: Incoming<"GUILD_LABELS">): void {
   const g = guildByNum(v.guild);
   if (!g) return;
   g.labels = { text: v.text, voice: v.voice, hybrid: v.hybrid };
   emit("guilds");
   emit("channels", g.id);
-});
+}
 
 // ---- pictures and covers -------------------------------------------------------------------
 
-function onMediaReply(type: MediaType, v: { guild: number; status: string; picture: Uint8Array }): void {
-  if (v.status === "UPDATE") return requestGuildMedia(v.guild, type, true);
+function onMediaReply(client: Client, type: MediaType, v: { guild: number; status: string; picture: Uint8Array }): void {
+  if (v.status === "UPDATE") return requestGuildMedia(client, v.guild, type, true);
   if (v.status !== "OK" && v.status !== "NO_DATA") return;
   const g = guildByNum(v.guild);
   if (!g) return;
@@ -252,36 +241,36 @@ function onMediaReply(type: MediaType, v: { guild: number; status: string; pictu
   emit("guilds");
 }
 
-function onSetReply(type: MediaType, v: { guild: number; status: string }): void {
+function onSetReply(client: Client, type: MediaType, v: { guild: number; status: string }): void {
   if (v.status === "OK") {
-    requestGuildMedia(v.guild, type, true);
+    requestGuildMedia(client, v.guild, type, true);
     emit("notice", { title: type === P.GET_GUILD_PICTURE ? "Guild icon saved" : "Cover saved", icon: "check", tone: "success" });
   } else {
     emit("notice", { title: "That picture didn't go through", body: v.status, icon: "x", tone: "danger" });
   }
 }
 
-handle("GET_GUILD_PICTURE", (v) => onMediaReply(P.GET_GUILD_PICTURE, v));
-handle("GET_GUILD_BANNER", (v) => onMediaReply(P.GET_GUILD_BANNER, v));
-handle("SET_GUILD_PICTURE", (v) => onSetReply(P.GET_GUILD_PICTURE, v));
-handle("SET_GUILD_BANNER", (v) => onSetReply(P.GET_GUILD_BANNER, v));
+const onGetGuildPicture = (client: Client, v: Incoming<"GET_GUILD_PICTURE">): void => onMediaReply(client, P.GET_GUILD_PICTURE, v);
+const onGetGuildBanner = (client: Client, v: Incoming<"GET_GUILD_BANNER">): void => onMediaReply(client, P.GET_GUILD_BANNER, v);
+const onSetGuildPicture = (client: Client, v: Incoming<"SET_GUILD_PICTURE">): void => onSetReply(client, P.GET_GUILD_PICTURE, v);
+const onSetGuildBanner = (client: Client, v: Incoming<"SET_GUILD_BANNER">): void => onSetReply(client, P.GET_GUILD_BANNER, v);
 
 // ---- creation and refusals -----------------------------------------------------------------
 
-handle("CREATE_SERVER_OK", (v) => {
-  clearExpectNew();
+function onCreateServerOk(client: Client, v: Incoming<"CREATE_SERVER_OK">): void {
+  clearExpectNew(client);
   if (v.guild < 0) return;
   emit("guild:created", gidOf(v.guild));
-  openGuild(v.guild, false);
-});
+  openGuild(client, v.guild, false);
+}
 
-handle("CREATE_SERVER_FAIL", (v) => {
+function onCreateServerFail(client: Client, v: Incoming<"CREATE_SERVER_FAIL">): void {
   // Nothing is coming: lists of the guild on screen must not be dropped for the next 20 s.
-  clearExpectNew();
+  clearExpectNew(client);
   emit("notice", { title: "Couldn't open that guild", body: v.reason, tone: "danger" });
-});
+}
 
-handle("ERROR", (v) => emit("notice", { title: "The server said no", body: v.message, tone: "danger" }));
+const onError = (client: Client, v: Incoming<"ERROR">): void => emit("notice", { title: "The server said no", body: v.message, tone: "danger" });
 
 // ---- guild management ----------------------------------------------------------------------
 
@@ -290,50 +279,50 @@ function numOf(gid: string): number {
   return typeof gid === "string" && gid.startsWith("g") ? gnum(gid) : -1;
 }
 
-export function createGuild(name: string): boolean {
-  markExpectNew();
-  return sendPacket("CREATE_SERVER", { name });
+export function createGuild(client: Client, name: string): boolean {
+  markExpectNew(client);
+  return sendPacket(client, "CREATE_SERVER", { name });
 }
 
 /** Joins a public guild: the server makes me a member and sends a new guild list. */
-export function joinPublic(num: number): void {
+export function joinPublic(client: Client, num: number): void {
   if (num < 0) return;
-  session.joining = num;
-  openGuild(num, false);
+  client.guilds.joining = num;
+  openGuild(client, num, false);
 }
 
-function withGuild(gid: string, fn: (num: number) => boolean): boolean {
+function withGuild(client: Client, gid: string, fn: (num: number) => boolean): boolean {
   const num = numOf(gid);
   return num < 0 ? false : fn(num);
 }
 
-export const leaveGuild = (gid: string) => withGuild(gid, (guild) => sendPacket("LEAVE_GUILD", { guild }));
-export const deleteGuild = (gid: string) => withGuild(gid, (guild) => sendPacket("DELETE_GUILD", { guild }));
-export const renameGuild = (gid: string, name: string) => withGuild(gid, (guild) => sendPacket("RENAME_GUILD", { guild, name }));
-export const setFavourite = (gid: string, flag: boolean) =>
-  withGuild(gid, (guild) => sendPacket("SET_GUILD_FAVORITE", { guild, favourite: flag ? 1 : 0 }));
-export const setGuildPicture = (gid: string, jpeg: Uint8Array) => withGuild(gid, (guild) => sendPacket("SET_GUILD_PICTURE", { guild, picture: jpeg }));
-export const setGuildBanner = (gid: string, jpeg: Uint8Array) => withGuild(gid, (guild) => sendPacket("SET_GUILD_BANNER", { guild, picture: jpeg }));
-export const refreshRoles = (gid: string) => withGuild(gid, (guild) => sendPacket("REQ_GUILD_ROLES", { guild }));
+export const leaveGuild = (client: Client, gid: string) => withGuild(client, gid, (guild) => sendPacket(client, "LEAVE_GUILD", { guild }));
+export const deleteGuild = (client: Client, gid: string) => withGuild(client, gid, (guild) => sendPacket(client, "DELETE_GUILD", { guild }));
+export const renameGuild = (client: Client, gid: string, name: string) => withGuild(client, gid, (guild) => sendPacket(client, "RENAME_GUILD", { guild, name }));
+export const setFavourite = (client: Client, gid: string, flag: boolean) =>
+  withGuild(client, gid, (guild) => sendPacket(client, "SET_GUILD_FAVORITE", { guild, favourite: flag ? 1 : 0 }));
+export const setGuildPicture = (client: Client, gid: string, jpeg: Uint8Array) => withGuild(client, gid, (guild) => sendPacket(client, "SET_GUILD_PICTURE", { guild, picture: jpeg }));
+export const setGuildBanner = (client: Client, gid: string, jpeg: Uint8Array) => withGuild(client, gid, (guild) => sendPacket(client, "SET_GUILD_BANNER", { guild, picture: jpeg }));
+export const refreshRoles = (client: Client, gid: string) => withGuild(client, gid, (guild) => sendPacket(client, "REQ_GUILD_ROLES", { guild }));
 
-export function setGroupLabels(gid: string, labels: Partial<GroupLabels> | null): boolean {
-  return withGuild(gid, (guild) =>
-    sendPacket("SET_GUILD_LABELS", { guild, text: labels?.text ?? "", voice: labels?.voice ?? "", hybrid: labels?.hybrid ?? "" }),
+export function setGroupLabels(client: Client, gid: string, labels: Partial<GroupLabels> | null): boolean {
+  return withGuild(client, gid, (guild) =>
+    sendPacket(client, "SET_GUILD_LABELS", { guild, text: labels?.text ?? "", voice: labels?.voice ?? "", hybrid: labels?.hybrid ?? "" }),
   );
 }
 
-export function createChannel(gid: string, name: string, type: string): boolean {
-  return withGuild(gid, (guild) => sendPacket("CREATE_CHANNEL", { guild, name, type: channelTypeToByte(type) }));
+export function createChannel(client: Client, gid: string, name: string, type: string): boolean {
+  return withGuild(client, gid, (guild) => sendPacket(client, "CREATE_CHANNEL", { guild, name, type: channelTypeToByte(type) }));
 }
 
-export function renameChannel(cid: string, name: string): boolean {
+export function renameChannel(client: Client, cid: string, name: string): boolean {
   const ch = channel(cid);
-  return ch ? sendPacket("RENAME_CHANNEL", { guild: ch.gnum, channel: ch.num, name }) : false;
+  return ch ? sendPacket(client, "RENAME_CHANNEL", { guild: ch.gnum, channel: ch.num, name }) : false;
 }
 
-export function deleteChannel(cid: string): boolean {
+export function deleteChannel(client: Client, cid: string): boolean {
   const ch = channel(cid);
-  return ch ? sendPacket("DELETE_CHANNEL", { guild: ch.gnum, channel: ch.num }) : false;
+  return ch ? sendPacket(client, "DELETE_CHANNEL", { guild: ch.gnum, channel: ch.num }) : false;
 }
 
 function userIdOf(uid: string): number {
@@ -342,27 +331,45 @@ function userIdOf(uid: string): number {
 }
 
 /** Kicks a member; nothing is sent while their numeric id is unknown. */
-export function kick(gid: string, uid: string): boolean {
+export function kick(client: Client, gid: string, uid: string): boolean {
   const userId = userIdOf(uid);
-  return userId < 0 ? false : withGuild(gid, (guild) => sendPacket("KICK", { guild, userId }));
+  return userId < 0 ? false : withGuild(client, gid, (guild) => sendPacket(client, "KICK", { guild, userId }));
 }
 
-export function ban(gid: string, uid: string): boolean {
+export function ban(client: Client, gid: string, uid: string): boolean {
   const userId = userIdOf(uid);
-  return userId < 0 ? false : withGuild(gid, (guild) => sendPacket("BAN", { guild, userId }));
+  return userId < 0 ? false : withGuild(client, gid, (guild) => sendPacket(client, "BAN", { guild, userId }));
 }
 
-export function setMod(gid: string, uid: string, on: boolean): boolean {
-  return withGuild(gid, (guild) => {
-    const sent = sendPacket(on ? "ADD_MOD" : "REMOVE_MOD", { guild, uid });
-    sendPacket("REQ_GUILD_ROLES", { guild });
+export function setMod(client: Client, gid: string, uid: string, on: boolean): boolean {
+  return withGuild(client, gid, (guild) => {
+    const sent = sendPacket(client, on ? "ADD_MOD" : "REMOVE_MOD", { guild, uid });
+    sendPacket(client, "REQ_GUILD_ROLES", { guild });
     return sent;
   });
 }
 
 /** Sends my new avatar and shows it at once. */
-export function uploadAvatar(jpeg: Uint8Array): boolean {
-  const sent = sendPacket("AVATAR_UPLOAD", { picture: jpeg });
+export function uploadAvatar(client: Client, jpeg: Uint8Array): boolean {
+  const sent = sendPacket(client, "AVATAR_UPLOAD", { picture: jpeg });
   if (ME_ID !== null) setAvatar(ME_ID, jpeg);
   return sent;
+}
+
+/** Registers this module's packet handlers; returns the undo. */
+export function installGuilds(client: Client): () => void {
+  return handleAll(client, {
+    GUILD_LIST: (v) => onGuildList(client, v),
+    CHANNEL_LIST: (v) => onChannelList(client, v),
+    MEMBER_LIST: (v) => onMemberList(client, v),
+    GUILD_ROLES: (v) => onGuildRoles(client, v),
+    GUILD_LABELS: (v) => onGuildLabels(client, v),
+    GET_GUILD_PICTURE: (v) => onGetGuildPicture(client, v),
+    GET_GUILD_BANNER: (v) => onGetGuildBanner(client, v),
+    SET_GUILD_PICTURE: (v) => onSetGuildPicture(client, v),
+    SET_GUILD_BANNER: (v) => onSetGuildBanner(client, v),
+    CREATE_SERVER_OK: (v) => onCreateServerOk(client, v),
+    CREATE_SERVER_FAIL: (v) => onCreateServerFail(client, v),
+    ERROR: (v) => onError(client, v),
+  });
 }

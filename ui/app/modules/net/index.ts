@@ -1,16 +1,48 @@
-// One import installs every packet handler of the page and fills in what the session needs
-// from them. The boot imports this once and then calls `startVoiceTimers`.
-import { sessionHooks } from "./session.ts";
-import { requestAvatar } from "./users.ts";
-import { markViewedRead, resyncView } from "./messages.ts";
-import "./guilds.ts";
-import "./social.ts";
-import "./voice-presence.ts";
+// The protocol client. The boot makes one client and installs it; nothing registers at import.
+//
+//   const client = createClient({ socket, clock, page: { visible, endpoint } });
+//   const uninstall = installClient(client);      // every packet handler, the voice hooks
+//   const stopTimers = startVoiceTimers(client);  // speaking set and call quality
+//   startSession(client, { token, email });
+//
+// `client` is a plain record: what it was handed (`clock`, `openSocket`, `page`, `stats`) and one
+// record per domain (`session`, `guilds`, `people`, `dm`, `messages`, `search`, `invite`,
+// `voice`). Operations are functions over it, named as the protocol names them, e.g.
+// `openGuild(client, num)`, `sendChat(client, cid, wire)`, `joinVoice(client, cid)`,
+// `reconnectNow(client)`, `handlePacket(client, type, reader)`. Each `install…(client)` returns
+// its undo; `installClient` returns the undo of all of them. State the views read lives in the
+// store (`world`, `ui`, `me`), and every change is announced on its bus.
+import type { Client } from "./client.ts";
+import { installSession } from "./session.ts";
+import { installUsers } from "./users.ts";
+import { installGuilds } from "./guilds.ts";
+import { installMessages } from "./messages.ts";
+import { installSocial } from "./social.ts";
+import { installVoicePresence } from "./voice-presence.ts";
 
-sessionHooks.resyncView = resyncView;
-sessionHooks.requestAvatar = requestAvatar;
-sessionHooks.markViewedRead = markViewedRead;
+/** Installs every packet handler of the page on the client; returns the undo of all of them. */
+export function installClient(client: Client): () => void {
+  const undos = [installSession, installUsers, installGuilds, installMessages, installSocial, installVoicePresence].map((install) => install(client));
+  return () => {
+    for (const undo of undos.reverse()) undo();
+  };
+}
 
+export * from "./client.ts";
+export {
+  CLIENT_VERSION,
+  dropConnection,
+  installSession,
+  onUnload,
+  onVisibility,
+  reconnectNow,
+  retryConnect,
+  send,
+  sendPacket,
+  startSession,
+  stopSession,
+} from "./session.ts";
+export { handlePacket } from "./dispatch.ts";
 export * from "./users.ts";
 export * from "./guilds.ts";
 export * from "./messages.ts";

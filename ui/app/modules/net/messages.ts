@@ -2,96 +2,91 @@
 // objects, history (the cached copy while the server's answer is on its way), live messages with
 // the echo of my own, unread and mention counts, the inbox, and direct-message conversations,
 // which need a conversation number from the server before the first text can go out.
-import { handle } from "./dispatch.ts";
+import type { Client } from "./client.ts";
+import { handleAll, type Incoming } from "./dispatch.ts";
 import { openGuild } from "./guilds.ts";
 import type { MessageRecord } from "./packets.ts";
-import { sendPacket, session } from "./session.ts";
+import { sendPacket } from "./session.ts";
 import { recordConversation } from "./social.ts";
-import { as, type PmListEntry } from "./records.ts";
+import type { PmListEntry } from "./records.ts";
 import { extractPictures } from "./tokens.ts";
 import { ensurePlaceholder, ensureUser, placeholderUid, statusIfKnown } from "./users.ts";
-import { netEnv } from "./connection.ts";
 import { ME_ID, channel, me, cidOf, dmCid, dmUser, emit, gidOf, guild, isDm, mentionsMe, msgs, ui, world, type DmEntry, type Message } from "../store/index.ts";
 import { cachedHistory, isDesktop, saveHistory, saveMessage } from "../platform/index.ts";
 
-/** What the page needs to know about its window; replaced in tests. */
-export const viewEnv = {
-  visible: (): boolean => typeof document === "undefined" || document.visibilityState !== "hidden",
-};
-
 /** Shown in a visible window as the guild channel or conversation on screen. */
-export function isViewed(cid: string): boolean {
-  if (!viewEnv.visible()) return false;
+export function isViewed(client: Client, cid: string): boolean {
+  if (!client.page.visible()) return false;
   const v = ui.view;
   return (v.type === "guild" || v.type === "dm") && v.cid === cid;
 }
 
 /** A wire message as the views draw it. */
-export function toMessage(cid: string, record: MessageRecord): Message {
+export function toMessage(client: Client, cid: string, record: MessageRecord): Message {
   const author = record.senderUid || placeholderUid(record.senderId);
-  if (record.senderUid) ensureUser(author, record.senderName, record.senderId);
-  else ensurePlaceholder(record.senderId, record.senderName);
+  if (record.senderUid) ensureUser(client, author, record.senderName, record.senderId);
+  else ensurePlaceholder(client, record.senderId, record.senderName);
   const { text, attachments } = extractPictures(record.message ?? "", isDesktop);
-  session.seq += 1;
-  return { id: "m" + session.seq, cid, author, ts: record.timestamp || netEnv.now(), text, reactions: [], attachments };
+  client.messages.seq += 1;
+  return { id: "m" + client.messages.seq, cid, author, ts: record.timestamp || client.clock.now(), text, reactions: [], attachments };
 }
 
 /** Tells the server a conversation is read; nothing when it cannot be named. */
-export function markChannelRead(cid: string): boolean {
+export function markChannelRead(client: Client, cid: string): boolean {
   if (isDm(cid)) {
-    const conv = session.convByUid.get(dmUser(cid));
-    return conv === undefined ? false : sendPacket("PM_MARK_READ", { conv });
+    const conv = client.dm.convByUid.get(dmUser(cid));
+    return conv === undefined ? false : sendPacket(client, "PM_MARK_READ", { conv });
   }
   const ch = channel(cid);
-  return ch ? sendPacket("MARK_READ", { guild: ch.gnum, channel: ch.num }) : false;
+  return ch ? sendPacket(client, "MARK_READ", { guild: ch.gnum, channel: ch.num }) : false;
 }
 
-function isRecord(r: unknown): r is MessageRecord {
+function isMessageRecord(r: unknown): r is MessageRecord {
   const m = r as MessageRecord | null;
   return typeof m === "object" && m !== null && typeof m.message === "string" && typeof m.timestamp === "number" &&
     typeof m.senderId === "number" && typeof m.senderUid === "string" && typeof m.senderName === "string";
 }
 
 /** Shows the host's cached copy of a conversation unless the server's history came first. */
-function showCached(cid: string): void {
+function showCached(client: Client, cid: string): void {
   if (!isDesktop) return;
   void cachedHistory(cid).then((all) => {
     // The host's answer is outside input too: a record that is not one counts as absent.
-    const records = (all ?? []).filter(isRecord);
+    const records = (all ?? []).filter(isMessageRecord);
     if (records.length === 0 || world.loaded.get(cid) === true) return;
-    world.messages.set(cid, records.map((r) => toMessage(cid, r)));
+    world.messages.set(cid, records.map((r) => toMessage(client, cid, r)));
     world.loaded.set(cid, "cache");
     emit("history", cid);
   });
 }
 
 /** Opens a guild channel: its guild first, then the channel, its history and the read mark. */
-export function openChannel(cid: string): boolean {
+export function openChannel(client: Client, cid: string): boolean {
   const ch = channel(cid);
   if (!ch) return false;
-  if (session.active !== ch.gnum) openGuild(ch.gnum, false);
-  sendPacket("MOVE_TEXT", { guild: ch.gnum, channel: ch.num });
+  if (client.guilds.active !== ch.gnum) openGuild(client, ch.gnum, false);
+  sendPacket(client, "MOVE_TEXT", { guild: ch.gnum, channel: ch.num });
   if (!world.loaded.has(cid)) {
-    sendPacket("CHAT_HISTORY_REQ", { guild: ch.gnum, channel: ch.num });
-    showCached(cid);
+    sendPacket(client, "CHAT_HISTORY_REQ", { guild: ch.gnum, channel: ch.num });
+    showCached(client, cid);
   }
-  markChannelRead(cid);
+  markChannelRead(client, cid);
   return true;
 }
 
 /** Opens the conversation with a user; the server gives its number first when we have none. */
-export function openDm(uid: string): void {
+export function openDm(client: Client, uid: string): void {
   if (!uid) return;
   const cid = dmCid(uid);
   const loaded = world.loaded.has(cid);
-  if (!loaded) showCached(cid);
-  const conv = session.convByUid.get(uid);
+  if (!loaded) showCached(client, cid);
+  const conv = client.dm.convByUid.get(uid);
   if (conv === undefined) {
-    sendPacket("PM_CREATE_OR_GET", { uid });
+    sendPacket(client, "PM_CREATE_OR_GET", { uid });
     return;
   }
-  if (!loaded) sendPacket("PM_HISTORY_REQ", { conv });
-  sendPacket("PM_MARK_READ", { conv });
+  if (!loaded) sendPacket(client, "PM_HISTORY_REQ", { conv });
+  sendPacket(client, "PM_MARK_READ", { conv });
 }
 
 /**
@@ -99,25 +94,25 @@ export function openDm(uid: string): void {
  * until the server names the conversation; asking again at each send costs nothing and survives
  * an answer lost to a reconnect.
  */
-export function sendChat(cid: string, wire: string): boolean {
+export function sendChat(client: Client, cid: string, wire: string): boolean {
   if (isDm(cid)) {
     const uid = dmUser(cid);
-    const conv = session.convByUid.get(uid);
-    if (conv !== undefined) return sendPacket("PM_MESSAGE", { conv, message: wire });
-    const queue = session.pendingDm.get(uid);
+    const conv = client.dm.convByUid.get(uid);
+    if (conv !== undefined) return sendPacket(client, "PM_MESSAGE", { conv, message: wire });
+    const queue = client.dm.pending.get(uid);
     if (queue) queue.push(wire);
-    else session.pendingDm.set(uid, [wire]);
-    sendPacket("PM_CREATE_OR_GET", { uid });
+    else client.dm.pending.set(uid, [wire]);
+    sendPacket(client, "PM_CREATE_OR_GET", { uid });
     return true;
   }
   const ch = channel(cid);
   if (!ch) return false;
-  return sendPacket("CHAT_MESSAGE", { guild: ch.gnum, channel: ch.num, message: wire });
+  return sendPacket(client, "CHAT_MESSAGE", { guild: ch.gnum, channel: ch.num, message: wire });
 }
 
 /** The server's history replaces whatever the list held; the host's cache merges, never the page. */
-function applyHistory(cid: string, records: MessageRecord[]): void {
-  world.messages.set(cid, records.map((r) => toMessage(cid, r)));
+function applyHistory(client: Client, cid: string, records: MessageRecord[]): void {
+  world.messages.set(cid, records.map((r) => toMessage(client, cid, r)));
   world.loaded.set(cid, true);
   saveHistory(cid, records);
   emit("history", cid);
@@ -142,8 +137,8 @@ export function addLive(cid: string, m: Message): void {
 }
 
 /** Raises the inbox entry and the incoming notice of someone else's message not in view. */
-export function notifyIncoming(cid: string, m: Message, where: string | null): void {
-  if ((ME_ID !== null && m.author === ME_ID) || isViewed(cid)) return;
+export function notifyIncoming(client: Client, cid: string, m: Message, where: string | null): void {
+  if ((ME_ID !== null && m.author === ME_ID) || isViewed(client, cid)) return;
   const mention = isDm(cid) || mentionsMe(m);
   if (mention) {
     ui.inbox.unshift({ id: "n" + m.id, type: "mention", ts: m.ts, cid, mid: m.id, uid: m.author, read: false });
@@ -156,15 +151,15 @@ function bump(map: Map<string, number>, cid: string): void {
   map.set(cid, (map.get(cid) ?? 0) + 1);
 }
 
-handle("CHAT_HISTORY", (v) => {
+function onChatHistory(client: Client, v: Incoming<"CHAT_HISTORY">): void {
   if (v.guild < 0 || v.channel < 0) return;
-  applyHistory(cidOf(v.guild, v.channel), v.messages);
-});
+  applyHistory(client, cidOf(v.guild, v.channel), v.messages);
+}
 
-handle("CHAT_MESSAGE", (v) => {
+function onChatMessage(client: Client, v: Incoming<"CHAT_MESSAGE">): void {
   if (v.guild < 0 || v.channel < 0) return;
   const cid = cidOf(v.guild, v.channel);
-  const m = toMessage(cid, v.msg);
+  const m = toMessage(client, cid, v.msg);
   m.wireText = v.msg.message;
   saveMessage(cid, v.msg);
   // A list never asked for is started quietly: no view shows it, and the history that comes
@@ -172,13 +167,13 @@ handle("CHAT_MESSAGE", (v) => {
   if (world.loaded.has(cid) || world.messages.has(cid)) addLive(cid, m);
   else world.messages.set(cid, [m]);
   if (ME_ID !== null && m.author === ME_ID) return;
-  if (isViewed(cid)) {
-    sendPacket("MARK_READ", { guild: v.guild, channel: v.channel });
+  if (isViewed(client, cid)) {
+    sendPacket(client, "MARK_READ", { guild: v.guild, channel: v.channel });
     return;
   }
   const mention = mentionsMe(m);
   const g = guild(gidOf(v.guild));
-  if (v.guild === session.active) {
+  if (v.guild === client.guilds.active) {
     bump(world.unread, cid);
     if (mention) bump(world.mentions, cid);
   } else if (g) {
@@ -188,39 +183,38 @@ handle("CHAT_MESSAGE", (v) => {
     if (mention) g.mentionHint = (g.mentionHint ?? 0) + 1;
   }
   emit("unread", cid);
-  notifyIncoming(cid, m, g?.name ?? null);
-});
+  notifyIncoming(client, cid, m, g?.name ?? null);
+}
 
-handle("UNREAD", (v) => {
-  if (session.active < 0 || v.channel < 0) return;
-  const cid = cidOf(session.active, v.channel);
-  const viewed = isViewed(cid);
+function onUnread(client: Client, v: Incoming<"UNREAD">): void {
+  if (client.guilds.active < 0 || v.channel < 0) return;
+  const cid = cidOf(client.guilds.active, v.channel);
+  const viewed = isViewed(client, cid);
   if (viewed && v.count > 0 && world.loaded.get(cid) !== true) ui.unreadAtOpen.set(cid, v.count);
   const count = viewed ? 0 : Math.max(0, v.count);
   world.unread.set(cid, count);
-  if (viewed && v.count > 0) markChannelRead(cid);
+  if (viewed && v.count > 0) markChannelRead(client, cid);
   if (count === 0) world.mentions.set(cid, 0);
   emit("unread", cid);
-});
+}
 
 function sortDms(list: DmEntry[]): DmEntry[] {
   return list.sort((a, b) => (b.lastTs ?? 0) - (a.lastTs ?? 0));
 }
 
-handle("PM_LIST", (raw) => {
-  const entries = as<PmListEntry[]>(raw);
+function onPmList(client: Client, entries: PmListEntry[]): void {
   const named = new Set<string>();
   const next: DmEntry[] = [];
   for (const e of entries) {
-    const u = ensureUser(e.uid, e.nickname);
+    const u = ensureUser(client, e.uid, e.nickname);
     if (!u) continue;
     if (u.id !== ME_ID) u.status = statusIfKnown(e.status) ?? u.status;
-    recordConversation(e.uid, e.conv);
+    recordConversation(client, e.uid, e.conv);
     const cid = dmCid(e.uid);
     if (named.has(cid)) continue;
     named.add(cid);
     next.push({ id: cid, uid: e.uid, conv: e.conv, lastTs: e.lastAt, preview: e.preview });
-    world.unread.set(cid, isViewed(cid) ? 0 : Math.max(0, e.unread));
+    world.unread.set(cid, isViewed(client, cid) ? 0 : Math.max(0, e.unread));
     ui.dmOpen.add(cid);
   }
   // A conversation opened here that the server does not list yet stays.
@@ -228,46 +222,46 @@ handle("PM_LIST", (raw) => {
   world.dms = sortDms(next);
   emit("dms");
   emit("unread");
-});
+}
 
-handle("PM_OPEN", (v) => {
-  const u = ensureUser(v.uid, v.nickname);
+function onPmOpen(client: Client, v: Incoming<"PM_OPEN">): void {
+  const u = ensureUser(client, v.uid, v.nickname);
   if (!u) return;
   if (u.id !== ME_ID) u.status = statusIfKnown(v.status) ?? u.status;
-  recordConversation(v.uid, v.conv);
+  recordConversation(client, v.uid, v.conv);
   const cid = dmCid(v.uid);
   const entry = world.dms.find((d) => d.id === cid);
   if (entry) entry.conv = v.conv;
-  else world.dms.unshift({ id: cid, uid: v.uid, conv: v.conv, lastTs: netEnv.now(), preview: "" });
-  sendPacket("PM_HISTORY_REQ", { conv: v.conv });
-  sendPacket("PM_MARK_READ", { conv: v.conv });
-  const queue = session.pendingDm.get(v.uid);
+  else world.dms.unshift({ id: cid, uid: v.uid, conv: v.conv, lastTs: client.clock.now(), preview: "" });
+  sendPacket(client, "PM_HISTORY_REQ", { conv: v.conv });
+  sendPacket(client, "PM_MARK_READ", { conv: v.conv });
+  const queue = client.dm.pending.get(v.uid);
   if (queue) {
-    session.pendingDm.delete(v.uid);
-    for (const message of queue) sendPacket("PM_MESSAGE", { conv: v.conv, message });
+    client.dm.pending.delete(v.uid);
+    for (const message of queue) sendPacket(client, "PM_MESSAGE", { conv: v.conv, message });
   }
   emit("dms");
-});
+}
 
-handle("PM_HISTORY", (v) => {
-  const uid = session.uidByConv.get(v.conv);
+function onPmHistory(client: Client, v: Incoming<"PM_HISTORY">): void {
+  const uid = client.dm.uidByConv.get(v.conv);
   if (uid === undefined) return;
-  applyHistory(dmCid(uid), v.messages);
-});
+  applyHistory(client, dmCid(uid), v.messages);
+}
 
-handle("PM_MESSAGE", (v) => {
+function onPmMessage(client: Client, v: Incoming<"PM_MESSAGE">): void {
   const rec = v.msg;
   const fromMe = ME_ID !== null && (rec.senderUid === ME_ID || (!rec.senderUid && rec.senderId === me.userId));
-  let uid = session.uidByConv.get(v.conv);
+  let uid = client.dm.uidByConv.get(v.conv);
   if (uid === undefined) {
-    sendPacket("PM_LIST_REQ", {});
+    sendPacket(client, "PM_LIST_REQ", {});
     // My own text to a conversation we cannot name yet: the list will show it.
     if (fromMe || !rec.senderUid) return;
     uid = rec.senderUid;
-    recordConversation(uid, v.conv);
+    recordConversation(client, uid, v.conv);
   }
   const cid = dmCid(uid);
-  const m = toMessage(cid, rec);
+  const m = toMessage(client, cid, rec);
   m.wireText = rec.message;
   saveMessage(cid, rec);
   let entry = world.dms.find((d) => d.id === cid);
@@ -280,39 +274,60 @@ handle("PM_MESSAGE", (v) => {
   sortDms(world.dms);
   ui.dmOpen.add(cid);
   addLive(cid, m);
-  if (isViewed(cid)) sendPacket("PM_MARK_READ", { conv: v.conv });
+  if (isViewed(client, cid)) sendPacket(client, "PM_MARK_READ", { conv: v.conv });
   else if (!fromMe) {
     bump(world.unread, cid);
-    notifyIncoming(cid, m, null);
+    notifyIncoming(client, cid, m, null);
   }
   emit("dms");
   emit("unread", cid);
-});
+}
 
 /** Reloads what is on screen after a reconnect or a long absence. */
-export function resyncView(): void {
-  if (!session.authed) return;
-  if (session.active >= 0) openGuild(session.active, true);
+export function resyncView(client: Client): void {
+  if (!client.session.authed) return;
+  if (client.guilds.active >= 0) openGuild(client, client.guilds.active, true);
   const v = ui.view;
   if (v.type === "guild" && v.cid) {
     const ch = channel(v.cid);
     if (ch && ch.type !== "voice") {
       world.loaded.delete(ch.id);
-      openChannel(ch.id);
+      openChannel(client, ch.id);
     }
   } else if (v.type === "dm") {
     world.loaded.delete(v.cid);
-    openDm(v.uid);
+    openDm(client, v.uid);
   }
 }
 
 /** The conversation on screen is read: at the server and locally. */
-export function markViewedRead(): void {
+export function markViewedRead(client: Client): void {
   const v = ui.view;
   const cid = v.type === "guild" ? v.cid : v.type === "dm" ? v.cid : undefined;
   if (!cid) return;
-  markChannelRead(cid);
+  markChannelRead(client, cid);
   world.unread.set(cid, 0);
   world.mentions.set(cid, 0);
   emit("unread", cid);
+}
+
+/** Registers this module's packet handlers; returns the undo. */
+export function installMessages(client: Client): () => void {
+  const duties = client.duties;
+  const before = { resyncView: duties.resyncView, markViewedRead: duties.markViewedRead };
+  duties.resyncView = () => resyncView(client);
+  duties.markViewedRead = () => markViewedRead(client);
+  const undo = handleAll(client, {
+    CHAT_HISTORY: (v) => onChatHistory(client, v),
+    CHAT_MESSAGE: (v) => onChatMessage(client, v),
+    UNREAD: (v) => onUnread(client, v),
+    PM_LIST: (v) => onPmList(client, v),
+    PM_OPEN: (v) => onPmOpen(client, v),
+    PM_HISTORY: (v) => onPmHistory(client, v),
+    PM_MESSAGE: (v) => onPmMessage(client, v),
+  });
+  return () => {
+    undo();
+    Object.assign(duties, before);
+  };
 }

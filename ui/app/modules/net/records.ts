@@ -14,8 +14,3 @@ export type FriendEntry = Decoded<"FRIEND_LIST">[number];
 export type FriendRequestEntry = Decoded<"FRIEND_REQUESTS">[number];
 export type SearchAnswer = Decoded<"USER_SEARCH_RES">;
 export type SearchEntry = SearchAnswer["results"][number];
-
-/** Reads a decoded value as its named shape. */
-export function as<T>(value: unknown): T {
-  return value as T;
-}

@@ -1,14 +1,12 @@
 // People as the protocol client meets them: records made on first sight, numeric ids mapped to
-// uids, placeholders for those known only by number, and avatars asked for once and shown in place.
-import { handle } from "./dispatch.ts";
-import { sendPacket, session } from "./session.ts";
+// uids, placeholders for those known only by number, and avatars asked for once. A new picture
+// only changes the record and emits `avatar`; the view toolkit swaps what is on screen.
+import type { Client } from "./client.ts";
+import { handleAll } from "./dispatch.ts";
+import { statusFromByte } from "./packets.ts";
+import { sendPacket } from "./session.ts";
 import { sniffImageMime } from "./wire.ts";
 import { ME_ID, emit, me, world, type User } from "../store/index.ts";
-
-/** The attribute the view toolkit puts on every avatar element: the uid it shows. */
-export const AVATAR_UID_ATTR = "data-uid";
-/** The class of an avatar drawn as an emoji face; a real picture replaces that look. */
-export const AVATAR_EMOJI_CLASS = "av-emoji";
 
 export const PLACEHOLDER_PREFIX = "#";
 
@@ -22,24 +20,24 @@ export function isPlaceholder(uid: string): boolean {
 
 /** Only the server's own status bytes are taken; anything else keeps what we knew. */
 export function statusIfKnown(b: number): User["status"] | null {
-  return b === 0 ? "offline" : b === 1 ? "online" : b === 2 ? "idle" : b === 3 ? "dnd" : null;
+  return Number.isInteger(b) && b >= 0 && b <= 3 ? statusFromByte(b) : null;
 }
 
 /** Makes sure a user record exists, updating its name and numeric id; none for an empty uid. */
-export function ensureUser(uid: string, name?: string, userId?: number): User | null {
+export function ensureUser(client: Client, uid: string, name?: string, userId?: number): User | null {
   if (!uid) return null;
   let record = world.users.get(uid);
   if (!record) {
     record = { id: uid, userId: userId !== undefined && userId >= 0 ? userId : -1, name: name || "Someone", username: name || "", status: "offline", avatar: null };
     world.users.set(uid, record);
-    requestAvatar(uid, false);
+    requestAvatar(client, uid, false);
   } else if (name && name !== record.name) {
     record.name = name;
     record.username = name;
   }
   if (userId !== undefined && userId >= 0) {
     record.userId = userId;
-    session.byUserId.set(userId, uid);
+    client.people.byUserId.set(userId, uid);
   }
   return record;
 }
@@ -49,27 +47,29 @@ export function ensureUser(uid: string, name?: string, userId?: number): User | 
  * the mapping is kept for real uids, so that the member list that later names them wins, and a
  * number already mapped to a real uid (a message record without its sender's uid) keeps it.
  */
-export function ensurePlaceholder(userId: number, nickname?: string): string {
+export function ensurePlaceholder(client: Client, userId: number, nickname?: string): string {
   const uid = placeholderUid(userId);
-  const mapped = session.byUserId.get(userId);
-  ensureUser(uid, nickname, userId);
-  if (mapped !== undefined && mapped !== uid) session.byUserId.set(userId, mapped);
-  else session.byUserId.delete(userId);
+  const byUserId = client.people.byUserId;
+  const mapped = byUserId.get(userId);
+  ensureUser(client, uid, nickname, userId);
+  if (mapped !== undefined && mapped !== uid) byUserId.set(userId, mapped);
+  else byUserId.delete(userId);
   return uid;
 }
 
 /** The uid of a numeric user id: mine, a mapped one, or a placeholder made for it now. */
-export function uidForUserId(userId: number, nickname?: string): string {
+export function uidForUserId(client: Client, userId: number, nickname?: string): string {
   if (ME_ID !== null && userId === me.userId) return ME_ID;
-  return session.byUserId.get(userId) ?? ensurePlaceholder(userId, nickname);
+  return client.people.byUserId.get(userId) ?? ensurePlaceholder(client, userId, nickname);
 }
 
 /** Asks for a user's avatar once per page life; `force` asks again (my own, at each acceptance). */
-export function requestAvatar(uid: string, force: boolean): void {
-  if (!session.authed || !uid || isPlaceholder(uid)) return;
-  if (!force && session.avatarRequested.has(uid)) return;
-  session.avatarRequested.add(uid);
-  sendPacket("AVATAR_REQ", { uid });
+export function requestAvatar(client: Client, uid: string, force: boolean): void {
+  if (!client.session.authed || !uid || isPlaceholder(uid)) return;
+  const asked = client.people.avatarRequested;
+  if (!force && asked.has(uid)) return;
+  asked.add(uid);
+  sendPacket(client, "AVATAR_REQ", { uid });
 }
 
 /** A displayable local address for picture bytes, or none for empty bytes. */
@@ -93,49 +93,37 @@ export function initials(name: string): string {
   return (first + last).toUpperCase();
 }
 
-/** Swaps the content of every avatar of the uid on screen, without redrawing any view. */
-function updateAvatarsOnScreen(uid: string, address: string | null, name: string): void {
-  if (typeof document === "undefined") return;
-  // Compared as text rather than put into a selector: a uid comes from the server.
-  for (const el of document.querySelectorAll<HTMLElement>(`[${AVATAR_UID_ATTR}]`)) {
-    if (el.getAttribute(AVATAR_UID_ATTR) !== uid) continue;
-    el.classList.remove(AVATAR_EMOJI_CLASS);
-    if (address) {
-      const img = document.createElement("img");
-      img.src = address;
-      img.alt = "";
-      img.draggable = false;
-      el.replaceChildren(img);
-    } else {
-      el.replaceChildren(document.createTextNode(initials(name)));
-    }
-  }
-}
-
-/** Shows new avatar bytes (empty: no avatar) for a known user. */
+/** Takes new avatar bytes (empty: no avatar) for a known user and announces the uid. */
 export function setAvatar(uid: string, bytes: Uint8Array): void {
   const record = world.users.get(uid);
   if (!record) return;
   releasePicture(record.avatar);
   record.avatar = localPicture(bytes);
-  updateAvatarsOnScreen(uid, record.avatar, record.name);
   emit("avatar", uid);
 }
 
-// ---- packets about people -----------------------------------------------------------------
-
-handle("NICK_RES", (v) => {
-  ensureUser(v.uid, v.nickname);
-  emit("presence", v.uid || undefined);
-});
-
-handle("PRESENCE", (v) => {
-  const uid = ME_ID !== null && v.userId === me.userId ? ME_ID : session.byUserId.get(v.userId);
-  if (uid && uid !== ME_ID) {
-    const record = world.users.get(uid);
-    if (record) record.status = statusIfKnown(v.status) ?? "offline";
-  }
-  emit("presence", uid);
-});
-
-handle("AVATAR_DATA", (v) => setAvatar(v.uid, v.picture));
+/** Registers the packets about people, and the avatar request acceptance makes. */
+export function installUsers(client: Client): () => void {
+  const undo = handleAll(client, {
+    NICK_RES: (v) => {
+      ensureUser(client, v.uid, v.nickname);
+      emit("presence", v.uid || undefined);
+    },
+    PRESENCE: (v) => {
+      const uid = ME_ID !== null && v.userId === me.userId ? ME_ID : client.people.byUserId.get(v.userId);
+      if (uid && uid !== ME_ID) {
+        const record = world.users.get(uid);
+        if (record) record.status = statusFromByte(v.status);
+      }
+      emit("presence", uid);
+    },
+    AVATAR_DATA: (v) => setAvatar(v.uid, v.picture),
+  });
+  const duties = client.duties;
+  const before = duties.requestAvatar;
+  duties.requestAvatar = (uid, force) => requestAvatar(client, uid, force);
+  return () => {
+    undo();
+    duties.requestAvatar = before;
+  };
+}

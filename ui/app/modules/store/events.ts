@@ -33,21 +33,16 @@ export interface VoiceEvent {
   left?: true;
 }
 
-export interface Events {
+/** Changes of the state: emitted by the protocol client, the actions and the store. */
+export interface StateEvents {
   "auth:rejected": string;
   /** uid */
   avatar: string;
   /** gid */
   channels: string;
-  /** cid */
-  "chat:escape": string;
-  /** Text to insert into the composer. */
-  "composer:insert": string;
   "connect:failed": string;
   connection: ConnectionState;
   dms: undefined;
-  /** Show the list screen. */
-  drawer: boolean;
   friends: undefined;
   "guild:created": string;
   "guild:gone": string[];
@@ -55,37 +50,51 @@ export interface Events {
   guilds: undefined;
   /** cid */
   history: string;
-  "home:tab": undefined;
   hub: undefined;
   inbox: undefined;
   incoming: IncomingEvent;
-  jump: JumpEvent;
   link: undefined;
-  logout: undefined;
   /** gid */
   members: string;
   "message:new": Message;
   "message:update": Message;
-  "mobile:back": undefined;
+  /** The view on screen changed. */
   nav: View;
   notice: NoticeEvent;
+  prefs: PrefKey;
+  /** uid, or none for many. */
+  presence: string | undefined;
+  ready: undefined;
+  speaking: undefined;
+  /** cid, or none for many. */
+  unread: string | undefined;
+  voice: VoiceEvent;
+}
+
+/** Intents of the interface: emitted only by views and actions, asking another part to act. */
+export interface UiEvents {
+  /** cid */
+  "chat:escape": string;
+  /** Text to insert into the composer. */
+  "composer:insert": string;
+  /** Show the list screen. */
+  drawer: boolean;
+  "home:tab": undefined;
+  jump: JumpEvent;
+  logout: undefined;
+  "mobile:back": undefined;
   "open:guild-settings": GuildSettingsEvent;
   /** Prefix text. */
   "open:palette": string;
   /** Section name, or none for the first page. */
   "open:settings": string | undefined;
   "open:status": undefined;
-  prefs: PrefKey;
-  /** uid, or none for many. */
-  presence: string | undefined;
-  ready: undefined;
-  speaking: undefined;
   "test-notification": undefined;
   "toggle:noise": undefined;
-  /** cid, or none for many. */
-  unread: string | undefined;
-  voice: VoiceEvent;
 }
+
+/** Every event of the page. */
+export type Events = StateEvents & UiEvents;
 
 export type EventName = keyof Events;
 
