@@ -89,6 +89,8 @@ export interface UiEvents {
   /** Section name, or none for the first page. */
   "open:settings": string | undefined;
   "open:status": undefined;
+  /** The web-app install offer changed: the user menu redraws its install entries. */
+  pwa: undefined;
   "test-notification": undefined;
   "toggle:noise": undefined;
 }
