@@ -10,3 +10,5 @@ export * from "./fuzzy.ts";
 export * from "./highlight.ts";
 export * from "./clipboard.ts";
 export * from "./sounds.ts";
+export * from "./watch.ts";
+export * from "./scene.ts";
