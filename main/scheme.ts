@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PAGE_CSP, contentTypeFor, fillTemplate } from "../ui/app/modules/platform/serving.ts";
+import { WEB_MANIFEST } from "../ui/app/modules/pwa/rules.ts";
 
 export interface SchemeRequest {
   method: string;
@@ -72,6 +73,11 @@ export async function handleTavlin(req: SchemeRequest, ctx: SchemeContext): Prom
     if (slash > 0) return interfaceFile(rest.slice(slash + 1), ctx);
     return notFound();
   }
+  // The page head names the web-app manifest and its pictures wherever it is served.
+  if (path === "/webclient/manifest.webmanifest") {
+    return { status: 200, headers: { "Content-Type": "application/manifest+json", "Cache-Control": "no-cache" }, body: JSON.stringify(WEB_MANIFEST) };
+  }
+  if (path.startsWith("/webclient/pwa/")) return interfaceFile("pwa/" + path.slice("/webclient/pwa/".length), ctx);
   if (path === "/webclient/session") return { status: 401, headers: { "Content-Type": "application/json" }, body: "{}" };
   if (path.startsWith("/api/auth/")) return forward(req, url, ctx);
   return notFound();

@@ -57,6 +57,18 @@ async function bundleHost(): Promise<void> {
   });
 }
 
+/**
+ * The theme-boot script, a classic script the page head runs before any module, and the
+ * offline worker; then the web app's pictures beside the worker.
+ */
+async function bundleWebInstall(): Promise<void> {
+  const common = { bundle: true, format: "iife", target: "chrome120", minify: process.env.TAVLIN_DEV !== "1", charset: "utf8", legalComments: "none", logLevel: "warning" } as const;
+  await build({ ...common, entryPoints: [join(appDir, "modules/theme-boot/main.ts")], outfile: join(appDir, "theme-boot.js") });
+  await build({ ...common, entryPoints: [join(appDir, "modules/pwa/worker.ts")], outfile: join(appDir, "pwa/sw.js") });
+  const icons = await import("./icons.ts");
+  icons.writeWebIcons(join(appDir, "pwa"));
+}
+
 function copyFonts(): void {
   const fonts = join(appDir, "fonts");
   mkdirSync(fonts, { recursive: true });
@@ -88,6 +100,7 @@ function listFiles(dir: string, out: string[] = []): string[] {
 
 await bundleBridgeScript();
 await bundleHost();
+await bundleWebInstall();
 await bundlePage();
 copyFonts();
 writeFileSync(join(root, "ui/manifest.json"), JSON.stringify({ files: listFiles(appDir) }, null, 2) + "\n");

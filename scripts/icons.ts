@@ -110,6 +110,33 @@ export const ICONS: Array<[string, Layer[], number]> = [
   ["badge@2x.png", BADGE, 32],
 ];
 
+/** Layers drawn on the 32-unit grid, shrunk or grown by `factor` about the centre. */
+function scaled(layers: Layer[], factor: number): Layer[] {
+  const back = (v: number) => (v - 16) / factor + 16;
+  return layers.map((l) => ({ inside: (x, y) => l.inside(back(x), back(y)), color: (x, y) => l.color(back(x), back(y)) }));
+}
+
+const WEB_GROUND = hex("#07090c");
+const full = (color: Rgba): Layer => ({ inside: () => true, color: () => color });
+const tile = (color: Rgba): Layer => ({ inside: roundedRect(0, 0, 32, 32, 7), color: () => color });
+
+/**
+ * The web app's pictures. "any" icons are the mark on a rounded tile in the page's background
+ * colour; the maskable one fills the square and keeps the mark inside the central 80 % circle
+ * that launchers may cut out; the touch icon is square and opaque, as iOS rounds it itself.
+ */
+export const WEB_ICONS: Array<[string, Layer[], number]> = [
+  ["icon-192.png", [tile(WEB_GROUND), ...scaled(LOGO, 0.86)], 192],
+  ["icon-512.png", [tile(WEB_GROUND), ...scaled(LOGO, 0.86)], 512],
+  ["maskable-512.png", [full(WEB_GROUND), ...scaled(LOGO, 0.62)], 512],
+  ["apple-touch-icon.png", [full(WEB_GROUND), ...scaled(LOGO, 0.8)], 180],
+];
+
+export function writeWebIcons(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, layers, size] of WEB_ICONS) writeFileSync(join(dir, name), encodePng({ width: size, height: size, rgba: render(layers, size) }));
+}
+
 export function writeIcons(dir: string): void {
   mkdirSync(dir, { recursive: true });
   for (const [name, layers, size] of ICONS) writeFileSync(join(dir, name), encodePng({ width: size, height: size, rgba: render(layers, size) }));

@@ -5,36 +5,12 @@ import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { reply, text } from "./http.ts";
 import { PAGE_CSP, contentTypeFor, fillTemplate } from "../../ui/app/modules/platform/serving.ts";
+import { WEB_MANIFEST, WORKER_PATH, WORKER_SCOPE } from "../../ui/app/modules/pwa/rules.ts";
 
 export { PAGE_CSP };
 export const contentType = (path: string): string => (path.endsWith(".webmanifest") ? "application/manifest+json" : contentTypeFor(path));
 
-/** The web-app manifest, used when the build did not provide one. */
-const WEB_MANIFEST = {
-  id: "/webclient",
-  start_url: "/webclient",
-  scope: "/webclient",
-  name: "Tavlin",
-  short_name: "Tavlin",
-  description: "Chat, voice and guilds with your people.",
-  display: "standalone",
-  orientation: "any",
-  background_color: "#07090c",
-  theme_color: "#07090c",
-  categories: ["social", "communication"],
-  icons: [
-    { src: "/webclient/pwa/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-    { src: "/webclient/pwa/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-    { src: "/webclient/pwa/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-  ],
-  shortcuts: [
-    { name: "Direct messages", short_name: "DMs", url: "/webclient#/home", icons: [{ src: "/webclient/pwa/icon-192.png", sizes: "192x192" }] },
-    { name: "Explore guilds", short_name: "Explore", url: "/webclient#/hub", icons: [{ src: "/webclient/pwa/icon-192.png", sizes: "192x192" }] },
-  ],
-};
-
-/** The offline worker lives directly under /webclient/ so its scope can be /webclient. */
-export const WORKER_PATH = "/webclient/sw.js";
+export { WORKER_PATH };
 const WORKER_FILE = "pwa/sw.js";
 
 export interface WebclientOptions {
@@ -113,13 +89,12 @@ export function createWebclient(opts: WebclientOptions) {
       return true;
     }
     if (path === "/webclient/manifest.webmanifest") {
-      if (files().has("pwa/manifest.webmanifest")) serveFile(res, "pwa/manifest.webmanifest", false);
-      else reply(res, 200, JSON.stringify(WEB_MANIFEST), "application/manifest+json", { "Cache-Control": "no-cache" });
+      reply(res, 200, JSON.stringify(WEB_MANIFEST), "application/manifest+json", { "Cache-Control": "no-cache" });
       return true;
     }
     if (path === WORKER_PATH) {
       // The worker sits at /webclient/sw.js but controls "/webclient" itself, one level up.
-      serveFile(res, WORKER_FILE, false, { "Service-Worker-Allowed": "/webclient" });
+      serveFile(res, WORKER_FILE, false, { "Service-Worker-Allowed": WORKER_SCOPE });
       return true;
     }
     const pwa = /^\/webclient\/pwa\/([A-Za-z0-9._-]+)$/.exec(path);

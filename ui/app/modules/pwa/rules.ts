@@ -1,0 +1,83 @@
+// pure: the offline worker's rules (which requests it answers and how, and which stored copies
+// a new page makes stale), and the web-app manifest, shared by the worker, the page and the
+// web server that serves the manifest.
+
+export const CACHE_NAME = "tavlin-webclient";
+/** The key the last page is stored under, whichever address it was loaded from. */
+export const PAGE_KEY = "/webclient";
+export const APP_PREFIX = "/webclient/app/";
+/** The worker sits directly under /webclient/ and controls "/webclient" itself, one level up. */
+export const WORKER_PATH = "/webclient/sw.js";
+export const WORKER_SCOPE = "/webclient";
+
+export type Route = "app" | "page" | "none";
+
+export interface RequestFacts {
+  method: string;
+  /** Absolute address of the request. */
+  url: string;
+  /** The worker's own origin. */
+  origin: string;
+  /** The request's mode; "navigate" for a page load. */
+  mode: string;
+}
+
+/** How the worker treats a request: interface files cache first, page loads network first, the rest not at all. */
+export function routeOf(req: RequestFacts): Route {
+  if (req.method !== "GET") return "none";
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    return "none";
+  }
+  if (url.origin !== req.origin) return "none";
+  const path = url.pathname;
+  if (path.startsWith(APP_PREFIX)) return "app";
+  if (req.mode === "navigate" && (path === "/webclient" || path === "/webclient/" || path.startsWith("/webclient/invite/"))) return "page";
+  return "none";
+}
+
+/** The interface version the page text loads its files from, or null when it names none. */
+export function pageVersion(pageText: string): string | null {
+  return /\/webclient\/app\/([0-9a-z]+)\//.exec(pageText)?.[1] ?? null;
+}
+
+/** Whether a stored copy at this path belongs to another interface version than `version`. */
+export function isStale(path: string, version: string): boolean {
+  return path.startsWith(APP_PREFIX) && !path.startsWith(`${APP_PREFIX}${version}/`);
+}
+
+const ICON_192 = { src: "/webclient/pwa/icon-192.png", sizes: "192x192", type: "image/png" };
+
+/** The web-app manifest of the plain-browser client. */
+export const WEB_MANIFEST = {
+  id: "/webclient",
+  start_url: "/webclient",
+  scope: "/webclient",
+  name: "Tavlin",
+  short_name: "Tavlin",
+  description: "Chat, voice and guilds with your people.",
+  display: "standalone",
+  orientation: "any",
+  background_color: "#07090c",
+  theme_color: "#07090c",
+  categories: ["social", "communication"],
+  icons: [
+    { ...ICON_192, purpose: "any" },
+    { src: "/webclient/pwa/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    { src: "/webclient/pwa/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+  shortcuts: [
+    { name: "Direct messages", short_name: "DMs", url: "/webclient#/home", icons: [ICON_192] },
+    { name: "Explore guilds", short_name: "Explore", url: "/webclient#/hub", icons: [ICON_192] },
+  ],
+} as const;
+
+/** The picture files the manifest and the page head name, with their pixel sizes. */
+export const WEB_ICONS = [
+  { name: "icon-192.png", size: 192 },
+  { name: "icon-512.png", size: 512 },
+  { name: "maskable-512.png", size: 512 },
+  { name: "apple-touch-icon.png", size: 180 },
+] as const;
