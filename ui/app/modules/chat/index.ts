@@ -1,0 +1,6 @@
+// The conversation view and its composer.
+export { mountChat, type ChatContext, type ChatView } from "./view.ts";
+export { composer, type Composer, type ComposerCallbacks } from "./composer.ts";
+export { searchConvo, searchEverywhere } from "./search.ts";
+export { GROUP_MS, sepFor } from "./rules.ts";
+export { MAX_LEN, SLASH } from "./commands.ts";

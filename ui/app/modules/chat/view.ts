@@ -1,0 +1,373 @@
+// The conversation view: the stream of one channel or direct-message conversation, its
+// bars, the composer and the drop zone. It renders whole only when the history arrives,
+// the layout changes or the marker moves; live messages are placed after the tail and
+// updates re-render one line, so a long history stays cheap to follow.
+import {
+  ME_ID, channel, convoLabel, isDm, msgs, on, prefs, ui, unreadInfo, world, type Events, type Message,
+} from "../store/index.ts";
+import { markRead, navigate, resendMessage } from "../actions/index.ts";
+import { contextMenu, openMenu } from "../overlays/index.ts";
+import { debounce, fmtTime, h, icon } from "../util/index.ts";
+import {
+  JUMP_DELAY_MS, JUMP_RETRIES, JUMP_RETRY_MS, MARKER_TOP_PX, MARK_READ_DEBOUNCE_MS, NARROW_PX,
+  findJumpTarget, isNearBottom, sepFor, showCatchUp, showJumpButton, startAtMarker,
+} from "./rules.ts";
+import { createStream } from "./stream.ts";
+import { actionBar, mentionText } from "./line.ts";
+import { copyMessage, messageMenu, openPicture } from "./menu.ts";
+import { pictureFailed, pictureLoaded } from "./pictures.ts";
+import { composer } from "./composer.ts";
+import { attachDropZone } from "./dropzone.ts";
+import { searchConvo } from "./search.ts";
+
+export interface ChatContext {
+  cid: string;
+  /** The guild of a channel; empty or absent for a direct-message conversation. */
+  gid?: string;
+}
+
+/** What `mountChat` gives back: call it to destroy the view. */
+export interface ChatView {
+  (): void;
+  el: HTMLElement;
+  cid: string;
+  focusComposer(): void;
+  /** The conversation search, for the header's search box. */
+  search(input: HTMLInputElement): void;
+}
+
+function reducedMotion(): boolean {
+  return prefs.reducedMotion || matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** Shows one channel or direct-message conversation inside `root`. */
+export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
+  const cid = ctx.cid;
+  const gid = isDm(cid) ? "" : (ctx.gid ?? channel(cid)?.gid ?? "");
+  const label = convoLabel(cid);
+  const undo: Array<() => void> = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let mounted = true;
+  let stick = true;
+  let newBelow = 0;
+  let barsQueued = 0;
+
+  const box = composer(cid, gid, { onSent: () => scrollToBottom(true) });
+  const stream = createStream(cid, gid, {
+    onChannel: (target) => {
+      const ch = channel(target);
+      if (ch) navigate({ type: "guild", gid: ch.gid, cid: ch.id });
+    },
+  });
+
+  // ---- layout ------------------------------------------------------------------------------
+  const log = h("div", { class: "chat-log", role: "log", "aria-label": "Messages in " + label, tabindex: "0" }, stream.el);
+  const catchCount = h("span");
+  const catchBar = h(
+    "div",
+    { class: "chat-catchup", hidden: true },
+    h("button", { type: "button", class: "catchup-go", dataset: { act: "catchup" } }, icon("arrow-up", 16), catchCount),
+    h("button", { type: "button", class: "catchup-read", "aria-label": "Mark as read", "data-tip": "Mark as read", dataset: { act: "markread" } }, icon("check", 16)),
+  );
+  const badge = h("span", { class: "chat-jump-badge", hidden: true });
+  const jumpBtn = h(
+    "button",
+    { type: "button", class: "chat-jump", "aria-label": "Back to the latest", "data-tip": "Back to the latest", hidden: true, dataset: { act: "latest" } },
+    icon("arrow-down", 18),
+    badge,
+  );
+  // The chrome (header, hybrid strip, side panel) fills these slots.
+  const header = h("div", { class: "chat-header-slot" });
+  const strip = h("div", { class: "chat-strip-slot" });
+  const panel = h("aside", { class: "chat-panel-slot" });
+  const column = h("div", { class: "chat-column" }, strip, catchBar, h("div", { class: "chat-main" }, log, jumpBtn), box.el);
+  const narrow = () => window.innerWidth <= NARROW_PX;
+  const body = h("div", { class: ["chat-body", prefs.showMembers && !narrow() && "panel-open"] }, column, panel);
+  const el = h("section", { class: ["chat-view", isDm(cid) ? "dm" : "channel"], dataset: { cid } }, header, body);
+  undo.push(attachDropZone(el, label, (files, now) => box.addFiles(files, now)));
+
+  // ---- rendering and scrolling -----------------------------------------------------------
+  function top(): HTMLElement {
+    // The chrome replaces these with its welcome cover and loading placeholders.
+    return world.loaded.has(cid)
+      ? h("div", { class: "chat-top" })
+      : h("div", { class: "chat-top loading", role: "status", "aria-label": "Loading older messages" });
+  }
+
+  function renderAll(): void {
+    stream.renderAll(top());
+  }
+
+  /** An element's distance from the top of the scrolled content. */
+  function offsetOf(node: HTMLElement): number {
+    return node.getBoundingClientRect().top - log.getBoundingClientRect().top + log.scrollTop;
+  }
+
+  const nearBottom = () => isNearBottom(log.scrollHeight, log.scrollTop, log.clientHeight);
+
+  function scrollToBottom(smooth: boolean): void {
+    stick = true;
+    newBelow = 0;
+    log.scrollTo({ top: log.scrollHeight, behavior: smooth && !reducedMotion() ? "smooth" : "auto" });
+    updateBars();
+  }
+
+  function jumpTo(id: string): boolean {
+    const line = stream.line(id);
+    if (!line) return false;
+    stick = false;
+    line.scrollIntoView({ block: "center", behavior: reducedMotion() ? "auto" : "smooth" });
+    line.classList.remove("flash");
+    void line.offsetWidth; // restarts the highlight when it is still running
+    line.classList.add("flash");
+    return true;
+  }
+
+  /** After a full render: start at the "New" marker when it lies low enough, else at the end. */
+  function settle(firstPaint: boolean): void {
+    const marker = stream.marker();
+    const markerTop = marker ? offsetOf(marker) : 0;
+    if (marker && startAtMarker(markerTop, log.scrollHeight, log.clientHeight, firstPaint)) {
+      stick = false;
+      log.scrollTop = markerTop - MARKER_TOP_PX;
+    } else scrollToBottom(false);
+    updateBars();
+  }
+
+  const markReadCheck = debounce(() => {
+    if (!mounted || !nearBottom() || document.visibilityState !== "visible") return;
+    if (unreadInfo(cid).count === 0) return;
+    markRead(cid);
+    updateBars();
+  }, MARK_READ_DEBOUNCE_MS);
+
+  function updateBars(): void {
+    if (barsQueued) return;
+    barsQueued = requestAnimationFrame(() => {
+      barsQueued = 0;
+      if (mounted) paintBars();
+    });
+  }
+
+  function paintBars(): void {
+    const count = unreadInfo(cid).count;
+    const marker = stream.marker();
+    const markerTop = marker ? offsetOf(marker) : null;
+    const showCatch = showCatchUp(count, markerTop, log.scrollTop);
+    catchBar.hidden = !showCatch;
+    if (showCatch) {
+      const m = stream.message(stream.newSepFor ?? "");
+      catchCount.textContent = `${count} new since ${m ? fmtTime(m.ts) : ""}`;
+    }
+    const distance = log.scrollHeight - log.scrollTop - log.clientHeight;
+    jumpBtn.hidden = !showJumpButton(distance, log.clientHeight, newBelow);
+    badge.hidden = newBelow === 0;
+    badge.textContent = newBelow > 0 ? String(newBelow) : "";
+  }
+
+  function logOnScroll(): void {
+    stick = nearBottom();
+    if (stick) {
+      newBelow = 0;
+      markReadCheck();
+    }
+    updateBars();
+  }
+  log.addEventListener("scroll", logOnScroll, { passive: true });
+
+  // While following the newest message, any growth of the stream (a picture framed, a
+  // line re-rendered, the composer growing) keeps the view at the very bottom.
+  const sizeWatch = new ResizeObserver(() => {
+    if (stick) log.scrollTop = log.scrollHeight;
+  });
+  sizeWatch.observe(stream.el);
+  sizeWatch.observe(log);
+  undo.push(() => sizeWatch.disconnect());
+
+  // ---- one listener at the root for every line, bar and button ------------------------------
+  const actions = {
+    insert: (text: string) => box.insert(text),
+    readFromHere: (m: Message) => {
+      stream.newSepFor = m.id;
+      renderAll();
+      updateBars();
+    },
+  };
+
+  function messageOf(node: Element): Message | null {
+    const line = node.closest<HTMLElement>(".line");
+    return line ? stream.message(line.dataset.mid ?? "") : null;
+  }
+
+  function viewOnClick(e: MouseEvent): void {
+    const target = e.target as Element;
+    if (narrow() && body.classList.contains("panel-open") && column.contains(target)) body.classList.remove("panel-open");
+    const button = target.closest<HTMLElement>("[data-act]");
+    if (!button || !el.contains(button)) return;
+    const m = messageOf(button);
+    switch (button.dataset.act) {
+      case "latest":
+        return scrollToBottom(true);
+      case "catchup": {
+        const marker = stream.marker();
+        if (!marker) return;
+        stick = false;
+        log.scrollTo({ top: offsetOf(marker), behavior: reducedMotion() ? "auto" : "smooth" });
+        return;
+      }
+      case "markread":
+        markRead(cid);
+        return updateBars();
+      case "pic":
+        if (m) openPicture(m, Number(button.dataset.i));
+        return;
+      case "mention":
+        if (m) box.insert(mentionText(m));
+        return;
+      case "copy":
+        if (m) void copyMessage(m);
+        return;
+      case "more":
+        if (m) openMenu(button, messageMenu(m, actions), { placement: "bottom-end" });
+        return;
+      case "failed":
+        if (m) void resendMessage(m);
+        return;
+    }
+  }
+
+  function logOnContextMenu(e: MouseEvent): void {
+    const target = e.target as Element;
+    if (target.closest("a, .md-mention, [data-act=author]")) return;
+    const m = messageOf(target);
+    if (m) contextMenu(e, messageMenu(m, actions));
+  }
+
+  /** The action bar is built the first time a line is hovered or focused. */
+  function logOnHover(e: Event): void {
+    const line = (e.target as Element).closest?.<HTMLElement>(".line");
+    if (!line || line.querySelector(".line-bar")) return;
+    const m = stream.message(line.dataset.mid ?? "");
+    if (m) line.append(actionBar(m));
+  }
+
+  function logOnPicture(e: Event): void {
+    const img = e.target;
+    if (!(img instanceof HTMLImageElement) || !img.closest(".pic")) return;
+    if (e.type === "error") return pictureFailed(img);
+    const m = messageOf(img);
+    const index = Number(img.closest<HTMLElement>(".pic")?.dataset.i);
+    pictureLoaded(img, m?.attachments[index]);
+  }
+
+  el.addEventListener("click", viewOnClick);
+  log.addEventListener("contextmenu", logOnContextMenu);
+  log.addEventListener("mouseover", logOnHover);
+  log.addEventListener("focusin", logOnHover);
+  // Load and error do not bubble; the capture phase still sees them at the root.
+  log.addEventListener("load", logOnPicture, true);
+  log.addEventListener("error", logOnPicture, true);
+
+  // ---- live events ---------------------------------------------------------------------------
+  function sub<K extends keyof Events>(event: K, listener: (data: Events[K]) => void): void {
+    undo.push(on(event, listener));
+  }
+
+  sub("message:new", (m) => {
+    if (m.cid !== cid) return;
+    const follow = nearBottom() || (ME_ID !== null && m.author === ME_ID);
+    stream.place(m, true);
+    if (follow) {
+      scrollToBottom(true);
+      markReadCheck();
+    } else {
+      newBelow += 1;
+      updateBars();
+    }
+  });
+  sub("message:update", (m) => {
+    if (m.cid === cid) stream.update(m);
+  });
+  sub("history", (target) => {
+    if (target !== cid) return;
+    stream.newSepFor = sepFor(msgs(cid), ui.unreadAtOpen.get(cid) ?? 0);
+    renderAll();
+    frame(() => settle(false));
+  });
+  sub("jump", (target) => {
+    if (target.cid !== cid) return;
+    const want = "mid" in target ? { mid: target.mid } : { ts: target.ts };
+    let left = JUMP_RETRIES;
+    const attempt = () => {
+      const m = findJumpTarget(msgs(cid), want);
+      if (m && jumpTo(m.id)) return;
+      if (left-- > 0) later(attempt, JUMP_RETRY_MS);
+    };
+    later(attempt, JUMP_DELAY_MS);
+  });
+  sub("prefs", (key) => {
+    if (key !== "density" && key !== "showEmbeds") return;
+    renderAll();
+    scrollToBottom(false);
+  });
+  sub("unread", (target) => {
+    if (target === undefined || target === cid) updateBars();
+  });
+  sub("composer:insert", (text) => box.insert(text));
+  sub("chat:escape", (target) => {
+    if (target !== cid) return;
+    scrollToBottom(true);
+    box.focus();
+  });
+
+  const pageOnVisible = () => {
+    if (document.visibilityState === "visible") markReadCheck();
+  };
+  const windowOnFocus = () => markReadCheck();
+  document.addEventListener("visibilitychange", pageOnVisible);
+  window.addEventListener("focus", windowOnFocus);
+  undo.push(() => {
+    document.removeEventListener("visibilitychange", pageOnVisible);
+    window.removeEventListener("focus", windowOnFocus);
+  });
+
+  function later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (mounted) fn();
+    }, ms);
+    timers.add(timer);
+  }
+
+  function frame(fn: () => void): void {
+    requestAnimationFrame(() => {
+      if (mounted) fn();
+    });
+  }
+
+  // ---- first paint -----------------------------------------------------------------------------
+  stream.newSepFor = sepFor(msgs(cid), ui.unreadAtOpen.get(cid) ?? 0);
+  renderAll();
+  root.replaceChildren(el);
+  frame(() => {
+    settle(true);
+    markReadCheck();
+    if (matchMedia("(pointer: fine)").matches) box.focus();
+  });
+
+  const destroy = (() => {
+    if (!mounted) return;
+    mounted = false;
+    for (const fn of undo.splice(0)) fn();
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    if (barsQueued) cancelAnimationFrame(barsQueued);
+    box.destroy();
+    el.remove();
+  }) as ChatView;
+  destroy.el = el;
+  destroy.cid = cid;
+  destroy.focusComposer = () => box.focus();
+  destroy.search = (input) => searchConvo(input, cid, (id) => jumpTo(id));
+  return destroy;
+}
