@@ -1,0 +1,19 @@
+// The world-model side of formatting: who an "@" name means, and a message's preview
+// with the current names of users and channels. No DOM, so notices and lists use it freely.
+import { channel, user, world, type Attachment, type User } from "../store/index.ts";
+import { previewOf } from "./preview.ts";
+
+/** The first known user, in the order users became known, whose display name is the whole name, ignoring case. */
+export function byNickname(name: string): User | null {
+  const wanted = name.toLowerCase();
+  for (const u of world.users.values()) if (u.name.toLowerCase() === wanted) return u;
+  return null;
+}
+
+/** A message as one line of plain text of at most `max` code units. */
+export function plainPreview(message: { text?: string | null; attachments?: readonly Pick<Attachment, "type">[] | null }, max = 120): string {
+  return previewOf(message, max, {
+    userName: (uid) => user(uid).name,
+    channelName: (cid) => channel(cid)?.name ?? null,
+  });
+}

@@ -1,0 +1,194 @@
+// Message text as display nodes. The token rules (tokens.ts) decide what is what;
+// this file only builds elements through the toolkit's `h`, so every piece of user
+// text ends up a text node or an attribute value, never markup.
+import { channelSwatch, copyText, h, icon, type Child, type ClassValue } from "../util/index.ts";
+import { ME_ID, channel, user } from "../store/index.ts";
+import { byNickname } from "./names.ts";
+import { isJumboEmoji } from "./jumbo.ts";
+import { highlightTokens, splitFences, splitLines, tokenizeInline, type InlineToken } from "./tokens.ts";
+
+export interface FormatHandlers {
+  onMention?: (uid: string, chip: HTMLElement) => void;
+  onChannel?: (cid: string) => void;
+}
+
+/** How long a code block's copy button says "Copied". */
+export const COPIED_MS = 1400;
+
+function activates(e: KeyboardEvent): boolean {
+  return e.key === "Enter" || e.key === " ";
+}
+
+// Parts are elements or strings: `h` turns a string child into a text node itself.
+type Part = HTMLElement | string;
+
+function spoiler(children: Part[]): HTMLElement {
+  const el = h(
+    "span",
+    { class: "md-spoiler", role: "button", tabindex: "0", "aria-label": "Spoiler, click to reveal" },
+    children,
+  );
+  // Revealing is for good, and the message line under it must not react to the same click.
+  const reveal = (e: Event): void => {
+    // Once shown it is plain text again, and clicks on it belong to the line.
+    if (el.classList.contains("revealed")) return;
+    e.stopPropagation();
+    e.preventDefault();
+    el.classList.add("revealed");
+    el.removeAttribute("role");
+    el.removeAttribute("tabindex");
+    el.removeAttribute("aria-label");
+  };
+  el.addEventListener("click", reveal);
+  el.addEventListener("keydown", (e) => {
+    if (activates(e)) reveal(e);
+  });
+  return el;
+}
+
+/** A focusable button-like chip whose click and Enter or Space go no further than `act`. */
+function chip(cls: ClassValue, children: Child[], act: (el: HTMLElement) => void): HTMLElement {
+  const el = h("span", { class: cls, role: "button", tabindex: "0" }, children);
+  el.addEventListener("click", (e) => {
+    e.stopPropagation();
+    act(el);
+  });
+  el.addEventListener("keydown", (e) => {
+    if (!activates(e)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    act(el);
+  });
+  return el;
+}
+
+function mentionChip(uid: string, handlers: FormatHandlers): HTMLElement {
+  const u = user(uid);
+  return chip(["md-mention", uid === ME_ID && "me"], ["@" + u.name], (el) => handlers.onMention?.(uid, el));
+}
+
+function channelChip(cid: string, handlers: FormatHandlers): HTMLElement {
+  const ch = channel(cid);
+  if (!ch) return chip(["md-channel", "gone"], ["a deleted channel"], () => {});
+  return chip(["md-channel"], [channelSwatch(ch, 9), ch.name], () => {
+    // Looked up again: the channel may have been deleted since the message was drawn.
+    if (channel(cid)) handlers.onChannel?.(cid);
+  });
+}
+
+function nodesOf(tokens: InlineToken[], handlers: FormatHandlers): Part[] {
+  const out: Part[] = [];
+  for (const t of tokens) {
+    switch (t.kind) {
+      case "text":
+        out.push(t.text);
+        break;
+      case "code":
+        out.push(h("code", { class: "md-code" }, t.text));
+        break;
+      case "bold":
+        out.push(h("strong", null, nodesOf(t.children, handlers)));
+        break;
+      case "italic":
+        out.push(h("em", null, nodesOf(t.children, handlers)));
+        break;
+      case "strike":
+        out.push(h("s", null, nodesOf(t.children, handlers)));
+        break;
+      case "spoiler":
+        out.push(spoiler(nodesOf(t.children, handlers)));
+        break;
+      case "mention":
+        out.push(mentionChip(t.uid, handlers));
+        break;
+      case "name": {
+        // The whole scanned name must match; no shorter name is tried.
+        const u = byNickname(t.name);
+        out.push(u ? mentionChip(u.id, handlers) : t.raw);
+        break;
+      }
+      case "channel":
+        out.push(channelChip(t.cid, handlers));
+        break;
+      case "link":
+        out.push(
+          h("a", { class: "md-link", href: t.href, target: "_blank", rel: "noopener noreferrer", referrerpolicy: "no-referrer" }, t.href),
+        );
+        break;
+    }
+  }
+  return out;
+}
+
+/** One line of text: inline marks only, no line breaks, quotes or code blocks. */
+export function renderInline(text: string, handlers: FormatHandlers = {}): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  frag.append(...nodesOf(tokenizeInline(text), handlers));
+  return frag;
+}
+
+/** Lines and quotes of one text piece, appended to `target`. */
+export function renderLines(text: string, target: DocumentFragment | Element, handlers: FormatHandlers = {}): void {
+  for (const block of splitLines(text)) {
+    if (block.kind === "quote") {
+      const quote = h("blockquote", { class: "md-quote" });
+      block.lines.forEach((line, i) => {
+        if (i > 0) quote.append(h("br"));
+        quote.append(renderInline(line, handlers));
+      });
+      target.appendChild(quote);
+    } else {
+      target.appendChild(renderInline(block.text, handlers));
+      if (block.br) target.appendChild(h("br"));
+    }
+  }
+}
+
+function highlightParts(code: string): Part[] {
+  return highlightTokens(code).map((t) => (t.kind ? h("span", { class: t.kind }, t.text) : t.text));
+}
+
+/** Code, highlighted: each token a span with its style hook, the rest plain text. */
+export function highlight(code: string): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  frag.append(...highlightParts(code));
+  return frag;
+}
+
+/** A code block with its tag and a button that copies the raw code. */
+export function codeBlock(code: string, tag: string): HTMLElement {
+  const label = h("span", { class: "md-copy-label" }, "Copy");
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const button = h("button", { type: "button", class: "md-copy", "aria-label": "Copy code" }, icon("copy", 14), label);
+  button.addEventListener("click", (e) => {
+    e.stopPropagation();
+    void copyText(code).then((copied) => {
+      // Saying "Copied" when the clipboard refused would tell the user something false.
+      if (!copied) return;
+      if (timer !== null) clearTimeout(timer);
+      label.textContent = "Copied";
+      button.classList.add("done");
+      timer = setTimeout(() => {
+        timer = null;
+        label.textContent = "Copy";
+        button.classList.remove("done");
+      }, COPIED_MS);
+    });
+  });
+  const body = h("pre", { class: "md-pre" }, h("code", null, tag ? highlightParts(code) : code));
+  return h("div", { class: "md-codeblock" }, h("div", { class: "md-codehead" }, h("span", { class: "md-codetag" }, tag || "text"), button), body);
+}
+
+/** A whole message text as the nodes of its text box. */
+export function renderMarkdown(text: string, handlers: FormatHandlers = {}): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  if (isJumboEmoji(text)) {
+    frag.append(h("span", { class: "jumbo" }, text.trim()));
+    return frag;
+  }
+  for (const piece of splitFences(text)) {
+    if (piece.kind === "code") frag.append(codeBlock(piece.code, piece.tag));
+    else renderLines(piece.text, frag, handlers);
+  }
+  return frag;
+}
