@@ -17,8 +17,8 @@ import { createAccounts, type Accounts } from "./accounts.ts";
 import { createGuilds, type Guilds } from "./guilds.ts";
 import { createSocial, type Social } from "./social.ts";
 import { createRelay, type Relay } from "./relay.ts";
-import { createRateLimiter } from "./ratelimit.ts";
-import { FRIEND_REQUEST_LIMIT, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
+import { createRateLimiter, createTokenBucket } from "./ratelimit.ts";
+import { FRIEND_REQUEST_LIMIT, MESSAGE_RATE, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
 import { type Hub, createHub, send, sendToUsers } from "./protocol/hub.ts";
 import { type Ctx, type HandlerTable, forgetGuild, pushGuildList, pushMemberList, pushRoles, watchersOf } from "./protocol/context.ts";
 import { acceptSocket, pingAll } from "./protocol/session.ts";
@@ -50,6 +50,8 @@ export interface ServerOptions {
   /** Interval of PING and the silence check, for tests. */
   pingIntervalMs?: number;
   silenceLimitMs?: number;
+  /** Messages per account (a burst and a steady rate); tests and benchmarks that feed a view fast raise it. */
+  messageRate?: { burst: number; perSecond: number };
 }
 
 export interface LocalServer {
@@ -90,7 +92,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const relay = createRelay((guild, userId, nickname, channel) =>
     sendToUsers(hub, [...guilds.memberIds(guild), userId], "VOICE_STATE", { guild, userId, nickname, channel }),
   );
-  const ctx: Ctx = { hub, accounts, guilds, social, relay, friendLimiter: createRateLimiter(FRIEND_REQUEST_LIMIT, now), stopping: false, now, log };
+  const ctx: Ctx = { hub, accounts, guilds, social, relay, friendLimiter: createRateLimiter(FRIEND_REQUEST_LIMIT, now), messageLimiter: createTokenBucket(opts.messageRate ?? MESSAGE_RATE, now), stopping: false, now, log };
   const handlers = buildHandlers();
   const demo = opts.demo ? await seedDemo(accounts, guilds, social) : null;
 
@@ -171,7 +173,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.binaryType = "nodebuffer";
-      acceptSocket(ctx, handlers, ws);
+      acceptSocket(ctx, handlers, ws, socket);
     });
   });
 

@@ -17,6 +17,13 @@ export const NAME_MAX = { guild: 100, channel: 100, label: 24, nickname: 32 } as
 /** Picture sizes in bytes. */
 export const PICTURE_MAX = { avatar: MAX_IMAGE_BYTES, icon: 1024 * 1024, cover: 3 * 1024 * 1024 } as const;
 
+/**
+ * Chat and direct messages per account, as a token bucket: a burst for pasting a few lines at
+ * once, then a steady rate well above anyone typing. Beyond it a flood is refused cheaply,
+ * before it costs a database write and a fan-out to every member.
+ */
+export const MESSAGE_RATE = { burst: 10, perSecond: 2 } as const;
+
 /** Friend requests: at most this many in the window, per sender. */
 export const FRIEND_REQUEST_LIMIT = { count: 5, windowMs: 60_000 } as const;
 

@@ -33,3 +33,28 @@ export function createRateLimiter(limit: { count: number; windowMs: number }, no
     },
   };
 }
+
+export interface TokenBucket {
+  /** Spends one token of `key`; false when its bucket is empty. */
+  take(key: string): boolean;
+}
+
+/** A bucket of `burst` tokens per key, refilled at `perSecond` tokens a second. */
+export function createTokenBucket(limit: { burst: number; perSecond: number }, now: () => number = Date.now): TokenBucket {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  const level = (b: { tokens: number; at: number }, t: number) => Math.min(limit.burst, b.tokens + ((t - b.at) / 1000) * limit.perSecond);
+  let takes = 0;
+  return {
+    take(key) {
+      const t = now();
+      // Now and then forget the buckets that have filled up again, so the map holds only
+      // the people writing right now.
+      if (++takes % 1024 === 0) for (const [k, b] of buckets) if (level(b, t) >= limit.burst) buckets.delete(k);
+      const b = buckets.get(key);
+      const tokens = b ? level(b, t) : limit.burst;
+      if (tokens < 1) return false;
+      buckets.set(key, { tokens: tokens - 1, at: t });
+      return true;
+    },
+  };
+}

@@ -31,6 +31,13 @@ function checkText(conn: AuthedConn, text: string): boolean {
   return true;
 }
 
+/** Whether my message budget has room; beyond it the message is refused before any work is done for it. */
+function withinRate(ctx: Ctx, conn: AuthedConn): boolean {
+  if (ctx.messageLimiter.take(String(conn.user.id))) return true;
+  refuse(conn, "You're sending messages too fast. Wait a moment and try again.");
+  return false;
+}
+
 /** The conversation when I am one of its two people. */
 function convOf(ctx: Ctx, conn: AuthedConn, convId: number): { id: number; other: number } | null {
   const c = ctx.social.conv(convId);
@@ -59,6 +66,7 @@ export function registerChatHandlers(t: HandlerTable): void {
   });
 
   on(t, "CHAT_MESSAGE", (ctx, conn, { guild, channel, message }) => {
+    if (!withinRate(ctx, conn)) return;
     const c = channelOf(ctx, conn, guild, channel);
     if (!c) return;
     if (c.type === CHANNEL_VOICE) return refuse(conn, "That's a voice channel; there's nowhere to write.");
@@ -100,6 +108,7 @@ export function registerChatHandlers(t: HandlerTable): void {
   });
 
   on(t, "PM_MESSAGE", (ctx, conn, { conv, message }) => {
+    if (!withinRate(ctx, conn)) return;
     const c = convOf(ctx, conn, conv);
     if (!c || !checkText(conn, message)) return;
     const at = ctx.now();

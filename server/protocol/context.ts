@@ -5,7 +5,7 @@ import { P, decode, toServer, type LayoutValue, type ServerPacket, type ToServer
 import type { Accounts, User } from "../accounts.ts";
 import type { Guilds } from "../guilds.ts";
 import type { Social } from "../social.ts";
-import type { RateLimiter } from "../ratelimit.ts";
+import type { RateLimiter, TokenBucket } from "../ratelimit.ts";
 import type { Relay } from "../relay.ts";
 import { type Conn, type Hub, send, sendToUsers, visibleStatus } from "./hub.ts";
 
@@ -16,6 +16,8 @@ export interface Ctx {
   social: Social;
   relay: Relay;
   friendLimiter: RateLimiter;
+  /** Chat and direct messages per account. */
+  messageLimiter: TokenBucket;
   /** Set while the server shuts down: closing sockets then skip announcements (the database goes next). */
   stopping: boolean;
   now(): number;

@@ -23,7 +23,14 @@ function asBytes(data: RawData): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
-export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket): Conn {
+/** The connection under a WebSocket, for counting what it reads before the token. */
+export interface RawConnection {
+  on(event: "data", listener: (chunk: Uint8Array) => void): unknown;
+  off(event: "data", listener: (chunk: Uint8Array) => void): unknown;
+  destroy(): void;
+}
+
+export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket, raw?: RawConnection): Conn {
   const conn: Conn = {
     id: nextConnId++,
     ws,
@@ -36,6 +43,34 @@ export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket): Conn
   };
   ctx.hub.conns.add(conn);
   let authStarted = false;
+  // Every byte before acceptance counts, whatever channel or frame it claims to be: a socket
+  // that never presents its token must not get to make us read more than this.
+  let preAuthBytes = 0;
+  let overLimit = false;
+  /** Counts bytes heard before acceptance; true once they are over the limit and the socket is closing. */
+  function countPreAuth(n: number): boolean {
+    if (overLimit) return true;
+    preAuthBytes += n;
+    if (preAuthBytes <= PRE_AUTH_BYTES) return false;
+    overLimit = true;
+    ctx.log(`net: connection ${conn.id} sent over ${PRE_AUTH_BYTES} bytes before its token; closing`);
+    ws.close(CLOSE_POLICY, "too much before the token");
+    return true;
+  }
+  // The WebSocket library hands over whole messages only, and one message may be as large as
+  // the biggest packet: so the bytes are counted as they come off the connection, too. Once
+  // over the limit the close frame is on its way; a peer that keeps sending regardless is cut
+  // off after one more limit's worth.
+  if (raw) {
+    let afterClose = 0;
+    const rawOnData = (chunk: Uint8Array) => {
+      if (conn.user) return void raw.off("data", rawOnData);
+      if (!overLimit) return void countPreAuth(chunk.length);
+      afterClose += chunk.length;
+      if (afterClose > PRE_AUTH_BYTES) raw.destroy();
+    };
+    raw.on("data", rawOnData);
+  }
   const deadline = setTimeout(() => {
     if (!conn.user) ws.close(CLOSE_POLICY, "no token");
   }, AUTH_DEADLINE_MS);
@@ -80,9 +115,10 @@ export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket): Conn
   }
 
   ws.on("message", (data: RawData) => {
-    if (conn.closed || ctx.stopping) return;
+    if (conn.closed || overLimit || ctx.stopping) return;
     conn.lastHeard = ctx.now();
     const bytes = asBytes(data);
+    if (!conn.user && (raw ? overLimit : countPreAuth(bytes.length))) return;
     if (bytes.length === 0) return;
     if (bytes[0] === CHANNEL_VOICE) {
       if (conn.user) ctx.relay.datagram(conn, bytes.subarray(1));
@@ -99,7 +135,6 @@ export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket): Conn
       }
       throw err;
     }
-    if (!conn.user && conn.frames.pending > PRE_AUTH_BYTES) ws.close(CLOSE_POLICY, "too much before the token");
   });
 
   ws.on("close", () => {

@@ -9,6 +9,7 @@ import { HISTORY_SIZE, MAX_MESSAGE_BYTES } from "../../server/limits.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { TestClient } from "./client.ts";
 import { world } from "./fixture.ts";
+import { until } from "../helpers/until.ts";
 
 async function textChannel(p: TestClient, guild: number): Promise<number> {
   p.send("JOIN_GUILD", { guild });
@@ -199,5 +200,33 @@ describe("restart", () => {
     again.send("FRIEND_LIST_REQ", {});
     const friends = await again.next("FRIEND_LIST");
     assert.deepEqual(friends.map((f) => [f.uid, f.hasConv, f.conv]), [[b.uid, 1, conv]]);
+  });
+});
+
+describe("message rate", () => {
+  it("refuses a flood beyond the burst, keeps serving the others, and lets the writer go on once the budget refills", async (t) => {
+    const w = await world(t, { messageRate: { burst: 5, perSecond: 4 } });
+    const [ada, bob] = [await w.login("Ada"), await w.login("Bob")];
+    const g = await w.guild(ada, "Busy", [bob]);
+    const ch = await textChannel(ada, g);
+    await textChannel(bob, g);
+    for (let i = 0; i < 12; i++) ada.send("CHAT_MESSAGE", { guild: g, channel: ch, message: `flood ${i}` });
+    const refusals = await ada.sync("ERROR");
+    assert.equal(refusals.length, 7);
+    assert.match(refusals[0].message, /too fast/);
+    bob.send("CHAT_MESSAGE", { guild: g, channel: ch, message: "still here" });
+    await bob.sync();
+    const seen = (await bob.sync("CHAT_MESSAGE")).map((m) => m.msg.message);
+    assert.deepEqual(seen, ["flood 0", "flood 1", "flood 2", "flood 3", "flood 4", "still here"]);
+    // The same budget covers direct messages.
+    ada.send("PM_CREATE_OR_GET", { uid: bob.me.uid });
+    const { conv } = await ada.next("PM_OPEN");
+    ada.send("PM_MESSAGE", { conv, message: "right away" });
+    assert.equal((await ada.sync("ERROR")).length, 1);
+    await until("the budget to refill", async () => {
+      ada.send("PM_MESSAGE", { conv, message: "later" });
+      return (await ada.sync("ERROR")).length === 0;
+    });
+    assert.equal((await bob.next("PM_MESSAGE")).msg.message, "later");
   });
 });

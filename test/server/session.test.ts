@@ -52,6 +52,28 @@ describe("AUTH_TOKEN", () => {
     assert.ok(!c.queue.some((p) => p.name === "PUBLIC_GUILDS" || (p.name === "LATENCY_ECHO" && (p.value as { probeId: number }).probeId === 1)));
   });
 
+  // Each floods the socket without a token; the close must come from the byte limit, not the
+  // deadline that would end it ten seconds later anyway.
+  const floods: [string, (c: TestClient) => void][] = [
+    ["one 1 MiB message of zeros", (c) => c.sendBytes(new Uint8Array(1024 * 1024))],
+    ["empty frames, a few bytes each", (c) => {
+      for (let i = 0; i < 40; i++) c.sendBytes(new Uint8Array(4096));
+    }],
+    ["voice datagrams", (c) => {
+      for (let i = 0; i < 100; i++) c.sendVoice(new Uint8Array(1000));
+    }],
+  ];
+  for (const [what, flood] of floods) {
+    it(`closes at the pre-token byte limit for ${what}`, async (t) => {
+      const server = await startLocalServer(t);
+      const c = await TestClient.open(server.url);
+      const reason = new Promise<string>((resolve) => c.ws.on("close", (_code: number, why: Buffer) => resolve(String(why))));
+      flood(c);
+      assert.equal(await c.closed, 1008);
+      assert.equal(await reason, "too much before the token");
+    });
+  }
+
   it("closes a socket that sends a lot before presenting a token", async (t) => {
     const server = await startLocalServer(t);
     const c = await TestClient.open(server.url);
