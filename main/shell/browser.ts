@@ -1,30 +1,25 @@
 // The window: Debian's Chromium in app mode with a persistent profile, driven over the
-// DevTools protocol through a pipe. The layer answers every request to the app origin and to
-// "tavlin:" itself (request interception), refuses new windows and navigations away from the
-// page, turns a guarded close into a hide, and reports bounds as they change.
+// DevTools protocol through a pipe. This file launches the browser and puts the parts
+// together: request interception (intercept.ts) answers the app origin and "tavlin:" and
+// refuses navigations away from the page; the window's state and its bounds poll live in
+// window.ts; the page's lifecycle (its load, a guarded close turned into a hide, new windows
+// refused) is handled here.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { SchemeRequest, SchemeResponse } from "../scheme.ts";
 import type { Bounds } from "../settings.ts";
 import { connectPipe, type Cdp } from "./cdp.ts";
 import { APP_ORIGIN, toSchemeUrl, toShellUrl } from "./address.ts";
+import { interceptRequests, type PageSession } from "./intercept.ts";
 import type { BridgeHandler, ShellWindow, WindowState } from "./types.ts";
+import { controlWindow, pollBounds } from "./window.ts";
 
-export const MIN_WIDTH = 900;
-export const MIN_HEIGHT = 600;
+export { MIN_HEIGHT, MIN_WIDTH } from "./window.ts";
 export const DEFAULT_WIDTH = 1280;
 export const DEFAULT_HEIGHT = 820;
 const BACKGROUND = "#07090c";
-const BRIDGE_PREFIX = APP_ORIGIN + "/__bridge/";
-// Asked for by the browser itself (the page names no icon); what it gets becomes the window's
-// icon in the task bar and the window switcher.
-const FAVICON = APP_ORIGIN + "/favicon.ico";
-// Window moves raise no protocol event, so bounds are polled; twice a second is enough to
-// keep the saved bounds current and costs one small message.
-const BOUNDS_POLL_MS = 500;
 
 /** What the page may use (the protocol's permission types), granted to the app origin only. */
 export const PAGE_PERMISSIONS = ["audioCapture", "notifications", "clipboardSanitizedWrite", "clipboardReadWrite", "speakerSelection"];
@@ -141,38 +136,6 @@ function prepareProfile(profileDir: string): void {
   }
 }
 
-async function iconAnswer(file: string): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array | string }> {
-  try {
-    return { status: 200, headers: { "Content-Type": "image/png", "Cache-Control": "no-cache" }, body: await readFile(file) };
-  } catch (err) {
-    console.warn(`shell: window icon unreadable: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
-    return { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "not found" };
-  }
-}
-
-function headersOf(list: Record<string, string>): Array<{ name: string; value: string }> {
-  return Object.entries(list).map(([name, value]) => ({ name, value }));
-}
-
-function encodeBody(body: Uint8Array | string): string {
-  return (typeof body === "string" ? Buffer.from(body, "utf8") : Buffer.from(body.buffer, body.byteOffset, body.byteLength)).toString("base64");
-}
-
-interface PausedRequest {
-  requestId: string;
-  frameId?: string;
-  resourceType: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string; hasPostData?: boolean; postDataEntries?: Array<{ bytes?: string }> };
-}
-
-function requestBody(req: PausedRequest["request"]): Uint8Array | null {
-  if (req.postDataEntries && req.postDataEntries.length > 0) {
-    return Buffer.concat(req.postDataEntries.map((e) => Buffer.from(e.bytes ?? "", "base64")));
-  }
-  if (req.postData !== undefined) return Buffer.from(req.postData, "utf8");
-  return null;
-}
-
 class Listeners<A extends unknown[]> {
   private set = new Set<(...args: A) => void>();
   add(fn: (...args: A) => void): () => void {
@@ -209,17 +172,70 @@ export async function launchShell(opts: LaunchOptions): Promise<Shell> {
   }
 }
 
+interface LifecycleEvents {
+  ready: Listeners<[]>;
+  closeRequested: Listeners<[]>;
+  leave: Listeners<[string]>;
+}
+
+interface Lifecycle {
+  /** While on, a close of the window is refused and reported instead. */
+  guard: boolean;
+  /** Runs a navigation the host itself makes: its unload question is answered yes. */
+  hostNavigation(fn: () => Promise<unknown>): Promise<void>;
+}
+
+/**
+ * The page's life in the window: its loads, the close question its beforeunload guard raises,
+ * and the windows it tries to open.
+ */
+function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string, events: LifecycleEvents): Lifecycle {
+  // Set while the host itself reloads or navigates, so that the unload question is answered yes.
+  let hostNavigating = false;
+  const life: Lifecycle = {
+    guard: false,
+    async hostNavigation(fn) {
+      hostNavigating = true;
+      try {
+        await fn();
+      } finally {
+        hostNavigating = false;
+      }
+    },
+  };
+  page.on("Page.loadEventFired", () => {
+    if (!mainFrameUrl().startsWith(APP_ORIGIN + "/")) return;
+    // Behind the first page lies the blank start document, which no interception guards: Back
+    // (Alt+Left, the mouse's back button) would leave an empty window without the bridge.
+    void page.send("Page.resetNavigationHistory").catch(() => {});
+    // A close is only asked about on a page the user has used; the window is the user's own.
+    void page.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
+    events.ready.emit();
+  });
+  page.on("Page.javascriptDialogOpening", (p) => {
+    if (p.type !== "beforeunload") return;
+    const stay = life.guard && !hostNavigating;
+    void page.send("Page.handleJavaScriptDialog", { accept: !stay }).catch(() => {});
+    if (stay) events.closeRequested.emit();
+  });
+  page.on("Page.windowOpen", (p) => events.leave.emit(toSchemeUrl(p.url as string)));
+  cdp.on("Target.targetCreated", (p) => {
+    const info = p.targetInfo as { targetId: string; type: string; url: string };
+    // Every other window the page tries to open is closed at once; developer tools stay.
+    if (info.type === "page" && info.targetId !== page.targetId && !info.url.startsWith("devtools://")) {
+      void cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+    }
+  });
+  return life;
+}
+
+/** Takes the one window the browser opened and puts interception, state and lifecycle together. */
 async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: LaunchOptions): Promise<Shell> {
   const ready = new Listeners<[]>();
   const closeRequested = new Listeners<[]>();
   const closed = new Listeners<[]>();
   const boundsChanged = new Listeners<[Bounds, WindowState]>();
   const leave = new Listeners<[string]>();
-  let bridge: BridgeHandler | null = null;
-  let guard = false;
-  // Set while the host itself reloads or navigates, so that the unload question is answered yes.
-  let hostNavigating = false;
-  const frames = new Map<string, string>();
 
   const version = await cdp.send<{ product: string }>("Browser.getVersion");
   await cdp.send("Target.setDiscoverTargets", { discover: true });
@@ -227,137 +243,37 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
   const target = targetInfos.find((t) => t.type === "page");
   if (!target) throw new Error("shell: the browser opened no window");
   const targetId = target.targetId;
-  const { windowId } = await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId });
-  const setBounds = (bounds: Record<string, unknown>): Promise<unknown> => cdp.send("Browser.setWindowBounds", { windowId, bounds });
-
   // Hidden at first: the window is minimised at once, at its saved (or default) size.
-  if (opts.bounds) await setBounds({ left: opts.bounds.x, top: opts.bounds.y, width: opts.bounds.width, height: opts.bounds.height }).catch(() => {});
-  let state: WindowState = "minimized";
-  let stateBeforeHide: WindowState = opts.maximized ? "maximized" : "normal";
-  await setBounds({ windowState: "minimized" });
+  const win = await controlWindow(cdp, targetId, { bounds: opts.bounds, maximized: opts.maximized }, (b, state) => boundsChanged.emit(b, state));
 
   const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
-  const send = <T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> => cdp.send<T>(method, params, sessionId);
+  const page: PageSession = {
+    targetId,
+    send: (method, params = {}) => cdp.send(method, params, sessionId),
+    on: (method, listener) =>
+      cdp.on(method, (p, sid) => {
+        if (sid === sessionId) listener(p);
+      }),
+  };
+  const intercept = interceptRequests(page, {
+    handleScheme: opts.handleScheme,
+    allowNavigation: opts.allowNavigation,
+    iconFile: opts.iconFile,
+    onLeave: (url) => leave.emit(url),
+  });
+  const life = watchLifecycle(cdp, page, intercept.mainFrameUrl, { ready, closeRequested, leave });
 
-  cdp.on("Page.frameNavigated", (p, sid) => {
-    if (sid !== sessionId) return;
-    const frame = p.frame as { id: string; url: string; urlFragment?: string };
-    frames.set(frame.id, frame.url);
-  });
-  cdp.on("Page.frameDetached", (p, sid) => {
-    if (sid === sessionId) frames.delete(p.frameId as string);
-  });
-  cdp.on("Page.loadEventFired", (_p, sid) => {
-    if (sid !== sessionId || !(frames.get(targetId) ?? "").startsWith(APP_ORIGIN + "/")) return;
-    // Behind the first page lies the blank start document, which no interception guards: Back
-    // (Alt+Left, the mouse's back button) would leave an empty window without the bridge.
-    void send("Page.resetNavigationHistory").catch(() => {});
-    // A close is only asked about on a page the user has used; the window is the user's own.
-    void send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
-    ready.emit();
-  });
-  cdp.on("Page.javascriptDialogOpening", (p, sid) => {
-    if (sid !== sessionId) return;
-    if (p.type !== "beforeunload") return;
-    const stay = guard && !hostNavigating;
-    void send("Page.handleJavaScriptDialog", { accept: !stay }).catch(() => {});
-    if (stay) closeRequested.emit();
-  });
-  cdp.on("Page.windowOpen", (p, sid) => {
-    if (sid === sessionId) leave.emit(toSchemeUrl(p.url as string));
-  });
-  cdp.on("Target.targetCreated", (p) => {
-    const info = p.targetInfo as { targetId: string; type: string; url: string };
-    // Every other window the page tries to open is closed at once; developer tools stay.
-    if (info.type === "page" && info.targetId !== targetId && !info.url.startsWith("devtools://")) {
-      void cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
-    }
-  });
-  cdp.on("Fetch.requestPaused", (p, sid) => {
-    if (sid !== sessionId) return;
-    void answer(p as unknown as PausedRequest);
-  });
-
-  async function fulfil(id: string, res: { status: number; headers: Record<string, string>; body: Uint8Array | string }): Promise<void> {
-    await send("Fetch.fulfillRequest", { requestId: id, responseCode: res.status, responseHeaders: headersOf(res.headers), body: encodeBody(res.body) });
-  }
-
-  async function answer(p: PausedRequest): Promise<void> {
-    const url = p.request.url;
-    try {
-      const mainDocument = p.resourceType === "Document" && (p.frameId ?? targetId) === targetId;
-      if (mainDocument && !(url.startsWith(APP_ORIGIN + "/") && opts.allowNavigation(toSchemeUrl(url)))) {
-        if (!url.startsWith("data:") && !url.startsWith("devtools:")) {
-          await send("Fetch.failRequest", { requestId: p.requestId, errorReason: "Aborted" });
-          leave.emit(toSchemeUrl(url));
-          return;
-        }
-      }
-      if (url === FAVICON && opts.iconFile) {
-        await fulfil(p.requestId, await iconAnswer(opts.iconFile));
-        return;
-      }
-      if (url.startsWith(BRIDGE_PREFIX)) {
-        const parsed = new URL(url);
-        const senderUrl = toSchemeUrl(frames.get(p.frameId ?? "") ?? "");
-        const handler = bridge;
-        const res = handler
-          ? await handler({ method: p.request.method, path: parsed.pathname, query: parsed.search, body: requestBody(p.request), senderUrl })
-          : { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "not found" };
-        await fulfil(p.requestId, res);
-        return;
-      }
-      if (url.startsWith(APP_ORIGIN + "/") || url.startsWith("tavlin:")) {
-        const res = await opts.handleScheme({ method: p.request.method, url: toSchemeUrl(url), headers: p.request.headers, body: requestBody(p.request) });
-        await fulfil(p.requestId, res);
-        return;
-      }
-      await send("Fetch.continueRequest", { requestId: p.requestId });
-    } catch (err) {
-      console.warn(`scheme: request failed: ${(err as Error).message}`);
-      await fulfil(p.requestId, { status: 500, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "internal error" }).catch(() => {});
-    }
-  }
-
-  await send("Page.enable");
-  await send("Fetch.enable", {
-    patterns: [{ urlPattern: APP_ORIGIN + "/*" }, { urlPattern: "tavlin:*" }, { urlPattern: "*", resourceType: "Document" }],
-  });
-  await send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript(opts.dev) });
-  const tree = await send<{ frameTree: { frame: { id: string; url: string } } }>("Page.getFrameTree");
-  frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);
+  await page.send("Page.enable");
+  await intercept.enable();
+  await page.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript(opts.dev) });
   await grantPermissions(cdp, opts.localNetwork);
-
-  // Bounds: polled, reported on change, and held at the minimum size.
-  let last = "";
-  // Bumped by every state change the host makes: a poll answer asked for before it is stale
-  // and must not overwrite the state just set (a hidden window read back as "normal").
-  let changes = 0;
-  const poll = setInterval(() => {
-    const asked = changes;
-    cdp
-      .send<{ bounds: { left: number; top: number; width: number; height: number; windowState: WindowState } }>("Browser.getWindowForTarget", { targetId })
-      .then(({ bounds: b }) => {
-        if (asked !== changes) return;
-        state = b.windowState;
-        if (state === "normal" && (b.width < MIN_WIDTH || b.height < MIN_HEIGHT)) {
-          void setBounds({ width: Math.max(b.width, MIN_WIDTH), height: Math.max(b.height, MIN_HEIGHT) }).catch(() => {});
-          return;
-        }
-        const key = `${b.left},${b.top},${b.width},${b.height},${b.windowState}`;
-        if (key === last) return;
-        last = key;
-        boundsChanged.emit({ x: b.left, y: b.top, width: b.width, height: b.height }, b.windowState);
-      })
-      .catch(() => {});
-  }, BOUNDS_POLL_MS);
-  poll.unref();
+  const stopPoll = pollBounds(win);
 
   let gone = false;
   const finish = (): void => {
     if (gone) return;
     gone = true;
-    clearInterval(poll);
+    stopPoll();
     closed.emit();
   };
   void exited.then(finish);
@@ -366,68 +282,27 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
     if (p.targetId === targetId) finish();
   });
 
-  const shell: Shell = {
+  return {
     pid: proc.pid ?? 0,
     browserVersion: version.product.replace(/^[^/]*\//, ""),
     exited,
-    setBridgeHandler(handler) {
-      bridge = handler;
-    },
+    setBridgeHandler: (handler) => intercept.setBridgeHandler(handler),
     async show() {
-      changes++;
-      // Ask the window itself: the window manager may have minimised it behind our back.
-      const real = await cdp
-        .send<{ bounds: { windowState: WindowState } }>("Browser.getWindowForTarget", { targetId })
-        .then((r) => r.bounds.windowState)
-        .catch(() => state);
-      if (real === "minimized" || state === "minimized") {
-        // Chromium maximises only from the normal state, so a hidden maximised window is
-        // restored first; it keeps its normal bounds for a later un-maximise.
-        await setBounds({ windowState: "normal" });
-        state = "normal";
-        if (stateBeforeHide === "maximized" || stateBeforeHide === "fullscreen") {
-          await setBounds({ windowState: stateBeforeHide });
-          state = stateBeforeHide;
-        }
-      }
-      await send("Page.bringToFront").catch(() => {});
+      await win.show();
+      await page.send("Page.bringToFront").catch(() => {});
       await cdp.send("Target.activateTarget", { targetId }).catch(() => {});
     },
-    async hide() {
-      if (state === "minimized") return;
-      changes++;
-      stateBeforeHide = state;
-      state = "minimized";
-      await setBounds({ windowState: "minimized" });
-    },
-    async maximize() {
-      changes++;
-      await setBounds({ windowState: "maximized" });
-      state = "maximized";
-    },
-    isVisible: () => state !== "minimized",
+    hide: () => win.hide(),
+    maximize: () => win.maximize(),
+    isVisible: () => win.isVisible(),
     async isFocused() {
-      const r = await send<{ result: { value?: unknown } }>("Runtime.evaluate", { expression: "document.hasFocus()", returnByValue: true });
+      const r = await page.send<{ result: { value?: unknown } }>("Runtime.evaluate", { expression: "document.hasFocus()", returnByValue: true });
       return r.result.value === true;
     },
-    async navigate(url) {
-      hostNavigating = true;
-      try {
-        await send("Page.navigate", { url: toShellUrl(url) });
-      } finally {
-        hostNavigating = false;
-      }
-    },
-    async reload() {
-      hostNavigating = true;
-      try {
-        await send("Page.reload");
-      } finally {
-        hostNavigating = false;
-      }
-    },
+    navigate: (url) => life.hostNavigation(() => page.send("Page.navigate", { url: toShellUrl(url) })),
+    reload: () => life.hostNavigation(() => page.send("Page.reload")),
     async evaluate(expression) {
-      const r = await send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>("Runtime.evaluate", {
+      const r = await page.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>("Runtime.evaluate", {
         expression,
         returnByValue: true,
         awaitPromise: true,
@@ -436,13 +311,13 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
       return r.result.value;
     },
     async addInitScript(source) {
-      await send("Page.addScriptToEvaluateOnNewDocument", { source });
+      await page.send("Page.addScriptToEvaluateOnNewDocument", { source });
     },
     async setCloseGuard(on) {
-      guard = on;
+      life.guard = on;
     },
     async close() {
-      guard = false;
+      life.guard = false;
       if (!gone) await cdp.send("Browser.close").catch(() => {});
       // The pipe closes before the browser has finished writing its profile; wait for the end.
       await exited;
@@ -453,7 +328,6 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
     onBounds: (fn) => boundsChanged.add(fn),
     onLeave: (fn) => leave.add(fn),
   };
-  return shell;
 }
 
 /** Grants are not kept by the browser, so they are made at every start. */
