@@ -12,3 +12,4 @@ export * from "./clipboard.ts";
 export * from "./sounds.ts";
 export * from "./watch.ts";
 export * from "./scene.ts";
+export * from "./scene.ts";
