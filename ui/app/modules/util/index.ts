@@ -12,4 +12,3 @@ export * from "./clipboard.ts";
 export * from "./sounds.ts";
 export * from "./watch.ts";
 export * from "./scene.ts";
-export * from "./scene.ts";
