@@ -3,6 +3,10 @@
 //     them (at most 32 unanswered at a time): delivered messages per second and delivery latency.
 // (b) Voice relay: 10 members in one room, each sending 50 datagrams a second for 10 s: server
 //     CPU per relayed datagram and delivery latency.
+// (c) Flood: 500 people in 50 guilds of 10, each writing one message a second; delivery
+//     latency of their messages while one more member floods a guild as fast as the socket
+//     takes it, beside the same load without the flood, and beside the flood on a server
+//     with the per-account message limit turned off.
 // The server runs in a child process (this same file, started with TAVLIN_BENCH_ROLE), so its
 // CPU time is its own and the 60 sockets of this process do not share its thread.
 import { spawn, type ChildProcess } from "node:child_process";
@@ -24,6 +28,10 @@ const WINDOW = 32;
 const VOICE_MEMBERS = 10;
 const VOICE_RATE = 50;
 const VOICE_SECONDS = 10;
+const LOAD_PEOPLE = 500;
+const LOAD_GUILD_SIZE = 10;
+const LOAD_SECONDS = 8;
+const FLOOD_PER_TICK = 50; // every 10 ms: 5,000 messages a second offered
 
 interface Setup {
   url: string;
@@ -32,6 +40,9 @@ interface Setup {
   guild: number;
   text: number;
   voice: number;
+  /** Per user, the guild and text channel it writes in (the load run; else all the first guild). */
+  guildOf: number[];
+  textOf: number[];
 }
 
 // ---- child side --------------------------------------------------------------------------
@@ -44,20 +55,48 @@ async function childMain(role: string): Promise<void> {
   let stop: () => Promise<void>;
   if (role === "ours") {
     const { startServer } = await import("../server/app.ts");
-    const server = await startServer({ port: 0, dataDir: dir, quiet: true });
-    const made = [];
-    for (let i = 0; i < users; i++) made.push(await server.createUser({ email: `b${i}@example.com`, password: "bench-pw", nickname: `B${i}` }));
+    // The fan-out run sends as fast as the server takes messages from one account, which the
+    // per-account limit is there to stop; the flood run wants the limit as it ships, or off.
+    const limit = process.env.TAVLIN_BENCH_LIMIT;
+    const unlimited = { burst: 1e9, perSecond: 1e9 };
+    const server = await startServer({ port: 0, dataDir: dir, quiet: true, messageRate: limit === "shipped" ? undefined : unlimited });
+    const groupSize = Number(process.env.TAVLIN_BENCH_GROUP ?? users);
+    const made: { id: number; token: string }[] = [];
+    // Hashing passwords dominates set-up; a few at a time keeps the thread pool busy.
+    for (let i = 0; i < users; i += 8) {
+      const batch = [];
+      for (let j = i; j < Math.min(users, i + 8); j++) batch.push(server.createUser({ email: `b${j}@example.com`, password: "bench-pw", nickname: `B${j}` }));
+      made.push(...(await Promise.all(batch)));
+    }
     const g = server.stores.guilds;
-    const guild = g.createGuild(made[0].id, "Bench");
-    for (const u of made.slice(1)) g.addMember(guild, u.id);
-    const channels = g.channels(guild);
+    const guildOf: number[] = [];
+    const textOf: number[] = [];
+    let first = { guild: 0, text: 0, voice: 0 };
+    // The last `floaters` accounts (the flooders) join the first guild instead of a group.
+    const grouped = users - Number(process.env.TAVLIN_BENCH_FLOATERS ?? 0);
+    for (let start = 0; start < grouped; start += groupSize) {
+      const guild = g.createGuild(made[start].id, `Bench ${start / groupSize}`);
+      for (const u of made.slice(start + 1, Math.min(grouped, start + groupSize))) g.addMember(guild, u.id);
+      const channels = g.channels(guild);
+      const text = channels.find((c) => c.type === 1)!.id;
+      if (start === 0) first = { guild, text, voice: channels.find((c) => c.type === 0)!.id };
+      for (let k = start; k < Math.min(grouped, start + groupSize); k++) {
+        guildOf.push(guild);
+        textOf.push(text);
+      }
+    }
+    for (const u of made.slice(grouped)) {
+      g.addMember(first.guild, u.id);
+      guildOf.push(first.guild);
+      textOf.push(first.text);
+    }
     setup = {
       url: server.url,
       tokens: made.map((u) => u.token),
       userIds: made.map((u) => u.id),
-      guild,
-      text: channels.find((c) => c.type === 1)!.id,
-      voice: channels.find((c) => c.type === 0)!.id,
+      ...first,
+      guildOf,
+      textOf,
     };
     relayed = () => server.stores.relay.stats.relayed;
     stop = () => server.close();
@@ -81,7 +120,7 @@ async function childMain(role: string): Promise<void> {
     });
     await new Promise<void>((ok) => https.listen(0, "127.0.0.1", ok));
     const port = (https.address() as { port: number }).port;
-    setup = { url: `https://127.0.0.1:${port}`, tokens: [], userIds: [], guild: 0, text: 0, voice: 0 };
+    setup = { url: `https://127.0.0.1:${port}`, tokens: [], userIds: [], guild: 0, text: 0, voice: 0, guildOf: [], textOf: [] };
     relayed = () => count;
     stop = () => new Promise((ok) => https.close(() => ok()));
   }
@@ -106,9 +145,9 @@ interface Child {
   quit(): Promise<void>;
 }
 
-async function startChild(role: "ours" | "raw", users: number): Promise<Child> {
+async function startChild(role: "ours" | "raw", users: number, extra: Record<string, string> = {}): Promise<Child> {
   const proc = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
-    env: { ...process.env, TAVLIN_BENCH_ROLE: role, TAVLIN_BENCH_USERS: String(users) },
+    env: { ...process.env, TAVLIN_BENCH_ROLE: role, TAVLIN_BENCH_USERS: String(users), ...extra },
     stdio: ["pipe", "pipe", "inherit"],
   });
   const lines = createInterface({ input: proc.stdout! })[Symbol.asyncIterator]();
@@ -348,8 +387,62 @@ async function voiceRunTimed(child: Child, peers: Peer[], sealed: boolean, sent:
   return { latencies: collected.splice(0), cpuUsPer: ((after.cpuMs - before.cpuMs) * 1000) / Math.max(1, relayed) };
 }
 
+/**
+ * One load run: everyone but the last user writes once a second in their own guild (each on
+ * their own phase); when `flood`, the last user, a member of the first guild, offers
+ * FLOOD_PER_TICK messages every 10 ms. Returns the latencies of the load's deliveries.
+ */
+async function loadRun(limit: "shipped" | "off", flood: boolean): Promise<number[]> {
+  const child = await startChild("ours", LOAD_PEOPLE + 1, { TAVLIN_BENCH_LIMIT: limit, TAVLIN_BENCH_GROUP: String(LOAD_GUILD_SIZE), TAVLIN_BENCH_FLOATERS: "1" });
+  const { url, tokens, guildOf, textOf } = child.setup;
+  const latencies: number[] = [];
+  const peers = await login(url, tokens, (_p, type, payload) => {
+    if (type !== P.CHAT_MESSAGE) return;
+    const text = decode(toClient.CHAT_MESSAGE, payload).msg.message;
+    if (text.startsWith("load ")) latencies.push(Date.now() - Number(text.slice(5)));
+  }, () => {});
+  const flooder = peers[LOAD_PEOPLE];
+  const floodGuild = guildOf[0];
+  const floodText = textOf[0];
+  const floodFrame = encodeFrame(P.CHAT_MESSAGE, encode(toServer.CHAT_MESSAGE, { guild: floodGuild, channel: floodText, message: "flood ".padEnd(200, "x") }), CHANNEL_STREAM);
+  const timers: NodeJS.Timeout[] = [];
+  for (let i = 0; i < LOAD_PEOPLE; i++) {
+    const p = peers[i];
+    timers.push(setTimeout(() => {
+      timers.push(setInterval(() => {
+        p.ws.send(encodeFrame(P.CHAT_MESSAGE, encode(toServer.CHAT_MESSAGE, { guild: guildOf[i], channel: textOf[i], message: `load ${Date.now()}` }), CHANNEL_STREAM));
+      }, 1000));
+    }, (i * 1000) / LOAD_PEOPLE));
+  }
+  if (flood) {
+    timers.push(setInterval(() => {
+      // Offer only what the socket has room for, as a real flooding client would be held back by TCP.
+      if (flooder.ws.bufferedAmount > 1 << 20) return;
+      for (let k = 0; k < FLOOD_PER_TICK; k++) flooder.ws.send(floodFrame);
+    }, 10));
+  }
+  await new Promise((ok) => setTimeout(ok, LOAD_SECONDS * 1000));
+  timers.forEach((t) => clearInterval(t));
+  // Let the last second's messages arrive, then measure only the steady part.
+  await new Promise((ok) => setTimeout(ok, 500));
+  peers.forEach((p) => p.ws.close());
+  await child.quit();
+  return latencies;
+}
+
+async function benchFlood(): Promise<Figure[]> {
+  const quiet = await loadRun("shipped", false);
+  const limited = await loadRun("shipped", true);
+  const unlimited = await loadRun("off", true);
+  const p99 = percentile(limited, 99);
+  return [
+    { name: `${LOAD_PEOPLE} people at 1 msg/s: delivery latency p99, one member flooding (reference: no flood)`, ours: p99, ref: percentile(quiet, 99), unit: "ms", better: "lower", goal: "p99 < 100 ms", met: p99 < 100 },
+    { name: "the same flood with the message limit off: delivery latency p99 (reference: limit on)", ours: percentile(unlimited, 99), ref: p99, unit: "ms", better: "lower" },
+  ];
+}
+
 export default async function (): Promise<Figure[]> {
-  return [...(await benchFanout()), ...(await benchVoice())];
+  return [...(await benchFanout()), ...(await benchVoice()), ...(await benchFlood())];
 }
 
 const role = process.env.TAVLIN_BENCH_ROLE;
