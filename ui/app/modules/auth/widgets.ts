@@ -1,6 +1,6 @@
 // The pieces the sign-in views are made of: the password field with its strength meter, the
 // six code boxes, the resend button, the brand side and the busy wrapper of every submit.
-import { GRADIENTS, h, icon, logoMark } from "../util/index.ts";
+import { GRADIENTS, h, icon, logoMark, uid } from "../util/index.ts";
 import { sendCode } from "./api.ts";
 import { codeDigits, passwordScore, strengthHint } from "./strength.ts";
 
@@ -50,7 +50,17 @@ export interface PasswordField {
 
 /** A masked password input with its visibility toggle and, when asked, the strength meter. */
 export function pwField(opts: { label: string; name: string; autocomplete: string; meter?: boolean }): PasswordField {
-  const input = h("input", { class: "auth-input", type: "password", name: opts.name, autocomplete: opts.autocomplete, spellcheck: "false" }) as HTMLInputElement;
+  const id = uid("pw");
+  const hintId = id + "-hint";
+  const input = h("input", {
+    id,
+    class: "auth-input",
+    type: "password",
+    name: opts.name,
+    autocomplete: opts.autocomplete,
+    spellcheck: "false",
+    "aria-describedby": opts.meter ? hintId : false,
+  }) as HTMLInputElement;
   const toggle = h(
     "button",
     { type: "button", class: "pw-toggle", "aria-label": "Show password", "aria-pressed": "false", dataset: { tip: "Show" } },
@@ -63,20 +73,22 @@ export function pwField(opts: { label: string; name: string; autocomplete: strin
     toggle.dataset.tip = showing ? "Show" : "Hide";
     toggle.replaceChildren(icon(showing ? "eye" : "eye-off", 16));
   });
-  const parts: Node[] = [h("span", { class: "auth-label", text: opts.label }), h("span", { class: "pw-wrap" }, input, toggle)];
+  // The toggle sits outside the label, so the field's name is the label's text alone.
+  const parts: Node[] = [h("label", { class: "auth-label", for: id, text: opts.label }), h("span", { class: "pw-wrap" }, input, toggle)];
   if (opts.meter) {
     const segments = [0, 1, 2, 3].map(() => h("span", { class: "pw-seg" }));
     const bar = h("span", { class: "pw-meter", dataset: { score: "0" }, "aria-hidden": "true" }, segments);
-    const hint = h("span", { class: "pw-hint", "aria-live": "polite", text: strengthHint("") });
+    const hint = h("span", { id: hintId, class: "pw-hint", "aria-live": "polite", text: strengthHint("") });
     input.addEventListener("input", () => {
       const pw = input.value;
-      bar.dataset.score = pw === "" ? "0" : String(passwordScore(pw));
-      segments.forEach((s, i) => s.classList.toggle("lit", pw !== "" && i < passwordScore(pw)));
+      const score = pw === "" ? 0 : passwordScore(pw);
+      bar.dataset.score = String(score);
+      segments.forEach((s, i) => s.classList.toggle("lit", i < score));
       hint.textContent = strengthHint(pw);
     });
     parts.push(bar, hint);
   }
-  return { el: h("label", { class: "auth-field" }, parts), input };
+  return { el: h("div", { class: "auth-field" }, parts), input };
 }
 
 export interface CodeBoxes {
