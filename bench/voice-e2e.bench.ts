@@ -11,7 +11,7 @@ import { launchBrowser } from "../test/helpers/browser.ts";
 import { openClientPage } from "../test/helpers/page.ts";
 import { startLocalServer } from "../test/helpers/server.ts";
 import { bundlePage, burstWav, startServer as startRelay, talkerAndListener } from "../test/voice/harness.ts";
-import { CHANNEL_VOICE } from "../server/guilds.ts";
+import { CHANNEL_TYPE } from "../ui/app/modules/net/packets.ts";
 import type { Tap } from "../test/e2e/fixtures/voice-page.ts";
 
 const LISTEN_MS = 12_000;
@@ -52,7 +52,7 @@ async function throughServer(browser: Browser): Promise<number[]> {
     for (const name of ["Ada", "Bea"]) users.push(await server.createUser({ email: `${name}@example.com`, password: "correct horse 1", nickname: name }));
     const guild = server.stores.guilds.createGuild(users[0].id, "Bench");
     server.stores.guilds.addMember(guild, users[1].id);
-    const cid = `c${guild}-${server.stores.guilds.channels(guild).find((c) => c.type === CHANNEL_VOICE)!.id}`;
+    const cid = `c${guild}-${server.stores.guilds.channels(guild).find((c) => c.type === CHANNEL_TYPE.VOICE)!.id}`;
     const pages: Page[] = [];
     for (const [i, user] of users.entries()) {
       const talker = i === 0;

@@ -12,6 +12,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { MAX_PACKET_BYTES, FRAME_HEADER_BYTES } from "../ui/app/modules/net/wire.ts";
+import { STATUS } from "../ui/app/modules/net/packets.ts";
 import { openDb } from "./db.ts";
 import { createAccounts, type Accounts } from "./accounts.ts";
 import { createGuilds, type Guilds } from "./guilds.ts";
@@ -125,7 +126,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
       for (const g of owned) relay.guildGone(g.id);
       relay.leave(userId);
       accounts.deleteUser(userId);
-      sendToUsers(hub, watchers, "PRESENCE", { guild: 0, userId, nickname: "", status: 0 });
+      sendToUsers(hub, watchers, "PRESENCE", { guild: 0, userId, nickname: "", status: STATUS.OFFLINE });
       endSessions(userId, "account deleted");
       for (const g of owned) {
         for (const id of g.members) {

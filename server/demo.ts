@@ -4,7 +4,8 @@
 import { randomBytes } from "node:crypto";
 import { deflateSync } from "node:zlib";
 import type { Accounts } from "./accounts.ts";
-import { CHANNEL_HYBRID, CHANNEL_TEXT, CHANNEL_VOICE, type Guilds } from "./guilds.ts";
+import { CHANNEL_TYPE } from "../ui/app/modules/net/packets.ts";
+import type { Guilds } from "./guilds.ts";
 import type { Social } from "./social.ts";
 
 export interface DemoLogin {
@@ -79,12 +80,12 @@ export async function seedDemo(accounts: Accounts, guilds: Guilds, social: Socia
   for (const u of [chiara, dmitri]) guilds.addMember(workshop, u.id);
   guilds.setModerator(workshop, chiara.id, true);
 
-  const loungeGeneral = guilds.channels(lounge).find((c) => c.type === CHANNEL_TEXT)!.id;
-  guilds.createChannel(lounge, "random", CHANNEL_TEXT);
-  guilds.createChannel(lounge, "Hangout", CHANNEL_HYBRID);
-  const design = guilds.createChannel(workshop, "design", CHANNEL_TEXT);
-  guilds.createChannel(workshop, "Standup", CHANNEL_VOICE);
-  guilds.createChannel(workshop, "Pairing", CHANNEL_HYBRID);
+  const loungeGeneral = guilds.channels(lounge).find((c) => c.type === CHANNEL_TYPE.TEXT)!.id;
+  guilds.createChannel(lounge, "random", CHANNEL_TYPE.TEXT);
+  guilds.createChannel(lounge, "Hangout", CHANNEL_TYPE.HYBRID);
+  const design = guilds.createChannel(workshop, "design", CHANNEL_TYPE.TEXT);
+  guilds.createChannel(workshop, "Standup", CHANNEL_TYPE.VOICE);
+  guilds.createChannel(workshop, "Pairing", CHANNEL_TYPE.HYBRID);
   guilds.setLabels(workshop, "Rooms", "", "Talk + type");
 
   const picture = demoPicture().toString("base64");

@@ -1,4 +1,5 @@
 // Guilds, members, bans, channels, invites and channel messages in the database.
+import { CHANNEL_TYPE, type ChannelTypeByte } from "../ui/app/modules/net/packets.ts";
 import { type Db, statements } from "./db.ts";
 
 export interface GuildRow {
@@ -30,10 +31,6 @@ export interface StoredMessage {
   senderName: string;
   text: string;
 }
-
-export const CHANNEL_VOICE = 0;
-export const CHANNEL_TEXT = 1;
-export const CHANNEL_HYBRID = 2;
 
 export type Guilds = ReturnType<typeof createGuilds>;
 
@@ -88,8 +85,8 @@ export function createGuilds(db: Db, now: () => number = Date.now) {
   const createGuild = db.transaction((ownerId: number, name: string, isPublic: boolean): number => {
     const id = Number(q.insertGuild.run(name, ownerId, isPublic ? 1 : 0, now()).lastInsertRowid);
     q.addMember.run(id, ownerId, now());
-    q.insertChannel.run(id, "general", CHANNEL_TEXT);
-    q.insertChannel.run(id, "Lounge", CHANNEL_VOICE);
+    q.insertChannel.run(id, "general", CHANNEL_TYPE.TEXT);
+    q.insertChannel.run(id, "Lounge", CHANNEL_TYPE.VOICE);
     return id;
   });
 
@@ -127,7 +124,7 @@ export function createGuilds(db: Db, now: () => number = Date.now) {
     channels: (guildId: number) => q.channels.all(guildId) as ChannelRow[],
     channel: (id: number) => q.channel.get(id) as ChannelRow | undefined,
     channelCount: (guildId: number) => n(q.channelCount.get(guildId)),
-    createChannel: (guildId: number, name: string, type: number) => Number(q.insertChannel.run(guildId, name, type).lastInsertRowid),
+    createChannel: (guildId: number, name: string, type: ChannelTypeByte) => Number(q.insertChannel.run(guildId, name, type).lastInsertRowid),
     renameChannel: (id: number, name: string) => void q.renameChannel.run(name, id),
     deleteChannel: (id: number) => void q.deleteChannel.run(id),
 

@@ -1,7 +1,8 @@
 // Text packets: channel messages, histories and reading marks, and direct conversations.
 import { utf8 } from "../../ui/app/modules/net/wire.ts";
 import { HISTORY_SIZE, MAX_MESSAGE_BYTES } from "../limits.ts";
-import { CHANNEL_VOICE, type ChannelRow, type StoredMessage } from "../guilds.ts";
+import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { type ChannelRow, type StoredMessage } from "../guilds.ts";
 import { type AuthedConn, type Ctx, type HandlerTable, on } from "./context.ts";
 import { refuse, send, sendToUsers, visibleStatus } from "./hub.ts";
 
@@ -61,7 +62,7 @@ export function registerChatHandlers(t: HandlerTable): void {
   on(t, "CHAT_HISTORY_REQ", (ctx, conn, { guild, channel }) => {
     const c = channelOf(ctx, conn, guild, channel);
     if (!c) return;
-    const messages = c.type === CHANNEL_VOICE ? [] : ctx.guilds.history(c.id, HISTORY_SIZE).map(record);
+    const messages = c.type === CHANNEL_TYPE.VOICE ? [] : ctx.guilds.history(c.id, HISTORY_SIZE).map(record);
     send(conn, "CHAT_HISTORY", { guild, channel, messages });
   });
 
@@ -69,7 +70,7 @@ export function registerChatHandlers(t: HandlerTable): void {
     if (!withinRate(ctx, conn)) return;
     const c = channelOf(ctx, conn, guild, channel);
     if (!c) return;
-    if (c.type === CHANNEL_VOICE) return refuse(conn, "That's a voice channel; there's nowhere to write.");
+    if (c.type === CHANNEL_TYPE.VOICE) return refuse(conn, "That's a voice channel; there's nowhere to write.");
     if (!checkText(conn, message)) return;
     const at = ctx.now();
     ctx.guilds.addMessage(c.id, conn.user.id, message, at);

@@ -1,7 +1,7 @@
 // What every packet handler works with, the handler table, and the pushes that several
 // handlers share (guild list, per-guild lists, presence).
 import { Reader } from "../../ui/app/modules/net/wire.ts";
-import { P, decode, toServer, type LayoutValue, type ServerPacket, type ToServer } from "../../ui/app/modules/net/packets.ts";
+import { P, ROLE, decode, toServer, type LayoutValue, type ServerPacket, type ToServer } from "../../ui/app/modules/net/packets.ts";
 import type { Accounts, User } from "../accounts.ts";
 import type { Guilds } from "../guilds.ts";
 import type { Social } from "../social.ts";
@@ -80,7 +80,7 @@ export function memberList(ctx: Ctx, guildId: number) {
     userId: m.id,
     uid: m.uid,
     nickname: m.nickname,
-    role: m.id === owner ? 2 : m.moderator ? 1 : 0,
+    role: m.id === owner ? ROLE.OWNER : m.moderator ? ROLE.MODERATOR : ROLE.MEMBER,
     status: visibleStatus(ctx.hub, m.id),
   }));
 }

@@ -2,7 +2,8 @@
 // channels, labels, pictures and invites.
 import { randomBytes } from "node:crypto";
 import { CHANNELS_MAX, GUILDS_OWNED_MAX, NAME_MAX, PICTURE_MAX } from "../limits.ts";
-import { CHANNEL_TEXT, CHANNEL_VOICE, CHANNEL_HYBRID, type GuildRow } from "../guilds.ts";
+import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { type GuildRow } from "../guilds.ts";
 import {
   type AuthedConn,
   type Ctx,
@@ -64,7 +65,7 @@ function sendGuildContents(ctx: Ctx, conn: AuthedConn, guildId: number): void {
     send(conn, "VOICE_STATE", { guild: guildId, userId: m.userId, nickname: m.nickname, channel: m.channel });
   }
   for (const c of ctx.guilds.channels(guildId)) {
-    send(conn, "UNREAD", { channel: c.id, count: c.type === CHANNEL_VOICE ? 0 : ctx.guilds.unread(conn.user.id, c.id) });
+    send(conn, "UNREAD", { channel: c.id, count: c.type === CHANNEL_TYPE.VOICE ? 0 : ctx.guilds.unread(conn.user.id, c.id) });
   }
 }
 
@@ -215,7 +216,7 @@ export function registerGuildHandlers(t: HandlerTable): void {
     const n = cleanName(name, NAME_MAX.channel, "channel name");
     if ("error" in n) return refuse(conn, n.error);
     if (ctx.guilds.channelCount(guild) >= CHANNELS_MAX) return refuse(conn, `A guild can have at most ${CHANNELS_MAX} channels.`);
-    ctx.guilds.createChannel(guild, n.name, type === CHANNEL_VOICE || type === CHANNEL_HYBRID ? type : CHANNEL_TEXT);
+    ctx.guilds.createChannel(guild, n.name, type === CHANNEL_TYPE.VOICE || type === CHANNEL_TYPE.HYBRID ? type : CHANNEL_TYPE.TEXT);
     pushChannelList(ctx, guild);
   });
 

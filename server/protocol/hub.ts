@@ -2,7 +2,7 @@
 // (the desktop client and a browser tab); packets for a user go to all of them.
 import type { WebSocket } from "ws";
 import { CHANNEL_STREAM, FrameReader, encodeFrame } from "../../ui/app/modules/net/wire.ts";
-import { P, encode, toClient, type ClientPacket, type LayoutValue, type ToClient } from "../../ui/app/modules/net/packets.ts";
+import { P, STATUS, encode, toClient, type ClientPacket, type StatusByte, type LayoutValue, type ToClient } from "../../ui/app/modules/net/packets.ts";
 import type { User } from "../accounts.ts";
 
 export interface Conn {
@@ -23,7 +23,7 @@ export interface Hub {
   readonly conns: Set<Conn>;
   readonly byUser: Map<number, Set<Conn>>;
   /** The status each user chose (SET_STATUS); online by default; 0 shows as offline. */
-  readonly chosen: Map<number, number>;
+  readonly chosen: Map<number, StatusByte>;
 }
 
 export function createHub(): Hub {
@@ -64,8 +64,8 @@ export function isOnline(hub: Hub, userId: number): boolean {
 }
 
 /** The status others see: what the user chose while connected, offline otherwise (invisible is 0). */
-export function visibleStatus(hub: Hub, userId: number): number {
-  return isOnline(hub, userId) ? (hub.chosen.get(userId) ?? 1) : 0;
+export function visibleStatus(hub: Hub, userId: number): StatusByte {
+  return isOnline(hub, userId) ? (hub.chosen.get(userId) ?? STATUS.ONLINE) : STATUS.OFFLINE;
 }
 
 export function attach(hub: Hub, conn: Conn, user: User): boolean {

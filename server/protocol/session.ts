@@ -108,7 +108,7 @@ export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket, raw?:
       handler(ctx, conn as AuthedConn, new Reader(payload));
     } catch (err) {
       // A malformed payload ends this packet only; the stream and everyone else carry on.
-      const code = err instanceof WireError ? err.code : err instanceof RangeError ? "ERR_BAD_COUNT" : "ERR_HANDLER";
+      const code = err instanceof WireError ? err.code : "ERR_HANDLER";
       ctx.log(`net: ${PACKET_NAMES[type] ?? type} from connection ${conn.id} failed (${code}${code === "ERR_HANDLER" ? ": " + String(err) : ""})`);
       refuse(conn, "The server couldn't read that request.");
     }

@@ -1,18 +1,17 @@
 // People packets: nicknames, avatars, status, search, friends; and voice moves and probes.
-import { FRIEND_RESULT } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE, FRIEND_RESULT, RELATIONSHIP, STATUS, isStatusByte, type FriendResult, type RelationshipByte } from "../../ui/app/modules/net/packets.ts";
 import { PICTURE_MAX, SEARCH_MAX } from "../limits.ts";
-import { CHANNEL_TEXT } from "../guilds.ts";
 import { type AuthedConn, type Ctx, type HandlerTable, isPicture, on, pushPresence } from "./context.ts";
 import { refuse, send, sendToUsers, visibleStatus } from "./hub.ts";
 
-function relationship(ctx: Ctx, me: number, other: number): number {
-  if (ctx.social.areFriends(me, other)) return 3;
-  if (ctx.social.hasRequest(me, other)) return 1;
-  if (ctx.social.hasRequest(other, me)) return 2;
-  return 0;
+function relationship(ctx: Ctx, me: number, other: number): RelationshipByte {
+  if (ctx.social.areFriends(me, other)) return RELATIONSHIP.FRIENDS;
+  if (ctx.social.hasRequest(me, other)) return RELATIONSHIP.OUTGOING;
+  if (ctx.social.hasRequest(other, me)) return RELATIONSHIP.INCOMING;
+  return RELATIONSHIP.NONE;
 }
 
-function friendAdd(ctx: Ctx, conn: AuthedConn, uid: string): number {
+function friendAdd(ctx: Ctx, conn: AuthedConn, uid: string): FriendResult {
   const me = conn.user;
   const other = ctx.accounts.byUid(uid);
   if (!other) return FRIEND_RESULT.NOT_FOUND;
@@ -58,7 +57,7 @@ export function registerSocialHandlers(t: HandlerTable): void {
 
   on(t, "SET_STATUS", (ctx, conn, { status }) => {
     const before = visibleStatus(ctx.hub, conn.user.id);
-    ctx.hub.chosen.set(conn.user.id, status >= 0 && status <= 3 ? status : 1);
+    ctx.hub.chosen.set(conn.user.id, isStatusByte(status) ? status : STATUS.ONLINE);
     if (visibleStatus(ctx.hub, conn.user.id) !== before) pushPresence(ctx, conn.user);
   });
 
@@ -111,7 +110,7 @@ export function registerSocialHandlers(t: HandlerTable): void {
     if (!ctx.guilds.member(guild, conn.user.id)) return refuse(conn, "You're not a member of that guild.");
     const c = ctx.guilds.channel(channel);
     if (!c || c.guild_id !== guild) return refuse(conn, "That channel doesn't exist.");
-    if (c.type === CHANNEL_TEXT) return refuse(conn, "That's a text channel; there's no voice there.");
+    if (c.type === CHANNEL_TYPE.TEXT) return refuse(conn, "That's a text channel; there's no voice there.");
     ctx.relay.move(conn, guild, channel);
   });
 }

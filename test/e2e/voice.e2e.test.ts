@@ -12,7 +12,7 @@ import { launchBrowser } from "../helpers/browser.ts";
 import { openClientPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { speechWav } from "../voice/harness.ts";
-import { CHANNEL_VOICE } from "../../server/guilds.ts";
+import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
 
 
 interface T {
@@ -90,10 +90,10 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
     const bea = await server.createUser({ email: "bea@example.com", password: "correct horse 1", nickname: "Bea" });
     const guild = server.stores.guilds.createGuild(ada.id, "Crew");
     server.stores.guilds.addMember(guild, bea.id);
-    const voiceChannel = server.stores.guilds.channels(guild).find((c) => c.type === CHANNEL_VOICE);
+    const voiceChannel = server.stores.guilds.channels(guild).find((c) => c.type === CHANNEL_TYPE.VOICE);
     assert.ok(voiceChannel, "a new guild starts with a voice channel");
     cid = `c${guild}-${voiceChannel.id}`;
-    cid2 = `c${guild}-${server.stores.guilds.createChannel(guild, "Second room", CHANNEL_VOICE)}`;
+    cid2 = `c${guild}-${server.stores.guilds.createChannel(guild, "Second room", CHANNEL_TYPE.VOICE)}`;
 
     const open = async (user: { id: number; uid: string; token: string }): Promise<Person> => {
       const page = await openClientPage(browser, { origin: server.url, entry: ENTRY });

@@ -1,10 +1,12 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { Writer, Reader } from "../../ui/app/modules/net/wire.ts";
+import { Writer, Reader, WireError } from "../../ui/app/modules/net/wire.ts";
 import {
   decode, encode, toClient, toServer, P, PACKET_NAMES, statusFromByte, statusToByte, channelTypeFromByte,
-  channelTypeToByte, friendResultText,
+  channelTypeToByte, friendResultText, statusIfKnown, relationshipFromByte, FRIEND_RESULT, STATUS, CHANNEL_TYPE, RELATIONSHIP,
 } from "../../ui/app/modules/net/packets.ts";
+
+type Layout = Parameters<typeof decode>[0];
 
 describe("layouts", () => {
   it("every packet name has one number and each layout names a packet", () => {
@@ -45,7 +47,14 @@ describe("layouts", () => {
 
   it("fails a short payload at the first missing field and refuses absurd list counts", () => {
     assert.throws(() => decode(toClient.AUTH_OK, new Writer().i32(1).build()));
-    assert.throws(() => decode(toClient.MEMBER_LIST, new Writer().i32(1_000_000).build()), RangeError);
+    const badCounts: Array<[string, Layout, Uint8Array]> = [
+      ["an i32 count of a million with no entries", toClient.MEMBER_LIST, new Writer().i32(1_000_000).build()],
+      ["a negative i32 count", toClient.MEMBER_LIST, new Writer().i32(-1).build()],
+      ["a u16 count past the bytes left", toClient.GUILD_ROLES, new Writer().str("owner").u16(50).str("a").build()],
+    ];
+    for (const [name, layout, bytes] of badCounts) {
+      assert.throws(() => decode(layout, bytes), (e: unknown) => e instanceof WireError && e.code === "ERR_BAD_COUNT", name);
+    }
   });
 });
 
@@ -59,5 +68,17 @@ describe("enumerations", () => {
     assert.equal(friendResultText(0, false), "Friend request sent");
     assert.equal(friendResultText(6, false), "Give it a moment before sending another");
     assert.equal(friendResultText(42, false), "That didn't work");
+  });
+
+  it("reads each named byte back as its name, and keeps unknown status bytes apart", () => {
+    assert.deepEqual([0, 1, 2, 3, 4, -1, 1.5].map(statusIfKnown), ["offline", "online", "idle", "dnd", null, null, null]);
+    assert.deepEqual([STATUS.OFFLINE, STATUS.ONLINE, STATUS.IDLE, STATUS.DND].map(statusFromByte), ["offline", "online", "idle", "dnd"]);
+    assert.deepEqual([CHANNEL_TYPE.VOICE, CHANNEL_TYPE.TEXT, CHANNEL_TYPE.HYBRID].map(channelTypeFromByte), ["voice", "text", "hybrid"]);
+    const relations = [RELATIONSHIP.NONE, RELATIONSHIP.OUTGOING, RELATIONSHIP.INCOMING, RELATIONSHIP.FRIENDS, RELATIONSHIP.BLOCKED, 9];
+    assert.deepEqual(relations.map(relationshipFromByte), ["none", "outgoing", "incoming", "friends", "blocked", "none"]);
+    // Every result the server can send has its own text, none of them the fallback.
+    const texts = Object.values(FRIEND_RESULT).map((code) => friendResultText(code, false));
+    assert.equal(new Set(texts).size, texts.length);
+    assert.ok(!texts.includes("That didn't work"));
   });
 });

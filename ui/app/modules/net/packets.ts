@@ -1,7 +1,7 @@
 // pure: the packet catalogue. Every payload layout is declared once, as a list of named
 // fields, and read or written by one interpreter, so the page (which writes `toServer` and
 // reads `toClient`) and the local server (the opposite) can never drift apart.
-import { Reader, Writer } from "./wire.ts";
+import { Reader, WireError, Writer } from "./wire.ts";
 
 export const P = {
   CHANNEL_LIST: 2,
@@ -166,7 +166,7 @@ function readerOf(kind: Kind): ReadFn {
     return (r) => {
       const n = wide ? r.i32() : r.u16();
       // A count larger than the bytes left is a malformed packet, not a reason to allocate.
-      if (n < 0 || n > r.remaining) throw new RangeError("bad count " + n);
+      if (n < 0 || n > r.remaining) throw new WireError("ERR_BAD_COUNT", "bad count " + n);
       const out = new Array(n);
       for (let i = 0; i < n; i++) out[i] = read(r);
       return out;
@@ -431,48 +431,70 @@ export type ServerPacket = keyof ToServer;
 export type ClientPacket = keyof ToClient;
 
 // ---- enumerations ------------------------------------------------------------------------
+// What the bytes mean, for the page and the server alike: both sides name them here.
 
+/** Status byte. */
+export const STATUS = { OFFLINE: 0, ONLINE: 1, IDLE: 2, DND: 3 } as const;
+export type StatusByte = (typeof STATUS)[keyof typeof STATUS];
 export type Status = "offline" | "online" | "idle" | "dnd";
 const STATUS_BY_BYTE: readonly Status[] = ["offline", "online", "idle", "dnd"];
 
+export function isStatusByte(b: number): b is StatusByte {
+  return Number.isInteger(b) && b >= STATUS.OFFLINE && b <= STATUS.DND;
+}
+
+/** The status a byte names; null for a byte outside 0..3, so a caller can keep what it knew. */
+export function statusIfKnown(b: number): Status | null {
+  return isStatusByte(b) ? STATUS_BY_BYTE[b] : null;
+}
+
 /** Read status byte; values outside 0..3 count as offline. */
 export function statusFromByte(b: number): Status {
-  return STATUS_BY_BYTE[b] ?? "offline";
+  return statusIfKnown(b) ?? "offline";
 }
 
 /** My status as sent with SET_STATUS: invisible and offline are 0, anything unknown is online. */
-export function statusToByte(status: string): number {
+export function statusToByte(status: string): StatusByte {
   switch (status) {
     case "idle":
-      return 2;
+      return STATUS.IDLE;
     case "dnd":
-      return 3;
+      return STATUS.DND;
     case "invisible":
     case "offline":
-      return 0;
+      return STATUS.OFFLINE;
     default:
-      return 1;
+      return STATUS.ONLINE;
   }
 }
 
+/** Channel type byte. */
+export const CHANNEL_TYPE = { VOICE: 0, TEXT: 1, HYBRID: 2 } as const;
+export type ChannelTypeByte = (typeof CHANNEL_TYPE)[keyof typeof CHANNEL_TYPE];
 export type ChannelType = "voice" | "text" | "hybrid";
 
 /** Channel type byte; values outside 0..2 count as text. */
 export function channelTypeFromByte(b: number): ChannelType {
-  return b === 0 ? "voice" : b === 2 ? "hybrid" : "text";
+  return b === CHANNEL_TYPE.VOICE ? "voice" : b === CHANNEL_TYPE.HYBRID ? "hybrid" : "text";
 }
 
 /** Channel type byte for CREATE_CHANNEL; an unknown type is sent as text. */
-export function channelTypeToByte(type: string): number {
-  return type === "voice" ? 0 : type === "hybrid" ? 2 : 1;
+export function channelTypeToByte(type: string): ChannelTypeByte {
+  return type === "voice" ? CHANNEL_TYPE.VOICE : type === "hybrid" ? CHANNEL_TYPE.HYBRID : CHANNEL_TYPE.TEXT;
 }
 
-/** Relationship byte of a user search result. */
-export const RELATIONSHIP = ["none", "outgoing", "incoming", "friends", "blocked"] as const;
-export type Relationship = (typeof RELATIONSHIP)[number];
+/** Role byte of a member list entry (the page does not use it). */
+export const ROLE = { MEMBER: 0, MODERATOR: 1, OWNER: 2 } as const;
+export type RoleByte = (typeof ROLE)[keyof typeof ROLE];
+
+/** Relationship byte of a user search result, seen from the one who searched. */
+export const RELATIONSHIP = { NONE: 0, OUTGOING: 1, INCOMING: 2, FRIENDS: 3, BLOCKED: 4 } as const;
+export type RelationshipByte = (typeof RELATIONSHIP)[keyof typeof RELATIONSHIP];
+const RELATIONSHIP_BY_BYTE = ["none", "outgoing", "incoming", "friends", "blocked"] as const;
+export type Relationship = (typeof RELATIONSHIP_BY_BYTE)[number];
 
 export function relationshipFromByte(b: number): Relationship {
-  return RELATIONSHIP[b] ?? "none";
+  return RELATIONSHIP_BY_BYTE[b] ?? "none";
 }
 
 /** Friend request result codes. */
@@ -485,23 +507,24 @@ export const FRIEND_RESULT = {
   NOT_POSSIBLE: 5,
   RATE_LIMITED: 6,
 } as const;
+export type FriendResult = (typeof FRIEND_RESULT)[keyof typeof FRIEND_RESULT];
 
-/** The notice text of a friend request result; code 0 depends on whether they had asked me. */
+/** The notice text of a friend request result; OK depends on whether they had asked me. */
 export function friendResultText(code: number, theyHadAsked: boolean): string {
   switch (code) {
-    case 0:
+    case FRIEND_RESULT.OK:
       return theyHadAsked ? "Friend request accepted" : "Friend request sent";
-    case 1:
+    case FRIEND_RESULT.ALREADY_FRIENDS:
       return "You're already friends";
-    case 2:
+    case FRIEND_RESULT.ALREADY_PENDING:
       return "A request is already waiting";
-    case 3:
+    case FRIEND_RESULT.NOT_FOUND:
       return "Nobody by that name";
-    case 4:
+    case FRIEND_RESULT.SELF:
       return "That's you!";
-    case 5:
+    case FRIEND_RESULT.NOT_POSSIBLE:
       return "That isn't possible right now";
-    case 6:
+    case FRIEND_RESULT.RATE_LIMITED:
       return "Give it a moment before sending another";
     default:
       return "That didn't work";

@@ -4,6 +4,8 @@
 import type { Client } from "./client.ts";
 import { handleAll } from "./dispatch.ts";
 import { statusFromByte } from "./packets.ts";
+// One status decoder for the protocol layer: only the server's own status bytes are taken.
+export { statusIfKnown } from "./packets.ts";
 import { sendPacket } from "./session.ts";
 import { sniffImageMime } from "./wire.ts";
 import { ME_ID, emit, me, world, type User } from "../store/index.ts";
@@ -16,11 +18,6 @@ export function placeholderUid(userId: number): string {
 
 export function isPlaceholder(uid: string): boolean {
   return uid.startsWith(PLACEHOLDER_PREFIX);
-}
-
-/** Only the server's own status bytes are taken; anything else keeps what we knew. */
-export function statusIfKnown(b: number): User["status"] | null {
-  return Number.isInteger(b) && b >= 0 && b <= 3 ? statusFromByte(b) : null;
 }
 
 /** Makes sure a user record exists, updating its name and numeric id; none for an empty uid. */

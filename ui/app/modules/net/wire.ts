@@ -25,7 +25,7 @@ export function fromUtf8(bytes: Uint8Array): string {
 /** An error a caller may branch on; `code` is stable, the message is for people. */
 export class WireError extends Error {
   constructor(
-    readonly code: "ERR_BAD_LENGTH" | "ERR_PACKET_TRUNCATED" | "ERR_FRAME_TOO_LARGE",
+    readonly code: "ERR_BAD_LENGTH" | "ERR_BAD_COUNT" | "ERR_PACKET_TRUNCATED" | "ERR_FRAME_TOO_LARGE",
     message: string,
   ) {
     super(message);
