@@ -7,3 +7,4 @@ export { toast, setPaletteOpen, type ToastOptions, type ToastTone } from "./toas
 export { openLightbox } from "./lightbox.ts";
 export { place, type Anchor } from "./place.ts";
 export { hideTooltip } from "./tooltip.ts";
+export { openEmojiPicker, loadRecent, pushRecent, RECENT_DEFAULT, RECENT_KEY, RECENT_MAX, type EmojiPickerOptions } from "./picker.ts";

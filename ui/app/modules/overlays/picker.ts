@@ -138,7 +138,7 @@ export function openEmojiPicker(anchor: Anchor, onPick: (char: string) => void, 
       if (!showingAll) fullGrid();
       setActive(id);
       const to = grid.querySelector<HTMLElement>(`[data-section="${id}"]`);
-      if (to) grid.scrollTo({ top: to.offsetTop - grid.offsetTop, behavior: "smooth" });
+      if (to) grid.scrollTo({ top: to.offsetTop, behavior: "smooth" });
     }
   };
 
@@ -159,7 +159,8 @@ export function openEmojiPicker(anchor: Anchor, onPick: (char: string) => void, 
   const gridOnScroll = () => {
     if (!showingAll) return;
     let active = USUALS;
-    const top = grid.scrollTop + grid.offsetTop;
+    // The grid is the sections' offset parent (positioned in the style sheet).
+    const top = grid.scrollTop;
     for (const s of grid.querySelectorAll<HTMLElement>("[data-section]")) {
       if (s.offsetTop <= top + SECTION_SLACK_PX) active = s.dataset.section!;
       else break;
