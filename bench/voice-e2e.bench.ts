@@ -18,7 +18,7 @@ const LISTEN_MS = 12_000;
 
 interface E2e {
   t: {
-    net: typeof import("../ui/app/modules/net/index.ts");
+    net: import("../test/e2e/fixtures/page-client.ts").BoundNet;
     startSession(a: { token: string }): void;
     audio: typeof import("../ui/app/modules/audio/index.ts")["audio"];
     prefs: typeof import("../ui/app/modules/store/index.ts")["prefs"];

@@ -1,4 +1,5 @@
-// Avatars on screen are swapped in place when a user's picture arrives, in a real Chromium page.
+// A user's new picture: the protocol layer takes it and announces the uid, and the view toolkit
+// swaps every avatar of that uid on screen in place, in a real Chromium page.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";

@@ -8,11 +8,10 @@ import { launchBrowser } from "../helpers/browser.ts";
 import { openClientPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 
-type Net = typeof import("../../ui/app/modules/net/index.ts");
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
-  net: Net;
-  session: { active: number; voice: { guild: number; channel: number } };
+  net: import("./fixtures/page-client.ts").BoundNet;
+  client: import("../../ui/app/modules/net/index.ts").Client;
   startSession(a: { token: string }): void;
   me: Store["me"];
   ui: Store["ui"];
@@ -134,7 +133,7 @@ describe("two pages over the local server", () => {
     const [ada, bea] = await twoPeople(ctx);
     const { voice } = await sharedGuild(ada, bea);
     assert.equal(await ada.page.evaluate((c) => t.net.joinVoice(c), voice), true);
-    const adaSide = await waitInPage(ada.page, (c) => (t.ui.voice?.cid === c ? { list: t.world.voice.get(c), mine: t.session.voice } : null), "Ada's room", 200, voice);
+    const adaSide = await waitInPage(ada.page, (c) => (t.ui.voice?.cid === c ? { list: t.world.voice.get(c), mine: { guild: t.client.voice.guild, channel: t.client.voice.channel } } : null), "Ada's room", 200, voice);
     assert.deepEqual(adaSide.list, [ada.uid]);
     assert.equal(adaSide.mine.channel, Number(voice.split("-")[1]));
     assert.deepEqual(await waitInPage(bea.page, (c) => t.world.voice.get(c), "Bea sees Ada in voice", 200, voice), [ada.uid]);

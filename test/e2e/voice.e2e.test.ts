@@ -16,11 +16,11 @@ import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
 
 
 interface T {
-  net: typeof import("../../ui/app/modules/net/index.ts");
-  session: typeof import("../../ui/app/modules/net/session.ts")["session"];
+  net: import("./fixtures/page-client.ts").BoundNet;
+  client: import("../../ui/app/modules/net/index.ts").Client;
   startSession(a: { token: string }): void;
   dropConnection(): void;
-  stats: typeof import("../../ui/app/modules/net/connection.ts")["stats"];
+  stats: import("../../ui/app/modules/net/index.ts").Stats;
   audio: typeof import("../../ui/app/modules/audio/index.ts")["audio"];
   ui: typeof import("../../ui/app/modules/store/index.ts")["ui"];
   world: typeof import("../../ui/app/modules/store/index.ts")["world"];
@@ -123,7 +123,7 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
     for (const p of [listener, talker]) {
       // VOICE_STATE for me confirms the room; VOICE_KEY gives the engine its cipher and opens the microphone.
       const joined = await until(p.page, "room, key and microphone", (c) =>
-        t.ui.voice?.cid === c && t.audio.state.session.cipher && t.micState() === "live" ? { keys: t.keys(), voice: t.session.voice } : null,
+        t.ui.voice?.cid === c && t.audio.state.session.cipher && t.micState() === "live" ? { keys: t.keys(), voice: { guild: t.client.voice.guild, channel: t.client.voice.channel } } : null,
       cid);
       assert.equal(joined.keys, 1);
       assert.equal(`c${joined.voice.guild}-${joined.voice.channel}`, cid);
@@ -193,7 +193,7 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
       const cipher = t.audio.state.session.cipher;
       t.dropConnection();
       (window as unknown as { oldCipher: unknown }).oldCipher = cipher;
-      return { capture: t.audio.state.capture, cipher: t.audio.state.session.cipher, mic: t.micState(), voice: t.session.voice, connection: t.ui.connection };
+      return { capture: t.audio.state.capture, cipher: t.audio.state.session.cipher, mic: t.micState(), voice: { guild: t.client.voice.guild, channel: t.client.voice.channel }, connection: t.ui.connection };
     });
     assert.deepEqual({ ...cut, voice: `c${cut.voice.guild}-${cut.voice.channel}` }, { capture: null, cipher: null, mic: "ended", voice: cid, connection: "reconnecting" });
     // The server takes the dropped connection out of the room, and the listener sees it.
@@ -217,7 +217,7 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
     const left = await talker.page.evaluate(() => {
       t.micState();
       t.net.leaveVoice();
-      return { mic: t.micState(), capture: t.audio.state.capture, encoder: t.audio.state.encoder, cipher: t.audio.state.session.cipher, voice: t.session.voice };
+      return { mic: t.micState(), capture: t.audio.state.capture, encoder: t.audio.state.encoder, cipher: t.audio.state.session.cipher, voice: { guild: t.client.voice.guild, channel: t.client.voice.channel } };
     });
     assert.deepEqual(left, { mic: "ended", capture: null, encoder: null, cipher: null, voice: { guild: -1, channel: -1 } });
     await until(talker.page, "the room closed", () => t.ui.voice === null);
@@ -246,7 +246,7 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
 
     await talker.page.evaluate((c) => t.net.joinVoice(c), cid2);
     const moved = await until(talker.page, "the talker in the second room with its key", ([c, n]) =>
-      t.ui.voice?.cid === c && t.keys() === n && t.micState() === "live" ? t.session.voice : null,
+      t.ui.voice?.cid === c && t.keys() === n && t.micState() === "live" ? { guild: t.client.voice.guild, channel: t.client.voice.channel } : null,
     [cid2, keysBefore + 2] as const);
     assert.equal(`c${moved.guild}-${moved.channel}`, cid2);
     const lists = await until(listener.page, "the listener sees the move", ([a, b, uid]) =>
@@ -275,7 +275,7 @@ describe("voice between two pages over the local server", { timeout: 180_000 }, 
       t.net.joinVoice(c);
       t.net.leaveVoice();
     }, cid);
-    await until(talker.page, "the key for the abandoned move, and out again", (n) => t.keys() === n + 1 && t.ui.voice === null && t.session.voice.channel === -1, keys);
+    await until(talker.page, "the key for the abandoned move, and out again", (n) => t.keys() === n + 1 && t.ui.voice === null && t.client.voice.channel === -1, keys);
     await until(listener.page, "the server has me out", (uid) => ![...t.world.voice.values()].some((l) => l.includes(uid)), talker.uid);
     // Opening a microphone takes a while; give a late one a second of the page's audio clock to show up.
     await audioSpan(listener.page, ONE_SECOND);

@@ -1,30 +1,28 @@
-// A fake clock for the page's net code: replaces the timers and `now` that connection.ts
-// reads through `netEnv`, so reconnect schedules and watchdogs run in test time.
-import { netEnv } from "../../ui/app/modules/net/connection.ts";
+// A fake clock for the page's net code: a `Clock` to hand to `createClient`, whose timers run
+// only when the test advances time, so reconnect schedules and watchdogs run in test time.
+import type { Clock } from "../../ui/app/modules/net/client.ts";
 
-export interface FakeClock {
-  now(): number;
+export interface FakeClock extends Clock {
   /** Runs every timer due within `ms` in time order (calling `beforeEach` first), then sets the clock to the end. */
   advance(ms: number, beforeEach?: () => void): void;
   /** Forgets every pending timer. */
   clear(): void;
 }
 
-export function installFakeClock(start = 0): FakeClock {
+export function createFakeClock(start = 0): FakeClock {
   let now = start;
   let timers: Array<{ at: number; fn: () => void; id: number }> = [];
   let nextId = 1;
-  netEnv.now = () => now;
-  netEnv.setTimeout = (fn, ms) => {
-    const t = { at: now + ms, fn, id: nextId++ };
-    timers.push(t);
-    return t.id;
-  };
-  netEnv.clearTimeout = (id) => {
-    timers = timers.filter((t) => t.id !== id);
-  };
   return {
     now: () => now,
+    setTimeout(fn, ms) {
+      const t = { at: now + ms, fn, id: nextId++ };
+      timers.push(t);
+      return t.id;
+    },
+    clearTimeout(id) {
+      timers = timers.filter((t) => t.id !== id);
+    },
     advance(ms, beforeEach) {
       const end = now + ms;
       for (;;) {

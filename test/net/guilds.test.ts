@@ -1,11 +1,10 @@
 import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
-import { clearSent, clock, deliver, events, pageWithGuild, sent, sentNames, signedInPage, dropLine, currentSocket, ME, seen } from "./handlers-harness.ts";
+import { clearSent, clock, deliver, events, pageWithGuild, sent, sentNames, signedInPage, dropLine, currentSocket, ME, seen, client, voicePair } from "./handlers-harness.ts";
 import {
   activeGuild, ban, createChannel, createGuild, joinInvite, joinPublic, kick, openChannel, openGuild, renameChannel, setGroupLabels, setMod,
   setPendingInvite, uidForUserId, uploadAvatar,
 } from "../../ui/app/modules/net/index.ts";
-import { session } from "../../ui/app/modules/net/session.ts";
 import { joinVoice } from "../../ui/app/modules/net/voice-presence.ts";
 import { setVoiceEngine, voice } from "../../ui/app/modules/net/hooks.ts";
 import { on, save, ui, world } from "../../ui/app/modules/store/index.ts";
@@ -42,13 +41,13 @@ describe("GUILD_LIST", () => {
 
   it("a guild that leaves the list while on screen: channels deleted, active reset, guild:gone", () => {
     deliver("GUILD_LIST", guildList([1, "One", 0], [2, "Two", 0]));
-    openGuild(1, true);
+    openGuild(client, 1, true);
     deliver("CHANNEL_LIST", channelList([10, "general", 1]));
     ui.view = { type: "guild", gid: "g1", cid: "c1-10" };
     seen.length = 0;
     deliver("GUILD_LIST", guildList([2, "Two", 0]));
     assert.equal(world.channels.has("c1-10"), false);
-    assert.equal(activeGuild(), null);
+    assert.equal(activeGuild(client), null);
     assert.deepEqual(events("guild:gone"), [["g1"]]);
     assert.equal(events("guilds").length, 1);
   });
@@ -64,7 +63,7 @@ describe("GUILD_LIST", () => {
 
   it("a removed guild holding my voice room leaves it locally with one voice left", () => {
     deliver("GUILD_LIST", guildList([1, "One", 0]));
-    openGuild(1, true);
+    openGuild(client, 1, true);
     deliver("CHANNEL_LIST", channelList([3, "Talk", 0]));
     deliver("VOICE_STATE", { guild: 1, userId: ME.userId, nickname: ME.nickname, channel: 3 });
     assert.equal(ui.voice?.cid, "c1-3");
@@ -72,31 +71,31 @@ describe("GUILD_LIST", () => {
     clearSent();
     deliver("GUILD_LIST", guildList());
     assert.equal(ui.voice, null);
-    assert.deepEqual(session.voice, { guild: -1, channel: -1 });
+    assert.deepEqual(voicePair(), { guild: -1, channel: -1 });
     assert.deepEqual(events("voice"), [{ left: true }]);
     assert.deepEqual(sent("MOVE_VOICE"), [], "the server already took me out");
   });
 
   it("a removed guild I was still moving into stops the engine and announces the leave", () => {
     deliver("GUILD_LIST", guildList([1, "One", 0]));
-    openGuild(1, true);
+    openGuild(client, 1, true);
     deliver("CHANNEL_LIST", channelList([3, "Talk", 0]));
     const stops: number[] = [];
     setVoiceEngine({ ...voice.engine, stop: () => void stops.push(1), unlock: async () => {} });
-    joinVoice("c1-3");
+    joinVoice(client, "c1-3");
     seen.length = 0;
     deliver("GUILD_LIST", guildList());
-    assert.deepEqual([events("voice"), stops.length, session.voice], [[{ left: true }], 1, { guild: -1, channel: -1 }]);
+    assert.deepEqual([events("voice"), stops.length, voicePair()], [[{ left: true }], 1, { guild: -1, channel: -1 }]);
   });
 
   it("an early channel list of a public join is applied in order (channels, roles, members) before the pending invite", () => {
     deliver("GUILD_LIST", guildList([1, "One", 0]));
-    joinPublic(7);
+    joinPublic(client, 7);
     deliver("CHANNEL_LIST", channelList([1, "welcome", 1]));
     deliver("MEMBER_LIST", [{ userId: 40, uid: "u40", nickname: "Cy", role: 0, status: 1 }] as never);
     deliver("GUILD_ROLES", { owner: "u40", mods: [] } as never);
     assert.equal(world.channels.size, 0, "nothing applied while the guild is unknown");
-    setPendingInvite("abc123");
+    setPendingInvite(client, "abc123");
     const order: string[] = [];
     const undo = [
       on("channels", () => order.push("channels" + (sentNames().includes("JOIN_INVITE") ? " after invite" : ""))),
@@ -109,14 +108,14 @@ describe("GUILD_LIST", () => {
     assert.deepEqual(world.channels.get("c7-1")?.name, "welcome");
     assert.deepEqual(world.guilds.find((g) => g.num === 7)?.members, ["u40"]);
     assert.deepEqual(sent("JOIN_INVITE").map((s) => s.value.code), ["abc123"]);
-    assert.equal(session.pendingInvite, null);
-    assert.equal(session.early, null);
+    assert.equal(client.guilds.pendingInvite, null);
+    assert.equal(client.guilds.early, null);
   });
 
   it("early answers of another guild are dropped when a different guild becomes active", () => {
-    openGuild(7, true);
+    openGuild(client, 7, true);
     deliver("CHANNEL_LIST", channelList([1, "seven", 1]));
-    openGuild(8, true);
+    openGuild(client, 8, true);
     deliver("MEMBER_LIST", [] as never);
     deliver("GUILD_LIST", guildList([7, "Seven", 0], [8, "Eight", 0]));
     assert.equal(world.channels.has("c7-1"), false);
@@ -124,13 +123,13 @@ describe("GUILD_LIST", () => {
 
   it("guild:joined only for an expected guild when the list grew", () => {
     deliver("GUILD_LIST", guildList([1, "One", 0]));
-    joinInvite("https://tavlin.example/invite/XyZ_9-!");
+    joinInvite(client, "https://tavlin.example/invite/XyZ_9-!");
     assert.deepEqual(sent("JOIN_INVITE").map((s) => s.value.code), ["XyZ_9-"]);
     deliver("GUILD_LIST", guildList([1, "One renamed", 0]));
     assert.deepEqual(events("guild:joined"), []);
     deliver("GUILD_LIST", guildList([1, "One", 0], [4, "Four", 0]));
     assert.deepEqual(events("guild:joined"), ["g4"]);
-    assert.equal(session.expectNew, false);
+    assert.equal(client.guilds.expectNew, false);
     deliver("GUILD_LIST", guildList([1, "One", 0], [4, "Four", 0], [5, "Five", 0]));
     assert.deepEqual(events("guild:joined"), ["g4"], "nothing is expected any more");
   });
@@ -147,8 +146,8 @@ describe("openGuild", () => {
     world.guilds[0].mentionHint = 2;
     clearSent();
     seen.length = 0;
-    openGuild(1);
-    openGuild(1, true);
+    openGuild(client, 1);
+    openGuild(client, 1, true);
     assert.deepEqual([...world.voice.keys()], ["c2-3"]);
     assert.deepEqual([world.guilds[0].unreadHint, world.guilds[0].mentionHint], [false, 0]);
     assert.deepEqual(sentNames(), [
@@ -175,7 +174,7 @@ describe("CHANNEL_LIST", () => {
   });
 
   it("is ignored while a new guild is expected, and taken again once the mark times out", () => {
-    createGuild("Mine");
+    createGuild(client, "Mine");
     deliver("CHANNEL_LIST", channelList([7, "ignored", 1]));
     assert.equal(world.channels.has("c5-7"), false);
     clock.advance(19999);
@@ -193,7 +192,7 @@ describe("MEMBER_LIST, PRESENCE, roles and labels", () => {
   it("a member list replaces a voice placeholder of the same numeric id by the uid", () => {
     deliver("VOICE_STATE", { guild: 5, userId: 33, nickname: "Dee", channel: 2 });
     assert.deepEqual(world.voice.get("c5-2"), ["#33"]);
-    assert.equal(session.byUserId.has(33), false, "voice placeholders are not mapped");
+    assert.equal(client.people.byUserId.has(33), false, "voice placeholders are not mapped");
     deliver("MEMBER_LIST", [
       { userId: 33, uid: "u33", nickname: "Dee", role: 0, status: 9 },
       { userId: ME.userId, uid: ME.uid, nickname: ME.nickname, role: 0, status: 0 },
@@ -203,7 +202,20 @@ describe("MEMBER_LIST, PRESENCE, roles and labels", () => {
     assert.equal(world.users.get(ME.uid)?.status, "online", "my own status is mine to choose");
     assert.deepEqual(world.guilds.find((g) => g.num === 5)?.members, ["u33", ME.uid]);
     assert.deepEqual(seen.slice(-3).map((s) => s.event), ["members", "presence", "voice"]);
-    assert.equal(uidForUserId(33), "u33");
+    assert.equal(uidForUserId(client, 33), "u33");
+  });
+
+  it("a voice list names a person once when two of its placeholders turn out to be the same uid", () => {
+    deliver("VOICE_STATE", { guild: 5, userId: 33, nickname: "Dee", channel: 2 });
+    deliver("VOICE_STATE", { guild: 5, userId: 34, nickname: "Dee", channel: 2 });
+    deliver("VOICE_STATE", { guild: 5, userId: 35, nickname: "Eve", channel: 2 });
+    assert.deepEqual(world.voice.get("c5-2"), ["#33", "#34", "#35"]);
+    // One account listed under two numbers (the server renumbered it): both placeholders are Dee.
+    deliver("MEMBER_LIST", [
+      { userId: 33, uid: "u33", nickname: "Dee", role: 0, status: 1 },
+      { userId: 34, uid: "u33", nickname: "Dee", role: 0, status: 1 },
+    ] as never);
+    assert.deepEqual(world.voice.get("c5-2"), ["u33", "#35"]);
   });
 
   it("presence sets a known user's status and names the uid", () => {
@@ -264,11 +276,11 @@ describe("creation and refusals", () => {
   beforeEach(() => signedInPage());
 
   it("CREATE_SERVER_OK clears the mark, emits guild:created and opens the guild", () => {
-    createGuild("Mine");
-    assert.equal(session.expectNew, true);
+    createGuild(client, "Mine");
+    assert.equal(client.guilds.expectNew, true);
     clearSent();
     deliver("CREATE_SERVER_OK", { guild: 12, name: "" });
-    assert.equal(session.expectNew, false);
+    assert.equal(client.guilds.expectNew, false);
     assert.deepEqual(events("guild:created"), ["g12"]);
     assert.deepEqual(sentNames().slice(0, 4), ["JOIN_GUILD", "REQ_MEMBERS", "REQ_GUILD_ROLES", "GUILD_LABELS"]);
     deliver("CHANNEL_LIST", channelList([1, "general", 1]));
@@ -288,9 +300,9 @@ describe("creation and refusals", () => {
   }
 
   it("a failed creation stops dropping lists at once", () => {
-    createGuild("Mine");
+    createGuild(client, "Mine");
     deliver("CREATE_SERVER_FAIL", { reason: "no" });
-    assert.equal(session.expectNew, false);
+    assert.equal(client.guilds.expectNew, false);
   });
 });
 
@@ -302,20 +314,20 @@ describe("guild management", () => {
   });
 
   it("kick and ban send the numeric id, and nothing for a user whose id is unknown", () => {
-    assert.equal(kick("g5", "u33"), true);
-    assert.equal(ban("g5", "u33"), true);
-    assert.equal(kick("g5", "stranger"), false);
-    assert.equal(ban("g5", "#44"), false);
+    assert.equal(kick(client, "g5", "u33"), true);
+    assert.equal(ban(client, "g5", "u33"), true);
+    assert.equal(kick(client, "g5", "stranger"), false);
+    assert.equal(ban(client, "g5", "#44"), false);
     assert.deepEqual(sent().map((s) => [s.name, s.value]), [["KICK", { guild: 5, userId: 33 }], ["BAN", { guild: 5, userId: 33 }]]);
   });
 
   it("channel operations name known channels only; types outside the three go as text", () => {
-    assert.equal(renameChannel("c5-1", "chat"), true);
-    assert.equal(renameChannel("c5-99", "chat"), false);
-    createChannel("g5", "room", "voice");
-    createChannel("g5", "room", "forum");
-    setGroupLabels("g5", { text: "Rooms" });
-    setMod("g5", "u33", true);
+    assert.equal(renameChannel(client, "c5-1", "chat"), true);
+    assert.equal(renameChannel(client, "c5-99", "chat"), false);
+    createChannel(client, "g5", "room", "voice");
+    createChannel(client, "g5", "room", "forum");
+    setGroupLabels(client, "g5", { text: "Rooms" });
+    setMod(client, "g5", "u33", true);
     assert.deepEqual(sent().map((s) => [s.name, s.value]), [
       ["RENAME_CHANNEL", { guild: 5, channel: 1, name: "chat" }],
       ["CREATE_CHANNEL", { guild: 5, name: "room", type: 0 }],
@@ -331,7 +343,7 @@ describe("resyncView", () => {
   it("after a reconnect reopens the active guild quietly and reloads the channel on screen", () => {
     pageWithGuild();
     ui.view = { type: "guild", gid: "g5", cid: "c5-1" };
-    openChannel("c5-1");
+    openChannel(client, "c5-1");
     deliver("CHAT_HISTORY", { guild: 5, channel: 1, messages: [] });
     dropLine();
     clock.advance(2000);
@@ -367,7 +379,7 @@ describe("users and avatars", () => {
   it("an avatar for a user never met is ignored; uploading shows mine at once", () => {
     deliver("AVATAR_DATA", { uid: "stranger", picture: new Uint8Array([1, 2, 3]) });
     assert.equal(world.users.has("stranger"), false);
-    uploadAvatar(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    uploadAvatar(client, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
     assert.deepEqual(sent("AVATAR_UPLOAD").map((s) => (s.value.picture as Uint8Array).length), [4]);
     assert.match(world.users.get(ME.uid)?.avatar ?? "", /^blob:/);
     assert.deepEqual(events("avatar"), [ME.uid]);

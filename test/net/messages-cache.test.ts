@@ -44,7 +44,7 @@ describe("cached history inside the host", () => {
   });
 
   it("shows the cached copy while the server's answer is on its way, then the answer replaces it", async () => {
-    net.openChannel("c5-1");
+    net.openChannel(h.client, "c5-1");
     assert.deepEqual(loads.map((l) => l.cid), ["c5-1"]);
     loads[0].resolve([h.record("u9", "cached $image:tavlin://img/" + HASH)]);
     await flush();
@@ -58,7 +58,7 @@ describe("cached history inside the host", () => {
   });
 
   it("a cached copy that arrives after the server's answer is not shown", async () => {
-    net.openChannel("c5-1");
+    net.openChannel(h.client, "c5-1");
     h.deliver("CHAT_HISTORY", { guild: 5, channel: 1, messages: [h.record("u9", "from server")] });
     loads[0].resolve([h.record("u9", "stale")]);
     await flush();
@@ -68,9 +68,9 @@ describe("cached history inside the host", () => {
   });
 
   it("an empty, failed or malformed cache load changes nothing", async () => {
-    net.openDm("u9");
-    net.openChannel("c5-1");
-    net.openDm("u8");
+    net.openDm(h.client, "u9");
+    net.openChannel(h.client, "c5-1");
+    net.openDm(h.client, "u8");
     loads[0].resolve([]);
     loads[1].resolve("not a list");
     loads[2].resolve([null, { message: 5 }, { ...h.record("u8", "x"), senderId: "9" }]);

@@ -1,11 +1,10 @@
 import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
-import { clearSent, clock, deliver, events, pageWithGuild, record, sent, sentNames, seen, signedInPage, ME } from "./handlers-harness.ts";
-import { openChannel, openDm, sendChat, toMessage, viewEnv } from "../../ui/app/modules/net/index.ts";
-import { session } from "../../ui/app/modules/net/session.ts";
+import { clearSent, clock, deliver, events, pageWithGuild, record, sent, sentNames, seen, signedInPage, ME, client, voicePair, windowShown, dropLine, currentSocket } from "./handlers-harness.ts";
+import { openChannel, openDm, sendChat, toMessage } from "../../ui/app/modules/net/index.ts";
 import { ui, world, type Message } from "../../ui/app/modules/store/index.ts";
 
-viewEnv.visible = () => true;
+windowShown.value = true;
 
 /** My own message as the composer shows it before the echo. */
 function pendingCopy(cid: string, wire: string): Message {
@@ -18,21 +17,21 @@ describe("toMessage", () => {
   beforeEach(() => signedInPage());
 
   it("numbers messages from m1, takes the arrival time for ts 0 and a placeholder for an empty uid", () => {
-    const a = toMessage("c1-1", record("u9", "hi", { timestamp: 0 }));
-    const b = toMessage("c1-1", record("", "$image:{" + "A".repeat(20) + "}", { senderId: 44, senderName: "Eve" }));
+    const a = toMessage(client, "c1-1", record("u9", "hi", { timestamp: 0 }));
+    const b = toMessage(client, "c1-1", record("", "$image:{" + "A".repeat(20) + "}", { senderId: 44, senderName: "Eve" }));
     assert.deepEqual([a.id, a.ts, a.author], ["m1", clock.now(), "u9"]);
     assert.deepEqual([b.id, b.ts, b.author, b.text, b.attachments.map((x) => x.src)], ["m2", 5000, "#44", "", ["data:image/jpeg;base64," + "A".repeat(20)]]);
     assert.equal(world.users.get("#44")?.name, "Eve");
-    assert.equal(session.byUserId.has(44), false, "a placeholder never takes the number's mapping");
+    assert.equal(client.people.byUserId.has(44), false, "a placeholder never takes the number's mapping");
     assert.deepEqual(sent("AVATAR_REQ").map((s) => s.value.uid), ["u9"], "placeholders are never asked for avatars");
   });
 
   it("a record without the sender's uid leaves the known number-to-uid mapping alone", () => {
     deliver("FRIEND_LIST", [{ userId: 9, uid: "u9", nickname: "Bob", status: 1, hasConv: 0, conv: 0, lastAt: 0 }] as never);
-    const m = toMessage("c1-1", record("", "hi", { senderId: 9 }));
+    const m = toMessage(client, "c1-1", record("", "hi", { senderId: 9 }));
     assert.equal(m.author, "#9");
     deliver("VOICE_STATE", { guild: 1, userId: 9, nickname: "Bob", channel: 2 });
-    assert.deepEqual([session.byUserId.get(9), world.voice.get("c1-2")], ["u9", ["u9"]]);
+    assert.deepEqual([client.people.byUserId.get(9), world.voice.get("c1-2")], ["u9", ["u9"]]);
   });
 });
 
@@ -49,7 +48,7 @@ describe("live channel messages", () => {
 
   it("my echo with the exact text confirms my pending copy; a different text is appended", () => {
     ui.view = { type: "guild", gid: "g5", cid: "c5-1" };
-    openChannel("c5-1");
+    openChannel(client, "c5-1");
     deliver("CHAT_HISTORY", { guild: 5, channel: 1, messages: [] });
     const mine = pendingCopy("c5-1", "hello  there");
     seen.length = 0;
@@ -81,11 +80,11 @@ describe("live channel messages", () => {
 
   it("a hidden window does not count as viewing", () => {
     ui.view = { type: "guild", gid: "g5", cid: "c5-1" };
-    viewEnv.visible = () => false;
+    windowShown.value = false;
     try {
       deliver("CHAT_MESSAGE", { guild: 5, channel: 1, msg: record("u9", "while away") });
     } finally {
-      viewEnv.visible = () => true;
+      windowShown.value = true;
     }
     assert.equal(world.unread.get("c5-1"), 1);
     assert.equal(events("incoming").length, 1);
@@ -96,8 +95,8 @@ describe("history", () => {
   beforeEach(() => pageWithGuild());
 
   it("opening asks once until loaded; the server's answer replaces everything, pending copies included", () => {
-    openChannel("c5-1");
-    openChannel("c5-1");
+    openChannel(client, "c5-1");
+    openChannel(client, "c5-1");
     assert.equal(sent("CHAT_HISTORY_REQ").length, 2, "not loaded yet: asked again");
     deliver("CHAT_MESSAGE", { guild: 5, channel: 1, msg: record("u9", "live") });
     pendingCopy("c5-1", "mine");
@@ -106,17 +105,38 @@ describe("history", () => {
     assert.equal(world.loaded.get("c5-1"), true);
     assert.deepEqual(events("history"), ["c5-1"]);
     clearSent();
-    openChannel("c5-1");
+    openChannel(client, "c5-1");
     assert.deepEqual(sentNames(), ["MOVE_TEXT", "MARK_READ"]);
+  });
+
+  it("after a reconnect every conversation loaded before is asked for again when next opened", () => {
+    openChannel(client, "c5-1");
+    deliver("CHAT_HISTORY", { guild: 5, channel: 1, messages: [record("u9", "before the drop")] });
+    openDm(client, "u9");
+    deliver("PM_OPEN", { conv: 31, uid: "u9", nickname: "Bob", status: 1 });
+    deliver("PM_HISTORY", { conv: 31, messages: [record("u9", "earlier")] });
+    assert.deepEqual([world.loaded.get("c5-1"), world.loaded.get("dm:u9")], [true, true]);
+    dropLine();
+    clock.advance(2000);
+    currentSocket()!.open();
+    deliver("AUTH_OK", ME);
+    // Neither is on screen, so the acceptance itself reloads nothing; the next open must.
+    clearSent();
+    openChannel(client, "c5-1");
+    openDm(client, "u9");
+    assert.deepEqual(sent("CHAT_HISTORY_REQ", "PM_HISTORY_REQ"), [
+      { name: "CHAT_HISTORY_REQ", value: { guild: 5, channel: 1 } },
+      { name: "PM_HISTORY_REQ", value: { conv: 31 } },
+    ]);
   });
 
   it("opening a channel of another guild opens that guild first", () => {
     deliver("CHANNEL_LIST", [{ channel: 1, name: "general", type: 1 }] as never);
     world.channels.set("c6-4", { id: "c6-4", num: 4, gnum: 6, gid: "g6", name: "six", type: "text", topic: "", muted: false });
-    openChannel("c6-4");
+    openChannel(client, "c6-4");
     assert.deepEqual(sentNames().slice(0, 5), ["JOIN_GUILD", "REQ_MEMBERS", "REQ_GUILD_ROLES", "GUILD_LABELS", "GET_GUILD_BANNER"]);
     assert.deepEqual(sent("JOIN_GUILD")[0].value, { guild: 6 });
-    assert.equal(session.active, 6);
+    assert.equal(client.guilds.active, 6);
   });
 });
 
@@ -146,34 +166,34 @@ describe("direct messages", () => {
   beforeEach(() => signedInPage());
 
   it("three texts to someone without a conversation number wait for PM_OPEN and go out in order", () => {
-    for (const t of ["one", "two", "three"]) assert.equal(sendChat("dm:u9", t), true);
+    for (const t of ["one", "two", "three"]) assert.equal(sendChat(client, "dm:u9", t), true);
     assert.deepEqual(sent().map((s) => [s.name, s.value.uid]), [["PM_CREATE_OR_GET", "u9"], ["PM_CREATE_OR_GET", "u9"], ["PM_CREATE_OR_GET", "u9"]]);
     clearSent();
     deliver("PM_OPEN", { conv: 31, uid: "u9", nickname: "Bob", status: 1 });
     assert.deepEqual(sent("PM_HISTORY_REQ", "PM_MARK_READ", "PM_MESSAGE").map((s) => [s.name, s.value.message ?? s.value.conv]), [
       ["PM_HISTORY_REQ", 31], ["PM_MARK_READ", 31], ["PM_MESSAGE", "one"], ["PM_MESSAGE", "two"], ["PM_MESSAGE", "three"],
     ]);
-    assert.equal(session.pendingDm.has("u9"), false);
+    assert.equal(client.dm.pending.has("u9"), false);
     assert.deepEqual(world.dms.map((d) => [d.id, d.conv, d.preview]), [["dm:u9", 31, ""]]);
     clearSent();
-    sendChat("dm:u9", "four");
+    sendChat(client, "dm:u9", "four");
     assert.deepEqual(sent().map((s) => [s.name, s.value]), [["PM_MESSAGE", { conv: 31, message: "four" }]]);
   });
 
   it("openDm asks for the number when unknown, else the history (once loaded, only the read mark)", () => {
-    openDm("u9");
+    openDm(client, "u9");
     assert.deepEqual(sentNames(), ["PM_CREATE_OR_GET"]);
     deliver("PM_OPEN", { conv: 31, uid: "u9", nickname: "Bob", status: 1 });
     deliver("PM_HISTORY", { conv: 31, messages: [record("u9", "earlier")] });
     deliver("PM_HISTORY", { conv: 99, messages: [record("u7", "not ours")] });
     assert.deepEqual(events("history"), ["dm:u9"]);
     clearSent();
-    openDm("u9");
+    openDm(client, "u9");
     assert.deepEqual(sentNames(), ["PM_MARK_READ"]);
   });
 
   it("PM_LIST keeps conversations the server did not name and sorts newest first", () => {
-    sendChat("dm:u7", "queued");
+    sendChat(client, "dm:u7", "queued");
     deliver("PM_OPEN", { conv: 70, uid: "u7", nickname: "Gil", status: 1 });
     world.dms[0].lastTs = 1500;
     deliver("PM_LIST", [
@@ -183,14 +203,14 @@ describe("direct messages", () => {
     assert.deepEqual(world.dms.map((d) => d.id), ["dm:u2", "dm:u7", "dm:u1"]);
     assert.deepEqual([world.unread.get("dm:u2"), world.users.get("u1")?.status, world.users.get("u2")?.status], [3, "idle", "offline"]);
     assert.deepEqual([...ui.dmOpen].sort(), ["dm:u1", "dm:u2"]);
-    assert.equal(session.uidByConv.get(20), "u2");
+    assert.equal(client.dm.uidByConv.get(20), "u2");
   });
 
   it("a message of someone else for an unknown number is kept and the list asked for", () => {
     deliver("PM_MESSAGE", { conv: 55, msg: record("u9", "hello", { timestamp: 9000 }) });
     assert.deepEqual(world.messages.get("dm:u9")?.map((m) => m.text), ["hello"]);
     assert.deepEqual(world.dms.map((d) => [d.id, d.lastTs, d.preview]), [["dm:u9", 9000, "hello"]]);
-    assert.deepEqual([world.unread.get("dm:u9"), session.convByUid.get("u9")], [1, 55]);
+    assert.deepEqual([world.unread.get("dm:u9"), client.dm.convByUid.get("u9")], [1, 55]);
     assert.deepEqual(sent("PM_LIST_REQ", "AVATAR_REQ").map((s) => s.name).sort(), ["AVATAR_REQ", "PM_LIST_REQ"]);
     assert.deepEqual(events("incoming").map((e) => [e.cid, e.mention, e.where]), [["dm:u9", true, null]]);
     assert.equal(ui.inbox.length, 1, "every direct message not in view reaches the inbox");

@@ -1,65 +1,20 @@
 import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
-import { netEnv, type SocketLike } from "../../ui/app/modules/net/connection.ts";
-import { installFakeClock } from "../helpers/fake-clock.ts";
+import { createFakeClock } from "../helpers/fake-clock.ts";
+import { FakeSocket } from "../helpers/fake-socket.ts";
 import { Writer, encodeFrame } from "../../ui/app/modules/net/wire.ts";
-import { P, decode, encode, toClient, toServer, PACKET_NAMES } from "../../ui/app/modules/net/packets.ts";
+import { P, decode, encode, toClient, toServer } from "../../ui/app/modules/net/packets.ts";
 import {
-  session, sessionHooks, startSession, stopSession, reconnectNow, sendPacket, onVisibility, onUnload, setEndpoint,
-} from "../../ui/app/modules/net/session.ts";
+  createClient, installSession, startSession, stopSession, reconnectNow, sendPacket, onVisibility, onUnload, type Client,
+} from "../../ui/app/modules/net/index.ts";
 import { on, ui } from "../../ui/app/modules/store/index.ts";
 
 // ---- a fake clock and a scripted server socket ------------------------------------------
 
-const clock = installFakeClock();
+const clock = createFakeClock();
 const advance = (ms: number) => clock.advance(ms);
 
-class FakeSocket implements SocketLike {
-  binaryType = "";
-  readyState = 0;
-  bufferedAmount = 0;
-  onopen: SocketLike["onopen"] = null;
-  onclose: SocketLike["onclose"] = null;
-  onerror: SocketLike["onerror"] = null;
-  onmessage: SocketLike["onmessage"] = null;
-  sent: Array<{ name: string; payload: Uint8Array }> = [];
-  constructor(readonly url: string) {}
-  send(data: Uint8Array): void {
-    const type = data[2];
-    this.sent.push({ name: PACKET_NAMES[type] ?? String(type), payload: data.subarray(7) });
-  }
-  close(): void {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  // server side
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  deliver(bytes: Uint8Array): void {
-    const msg = new Uint8Array(bytes.length + 1);
-    msg.set(bytes, 1);
-    this.onmessage?.({ data: msg.buffer });
-  }
-  packet(type: number, payload: Uint8Array = new Uint8Array(0)): void {
-    this.deliver(encodeFrame(type, payload));
-  }
-  accept(userId = 7, uid = "u7", nickname = "Ada"): void {
-    this.packet(P.AUTH_OK, encode(toClient.AUTH_OK, { userId, uid, nickname }));
-  }
-  names(): string[] {
-    return this.sent.map((s) => s.name);
-  }
-}
-
 let sockets: FakeSocket[] = [];
-netEnv.createSocket = (url) => {
-  const s = new FakeSocket(url);
-  sockets.push(s);
-  return s;
-};
 const last = () => sockets[sockets.length - 1];
 
 const seen: Record<string, unknown[]> = {};
@@ -68,27 +23,40 @@ for (const ev of ["ready", "auth:rejected", "connect:failed", "connection"] as c
 }
 let resyncs = 0;
 let viewedReads = 0;
-sessionHooks.resyncView = () => resyncs++;
-sessionHooks.markViewedRead = () => viewedReads++;
 
-setEndpoint("chat.example", "4000");
+let client: Client = createClient({ clock });
 
-/** Starts a fresh session as the first one of a new page: every test gets a clean record. */
+/** Starts a fresh session as the first one of a new page: every test gets a fresh client. */
 function freshPage(): void {
-  stopSession();
-  Object.assign(session, { conn: null, authed: false, everAuthed: false, opened: false, reconnect: null });
+  stopSession(client);
   clock.clear();
   sockets = [];
+  client = createClient({
+    clock,
+    page: { endpoint: { host: "chat.example", port: "4000" } },
+    socket: (url) => {
+      const s = new FakeSocket(url);
+      sockets.push(s);
+      return s;
+    },
+  });
+  installSession(client);
+  client.duties.resyncView = () => resyncs++;
+  client.duties.markViewedRead = () => viewedReads++;
   for (const k of Object.keys(seen)) delete seen[k];
   resyncs = 0;
   viewedReads = 0;
-  startSession({ token: "secret-token", email: "ada@example.com" });
+  startSession(client, { token: "secret-token", email: "ada@example.com" });
+}
+
+function accept(s: FakeSocket, userId = 7, uid = "u7", nickname = "Ada"): void {
+  s.serverSends("AUTH_OK", { userId, uid, nickname });
 }
 
 function acceptedSession(): FakeSocket {
   freshPage();
   last().open();
-  last().accept();
+  accept(last());
   return last();
 }
 
@@ -101,7 +69,7 @@ describe("startSession", () => {
     s.open();
     assert.deepEqual(s.names(), ["AUTH_TOKEN"]);
     assert.deepEqual(decode(toServer.AUTH_TOKEN, s.sent[0].payload), { token: "secret-token", version: 13 });
-    assert.equal(sendPacket("CHAT_MESSAGE", { guild: 1, channel: 2, message: "hi" }), false);
+    assert.equal(sendPacket(client, "CHAT_MESSAGE", { guild: 1, channel: 2, message: "hi" }), false);
     s.packet(P.PING);
     assert.deepEqual(s.names(), ["AUTH_TOKEN", "PONG"]);
   });
@@ -109,11 +77,11 @@ describe("startSession", () => {
   it("on acceptance declares itself, asks for the lists in order and emits ready once", () => {
     const s = last();
     s.open();
-    s.accept();
+    accept(s);
     assert.deepEqual(s.names().slice(1, 6), ["VERSION_DECLARATION", "NICK_REQ", "PM_LIST_REQ", "FRIEND_LIST_REQ", "FRIEND_REQUESTS_REQ"]);
     assert.equal(ui.connection, "online");
     assert.equal(seen.ready?.length, 1);
-    assert.equal(sendPacket("CHAT_MESSAGE", { guild: 1, channel: 2, message: "hi" }), true);
+    assert.equal(sendPacket(client, "CHAT_MESSAGE", { guild: 1, channel: 2, message: "hi" }), true);
   });
 
   it("tells a rejected token from an unreachable server", () => {
@@ -123,7 +91,7 @@ describe("startSession", () => {
     freshPage();
     last().close();
     assert.match(String(seen["connect:failed"]?.[0]), /^Could not reach the Tavlin server at chat\.example:4000\. /);
-    assert.equal(session.reconnect, null);
+    assert.equal(client.session.reconnect, null);
   });
 
   it("closes the connection after an oversized frame and keeps the stream in step after a malformed one", () => {
@@ -183,13 +151,13 @@ describe("reconnect schedule", () => {
     advance(2000);
     last().close();
     const before = sockets.length;
-    reconnectNow();
+    reconnectNow(client);
     assert.equal(sockets.length, before + 1);
     advance(7999);
     assert.equal(sockets.length, before + 1);
     advance(1);
     assert.equal(sockets.length, before + 2, "fresh schedule attempts immediately");
-    assert.equal(session.reconnect?.attempt, 1);
+    assert.equal(client.session.reconnect?.attempt, 1);
   });
 
   it("follows REQUEST_RECONNECT after max(500, delay) and ignores voice routing", () => {
@@ -212,41 +180,41 @@ describe("reconnect schedule", () => {
     acceptedSession().close();
     advance(2000);
     last().open();
-    last().accept();
+    accept(last());
     assert.equal(seen.ready?.length, 1);
     assert.equal(resyncs, 1);
     assert.equal(ui.connection, "online");
-    assert.equal(session.reconnect, null);
+    assert.equal(client.session.reconnect, null);
   });
 
   it("starts no reconnect after stopSession or page unload", () => {
     acceptedSession();
-    stopSession();
+    stopSession(client);
     advance(60_000);
     assert.equal(sockets.length, 1);
-    assert.equal(session.reconnect, null);
+    assert.equal(client.session.reconnect, null);
     acceptedSession();
-    onUnload();
+    onUnload(client);
     last().close();
     advance(60_000);
     assert.equal(sockets.length, 1);
   });
   it("makes no further attempt and leaves no schedule when the session ends while reconnecting", () => {
     const ends: Array<[string, () => void]> = [
-      ["stopSession", stopSession],
-      ["page unload", onUnload],
+      ["stopSession", () => stopSession(client)],
+      ["page unload", () => onUnload(client)],
     ];
     for (const [name, end] of ends) {
       for (const afterTryNow of [false, true]) {
         acceptedSession().close();
         advance(2000);
         last().close(); // the first attempt fails, the 7 s wait runs
-        if (afterTryNow) reconnectNow();
+        if (afterTryNow) reconnectNow(client);
         const before = sockets.length;
         end();
         advance(60_000);
         assert.equal(sockets.length, before, `${name}${afterTryNow ? " after Try now" : ""}: no new socket`);
-        assert.equal(session.reconnect, null, `${name}${afterTryNow ? " after Try now" : ""}: no schedule left`);
+        assert.equal(client.session.reconnect, null, `${name}${afterTryNow ? " after Try now" : ""}: no schedule left`);
       }
     }
   });
@@ -256,12 +224,12 @@ describe("window visibility", () => {
   it("marks the open conversation read on return and reloads it only after more than 60 s", () => {
     const s = acceptedSession();
     const hiddenFor = (ms: number) => {
-      onVisibility(true);
+      onVisibility(client, true);
       for (let t = 0; t < ms; t += 1000) {
         s.packet(P.PING);
         advance(1000);
       }
-      onVisibility(false);
+      onVisibility(client, false);
     };
     hiddenFor(59_000);
     assert.deepEqual([resyncs, viewedReads], [0, 1]);

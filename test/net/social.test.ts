@@ -1,8 +1,7 @@
 import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
-import { clearSent, clock, deliver, events, sent, sentNames, signedInPage, ME } from "./handlers-harness.ts";
+import { clearSent, clock, deliver, events, sent, sentNames, signedInPage, ME, client, voicePair } from "./handlers-harness.ts";
 import { cleanInviteCode, createInvite, joinInvite, publicGuilds, searchUsers, setStatus, type SearchResult } from "../../ui/app/modules/net/index.ts";
-import { session } from "../../ui/app/modules/net/session.ts";
 import { me, world } from "../../ui/app/modules/store/index.ts";
 
 const searchEntry = (uid: string, userId: number, status = 1, relation = 0) => ({ userId, uid, nickname: uid.toUpperCase(), status, relation, hasConv: 0, conv: 0 });
@@ -12,8 +11,8 @@ describe("searchUsers", () => {
 
   it("two quick searches: only the second answer reaches the callback, the first still records users", () => {
     const answers: SearchResult[][] = [];
-    searchUsers("bo", (r) => answers.push(r));
-    searchUsers("bob", (r) => answers.push(r));
+    searchUsers(client, "bo", (r) => answers.push(r));
+    searchUsers(client, "bob", (r) => answers.push(r));
     assert.deepEqual(sent("USER_SEARCH_REQ").map((s) => s.value), [
       { reqId: 1, query: "bo", limit: 25, offset: 0 },
       { reqId: 2, query: "bob", limit: 25, offset: 0 },
@@ -30,8 +29,8 @@ describe("createInvite", () => {
   beforeEach(() => signedInPage());
 
   it("two requests answered in order give the first code to the first caller", async () => {
-    const first = createInvite("g5");
-    const second = createInvite("g5");
+    const first = createInvite(client, "g5");
+    const second = createInvite(client, "g5");
     deliver("INVITE_CREATED", { code: "AAA" });
     deliver("INVITE_CREATED", { code: "BBB" });
     assert.deepEqual(await Promise.all([first, second]), ["AAA", "BBB"]);
@@ -39,20 +38,20 @@ describe("createInvite", () => {
   });
 
   it("a malformed guild id is refused at once with its code, nothing sent", async () => {
-    await assert.rejects(createInvite("c5-1"), { code: "ERR_BAD_GUILD" });
+    await assert.rejects(createInvite(client, "c5-1"), { code: "ERR_BAD_GUILD" });
     assert.deepEqual(sent("CREATE_INVITE"), []);
   });
 
   it("no code within 8 s fails with the server's silence; a late code goes to the next waiter", async () => {
-    const first = createInvite("g5");
+    const first = createInvite(client, "g5");
     clock.advance(4000);
-    const second = createInvite("g5");
+    const second = createInvite(client, "g5");
     clock.advance(4000);
     await assert.rejects(first, { code: "ERR_INVITE_TIMEOUT", message: "The server didn't answer." });
     deliver("INVITE_CREATED", { code: "LATE" });
     assert.equal(await second, "LATE");
     deliver("INVITE_CREATED", { code: "NOBODY" });
-    assert.equal(session.inviteWaiters.length, 0);
+    assert.equal(client.invite.waiters.length, 0);
   });
 });
 
@@ -70,9 +69,9 @@ describe("joinInvite", () => {
   for (const [input, clean] of codes) {
     it(`"${input}" → "${clean}"`, () => {
       assert.equal(cleanInviteCode(input), clean);
-      assert.equal(joinInvite(input), clean !== "");
+      assert.equal(joinInvite(client, input), clean !== "");
       assert.deepEqual(sent("JOIN_INVITE").map((s) => s.value.code), clean ? [clean] : []);
-      assert.equal(session.expectNew, clean !== "");
+      assert.equal(client.guilds.expectNew, clean !== "");
     });
   }
 
@@ -96,7 +95,7 @@ describe("friends", () => {
     ] as never);
     deliver("FRIEND_REQUESTS", [{ userId: 22, uid: "dee", nickname: "Dee", at: 1 }] as never);
     assert.deepEqual([world.friends, world.pendingIn], [["bob", "cy"], ["dee"]]);
-    assert.deepEqual([session.convByUid.get("bob"), session.convByUid.has("cy"), world.users.get("cy")?.status], [7, false, "offline"]);
+    assert.deepEqual([client.dm.convByUid.get("bob"), client.dm.convByUid.has("cy"), world.users.get("cy")?.status], [7, false, "offline"]);
     assert.deepEqual(events("friends").length, 2);
   });
 
@@ -144,7 +143,7 @@ describe("hub and status", () => {
 
   it("the hub shows loading first, then the list in the server's order", () => {
     world.hub = [];
-    publicGuilds();
+    publicGuilds(client);
     assert.equal(world.hub, null);
     assert.equal(events("hub").length, 1);
     deliver("PUBLIC_GUILDS", [{ guild: 9, name: "Zeta" }, { guild: 3, name: "Alpha" }] as never);
@@ -152,7 +151,7 @@ describe("hub and status", () => {
   });
 
   it("status bytes: invisible goes as 0, unknown as 1", () => {
-    for (const s of ["online", "idle", "dnd", "invisible", "bogus"]) setStatus(s);
+    for (const s of ["online", "idle", "dnd", "invisible", "bogus"]) setStatus(client, s);
     assert.deepEqual(sent("SET_STATUS").map((s) => s.value.status), [1, 2, 3, 0, 1]);
   });
 });

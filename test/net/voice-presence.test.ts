@@ -1,9 +1,8 @@
 import { describe, it, beforeEach, afterEach } from "node:test";
 import assert from "node:assert/strict";
-import { clearSent, clock, deliver, events, pageWithGuild, sent, seen, ME, currentSocket } from "./handlers-harness.ts";
+import { clearSent, clock, deliver, events, pageWithGuild, sent, seen, ME, currentSocket, client, voicePair } from "./handlers-harness.ts";
 import { joinVoice, leaveVoice, micLevelDb, startVoiceTimers, uidOfVoiceUser } from "../../ui/app/modules/net/index.ts";
 import { hooks, setCallQuality, setVoiceEngine, type VoiceEngine } from "../../ui/app/modules/net/hooks.ts";
-import { session } from "../../ui/app/modules/net/session.ts";
 import { createLink, nextProbe, onEcho, resetVoice, update, reset, type LinkState } from "../../ui/app/modules/link/quality.ts";
 import { emit, ui, world } from "../../ui/app/modules/store/index.ts";
 
@@ -68,12 +67,12 @@ describe("VOICE_STATE", () => {
     const since = ui.voice?.since;
     clock.advance(500);
     voiceState(ME.userId, 2);
-    assert.deepEqual([ui.voice?.cid, ui.voice?.gid, ui.voice?.since, session.voice], ["c5-2", "g5", since, { guild: 5, channel: 2 }]);
+    assert.deepEqual([ui.voice?.cid, ui.voice?.gid, ui.voice?.since, voicePair()], ["c5-2", "g5", since, { guild: 5, channel: 2 }]);
     assert.deepEqual(world.voice.get("c5-2"), [ME.uid]);
     seen.length = 0;
     voiceState(ME.userId, -1);
     assert.deepEqual(events("voice"), [{ left: true }]);
-    assert.deepEqual([ui.voice, session.voice, calls], [null, { guild: -1, channel: -1 }, ["stop"]]);
+    assert.deepEqual([ui.voice, voicePair(), calls], [null, { guild: -1, channel: -1 }, ["stop"]]);
   });
 
   it("the key goes to the engine as read; only echoes with marker -1 reach call quality", () => {
@@ -94,24 +93,24 @@ describe("joinVoice and leaveVoice", () => {
   it("joining the channel I am in sends nothing; switching leaves the old one first", () => {
     const { engine, calls } = recordingEngine();
     setVoiceEngine(engine);
-    assert.equal(joinVoice("c5-99"), false);
-    assert.equal(joinVoice("c5-2"), true);
-    assert.equal(joinVoice("c5-2"), true);
+    assert.equal(joinVoice(client, "c5-99"), false);
+    assert.equal(joinVoice(client, "c5-2"), true);
+    assert.equal(joinVoice(client, "c5-2"), true);
     assert.deepEqual(sent("MOVE_VOICE").map((s) => s.value), [{ guild: 5, channel: 2 }]);
     clearSent();
-    joinVoice("c5-3");
+    joinVoice(client, "c5-3");
     assert.deepEqual(sent().map((s) => s.value), [{ guild: 5, channel: -1 }, { guild: 5, channel: 3 }]);
     clearSent();
-    leaveVoice();
-    leaveVoice();
+    leaveVoice(client);
+    leaveVoice(client);
     assert.deepEqual(sent().map((s) => s.value), [{ guild: 5, channel: -1 }]);
     assert.deepEqual(calls, ["unlock", "unlock", "unlock", "stop", "stop"], "a refused unlock does not stop the move");
   });
 
   it("the hooks answer from the session", () => {
-    joinVoice("c5-2");
+    joinVoice(client, "c5-2");
     ui.selfDeafened = true;
-    assert.deepEqual([hooks.myUserId(), hooks.inVoice(), hooks.muted(), hooks.deafened(), uidOfVoiceUser(ME.userId), uidOfVoiceUser(404)], [ME.userId, true, true, true, ME.uid, null]);
+    assert.deepEqual([hooks.myUserId(), hooks.inVoice(), hooks.muted(), hooks.deafened(), uidOfVoiceUser(client, ME.userId), uidOfVoiceUser(client, 404)], [ME.userId, true, true, true, ME.uid, null]);
     hooks.sendVoice(new Uint8Array([7, 8]));
     assert.deepEqual(currentSocket()!.voice, [new Uint8Array([7, 8])]);
     hooks.onError("Microphone blocked", "Allow it");
@@ -131,7 +130,7 @@ describe("timers", () => {
   let stop: () => void = () => {};
   beforeEach(() => {
     pageWithGuild([[1, "general", 1], [2, "Lounge", 0]]);
-    stop = startVoiceTimers();
+    stop = startVoiceTimers(client);
   });
   afterEach(() => stop());
 
@@ -152,7 +151,7 @@ describe("timers", () => {
   it("probes every other second in voice, stop once the module gives up, and the summary goes on", () => {
     setVoiceEngine(recordingEngine().engine);
     const link = realQuality();
-    joinVoice("c5-2");
+    joinVoice(client, "c5-2");
     clearSent();
     seen.length = 0;
     clock.advance(10_000);
@@ -161,7 +160,7 @@ describe("timers", () => {
     assert.ok(probes.every((p) => p.value.marker === -1));
     assert.equal(link.supported, false);
     assert.equal(events("link").length, 10, "a fresh summary every second");
-    leaveVoice();
+    leaveVoice(client);
     seen.length = 0;
     clock.advance(3000);
     assert.deepEqual([events("link").length, ui.link], [1, null], "outside voice the summary is dropped once");
@@ -170,7 +169,7 @@ describe("timers", () => {
   it("an answering server keeps being probed on the 1st, 3rd, 5th tick", () => {
     setVoiceEngine(recordingEngine().engine);
     realQuality();
-    joinVoice("c5-2");
+    joinVoice(client, "c5-2");
     clearSent();
     const at: number[] = [];
     const start = clock.now();

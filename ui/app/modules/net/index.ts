@@ -43,6 +43,7 @@ export {
   stopSession,
 } from "./session.ts";
 export { handlePacket } from "./dispatch.ts";
+export type { SocketLike } from "./connection.ts";
 export * from "./users.ts";
 export * from "./guilds.ts";
 export * from "./messages.ts";
