@@ -8,4 +8,3 @@ export { openLightbox } from "./lightbox.ts";
 export { place, type Anchor } from "./place.ts";
 export { hideTooltip } from "./tooltip.ts";
 export { openEmojiPicker, loadRecent, pushRecent, RECENT_DEFAULT, RECENT_KEY, RECENT_MAX, type EmojiPickerOptions } from "./picker.ts";
-export { openEmojiPicker, type EmojiPickerOptions } from "./picker.ts";
