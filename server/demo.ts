@@ -2,7 +2,7 @@
 // formatted history with a picture, a friend and a pending request. The demo password is
 // made at random when the data is seeded and shown once; there is no built-in password.
 import { randomBytes } from "node:crypto";
-import { deflateSync } from "node:zlib";
+import { encodePng } from "../main/shell/png.ts";
 import type { Accounts } from "./accounts.ts";
 import { CHANNEL_TYPE } from "../ui/app/modules/net/packets.ts";
 import type { Guilds } from "./guilds.ts";
@@ -21,48 +21,16 @@ const PEOPLE = [
   { email: "emma@demo.tavlin.local", nickname: "Emma" },
 ];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A small PNG: a warm diagonal gradient, so the picture in the history is a real one. */
 export function demoPicture(size = 48): Buffer {
-  const rows: number[] = [];
+  const rgba = new Uint8Array(size * size * 4);
   for (let y = 0; y < size; y++) {
-    rows.push(0);
     for (let x = 0; x < size; x++) {
       const t = (x + y) / (2 * size);
-      rows.push(Math.round(240 - 120 * t), Math.round(120 + 80 * t), Math.round(60 + 160 * t));
+      rgba.set([Math.round(240 - 120 * t), Math.round(120 + 80 * t), Math.round(60 + 160 * t), 255], (y * size + x) * 4);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.from(rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return encodePng({ width: size, height: size, rgba });
 }
 
 /** Seeds the demo when the database holds nobody yet; returns the login, or null when already seeded. */

@@ -1,5 +1,6 @@
-// PNG encoding and decoding for the icons: 8-bit RGBA only, which is all the icon script
-// writes and all the tray needs to read back (as the ARGB pixmaps the tray protocol carries).
+// PNG encoding and decoding, 8-bit RGBA only: the one PNG writer of the project (the icon
+// script, the local server's demo picture) and what the tray reads back (as the ARGB pixmaps
+// the tray protocol carries).
 import { deflateSync, inflateSync } from "node:zlib";
 
 export interface Image { width: number; height: number; rgba: Uint8Array }
