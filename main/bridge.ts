@@ -29,7 +29,7 @@ import type { BridgeRequest, BridgeResponse } from "./shell/types.ts";
 /** The parts of the history cache the bridge calls; `LocalCache` has them all. */
 export interface BridgeCache {
   setAccount(uid: string): void;
-  load(cid: string, limit: number): unknown[];
+  load(cid: string, limit: number): unknown[] | null;
   saveHistory(cid: string, records: unknown[]): void;
   append(cid: string, record: unknown): void;
   search(query: string, limit: number): unknown[];

@@ -126,6 +126,8 @@ export class LocalCache {
   /** Picture files this instance has written; never reset by account switches. */
   imageWrites = 0;
   private open: Open | undefined;
+  /** Set while the chosen account's database would not open. */
+  private unavailable = false;
   private readonly capBytes: number;
   private readonly warn: (line: string) => void;
 
@@ -147,10 +149,13 @@ export class LocalCache {
   setAccount(uid: string): void {
     if (typeof uid !== "string" || uid === "" || uid === this.open?.uid) return;
     this.close();
+    // Until it opens, this account's history is unavailable, which is not the same as empty.
+    this.unavailable = true;
     const name = databaseName(uid);
     const file = join(this.folder, name);
     try {
       this.open = openDatabase(file, uid);
+      this.unavailable = false;
       return;
     } catch (err) {
       const code = errorCode(err);
@@ -167,6 +172,7 @@ export class LocalCache {
         if (existsSync(file + suffix)) renameSync(file + suffix, file + suffix + ".broken");
       }
       this.open = openDatabase(file, uid);
+      this.unavailable = false;
     } catch (err) {
       this.warn(`cache: cannot start ${name} afresh (${errorCode(err)}); no history for this account until it opens`);
     }
@@ -234,10 +240,13 @@ export class LocalCache {
     open.st.insert.run(this.row(cid, record));
   }
 
-  /** The newest `limit` records of the conversation, oldest first. */
-  load(cid: string, limit: number): MessageRecord[] {
+  /**
+   * The newest `limit` records of the conversation, oldest first; null when the account's
+   * database could not be opened, so the page can tell "nothing cached" from "no cache".
+   */
+  load(cid: string, limit: number): MessageRecord[] | null {
     const open = this.open;
-    if (!open) return [];
+    if (!open) return this.unavailable ? null : [];
     checkCid(cid);
     const rows = open.st.load.all(cid, clampLimit(limit, LOAD_LIMIT_MAX)) as [number, number | null, string | null, string | null, string][];
     const out: MessageRecord[] = new Array(rows.length);
@@ -336,6 +345,7 @@ export class LocalCache {
   close(): void {
     const open = this.open;
     this.open = undefined;
+    this.unavailable = false;
     open?.db.close();
   }
 }

@@ -104,7 +104,7 @@ describe("sender check", () => {
         ["setBadge", 99],
         ["focus"],
       ]);
-      assert.deepEqual(answers, [null, [], [], null, null, null, null, null, null, null, null], sender);
+      assert.deepEqual(answers, [null, null, [], null, null, null, null, null, null, null, null], sender);
     }
     assert.equal(h.cache.calls.length, before, "no foreign call reached the cache");
     assert.deepEqual(h.badges, []);
@@ -238,7 +238,8 @@ describe("order and failures", () => {
       })),
     });
     const res = await failing.handle({ method: "POST", path: CALL_PATH, query: "", body: Buffer.from(body), senderUrl: APP });
-    assert.deepEqual(JSON.parse(String(res.body)).answers, [null, null, [], [], null, null]);
+    // A failed load answers none, so the page can tell a broken cache from an empty history.
+    assert.deepEqual(JSON.parse(String(res.body)).answers, [null, null, null, [], null, null]);
     assert.deepEqual(h.lines.slice(0, 2), ["cache: saveHistory failed: disk I/O error", "cache: append failed: disk I/O error"]);
   });
 

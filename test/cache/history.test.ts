@@ -19,7 +19,7 @@ function freshCache(t: TestContext, uid = "u-ada"): { cache: LocalCache; dir: st
 const msg = (timestamp: number, message: string, senderUid = "u1", senderName = "Ada"): RawRecord => ({ timestamp, senderId: 1, senderUid, senderName, message });
 const START = "\u0002";
 const END = "\u0003";
-const texts = (cache: LocalCache, cid: string) => cache.load(cid, 2000).map((r) => r.message);
+const texts = (cache: LocalCache, cid: string) => cache.load(cid, 2000)!.map((r) => r.message);
 const hitTexts = (cache: LocalCache, query: string) => cache.search(query, 200).map((h) => h.snippet.replaceAll(START, "").replaceAll(END, ""));
 
 describe("setAccount", () => {
@@ -49,6 +49,21 @@ describe("setAccount", () => {
     assert.deepEqual(texts(cache, "c1-1"), ["bob's line"]);
     cache.setAccount("u-ada");
     assert.deepEqual(texts(cache, "c1-1"), ["ada's line"]);
+  });
+
+  test("an account whose database will not open answers loads with none, not an empty history", (t) => {
+    const dir = tempDir(t);
+    const warnings: string[] = [];
+    // A folder where the database file should be: SQLite cannot open it, and it is not a
+    // damaged database that could be moved aside.
+    mkdirSync(join(dir, "cache", databaseName("u-stuck")), { recursive: true });
+    const cache = new LocalCache(dir, { warn: (line) => warnings.push(line) });
+    t.after(() => cache.close());
+    cache.setAccount("u-stuck");
+    assert.equal(cache.load("c1-1", 10), null);
+    assert.match(warnings.join("\n"), /cannot open/);
+    cache.setAccount("u-fine");
+    assert.deepEqual(cache.load("c1-1", 10), [], "a working account with nothing cached is empty");
   });
 
   test("without an account, writes do nothing and reads are empty", (t) => {
@@ -117,7 +132,7 @@ describe("saveHistory", () => {
     const { cache } = freshCache(t);
     cache.saveHistory("c1-1", [msg(50, "before"), msg(60, "also before")]);
     cache.saveHistory("c1-1", [msg(70, "late"), { senderUid: "u1", message: "undated" }]);
-    assert.deepEqual(cache.load("c1-1", 10).map((r) => [r.timestamp, r.message]), [[0, "undated"], [70, "late"]]);
+    assert.deepEqual(cache.load("c1-1", 10)!.map((r) => [r.timestamp, r.message]), [[0, "undated"], [70, "late"]]);
   });
 
   test("the same message again is skipped, but records without a uid are all kept", (t) => {
@@ -153,7 +168,7 @@ describe("load", () => {
     cache.saveHistory("c1-1", Array.from({ length: 2100 }, (_, i) => msg(i + 1, `m${i + 1}`)));
     const cases: [limit: unknown, count: number, first: string][] = [[3, 3, "m2098"], [2.9, 2, "m2099"], [0, 1, "m2100"], ["200", 1, "m2100"], [NaN, 1, "m2100"], [5000, 2000, "m101"]];
     for (const [limit, count, first] of cases) {
-      const rows = cache.load("c1-1", limit as number);
+      const rows = cache.load("c1-1", limit as number)!;
       assert.equal(rows.length, count, `limit ${String(limit)}`);
       assert.equal(rows[0].message, first);
       assert.equal(rows.at(-1)?.message, "m2100");

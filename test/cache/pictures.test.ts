@@ -35,7 +35,7 @@ describe("storeImages", () => {
     cache.append("c1-1", { timestamp: 1, senderUid: "u1", message });
     assert.deepEqual(cache.stats().messages, 1);
     assert.equal(cache.imageWrites, 1);
-    assert.equal(cache.load("c1-1", 1)[0].message, text);
+    assert.equal(cache.load("c1-1", 1)![0].message, text);
   });
 
   test("an existing picture file is neither rewritten nor touched", (t) => {
@@ -61,7 +61,7 @@ describe("storeImages", () => {
     const { cache } = freshCache(t);
     const message = "$image: https://pictures.example.org/kitten.png";
     cache.append("c1-1", { timestamp: 1, message });
-    assert.equal(cache.load("c1-1", 1)[0].message, message);
+    assert.equal(cache.load("c1-1", 1)![0].message, message);
     assert.equal(cache.search("kitten", 5).length, 1);
     assert.equal(cache.search("pictures example", 5).length, 1);
   });
@@ -74,7 +74,7 @@ describe("storeImages", () => {
     mkdirSync(join(img, `.${sha256(bytes)}.${process.pid}.partial`));
     const message = `broken $image:{${bytes.toString("base64")}}`;
     cache.append("c1-1", { timestamp: 1, message });
-    assert.equal(cache.load("c1-1", 1)[0].message, message);
+    assert.equal(cache.load("c1-1", 1)![0].message, message);
     assert.equal(existsSync(join(img, sha256(bytes))), false);
     assert.match(warnings[0], /^cache: picture not stored/);
     assert.doesNotMatch(warnings[0], /broken/);

@@ -74,7 +74,7 @@ export interface CallTypes {
   "auth.set": { kind: "notice"; args: [record: LoginRecord, remember: boolean]; sent: [record: unknown, remember: boolean]; answer: null };
   "auth.clear": { kind: "notice"; args: []; sent: []; answer: null };
   "cache.setAccount": { kind: "notice"; args: [uid: string]; sent: [uid: string]; answer: null };
-  "cache.load": { kind: "request"; args: [cid: string, limit?: number]; sent: [cid: string, limit: number]; answer: WireRecord[] };
+  "cache.load": { kind: "request"; args: [cid: string, limit?: number]; sent: [cid: string, limit: number]; answer: WireRecord[] | null };
   "cache.saveHistory": { kind: "notice"; args: [cid: string, records: readonly WireRecord[]]; sent: [cid: string, records: unknown[]]; answer: null };
   "cache.append": { kind: "notice"; args: [cid: string, record: WireRecord]; sent: [cid: string, record: Record<string, unknown>]; answer: null };
   "cache.search": { kind: "request"; args: [query: string, limit?: number]; sent: [query: string, limit: number]; answer: SearchHit[] };
@@ -113,7 +113,7 @@ export const CALLS: { readonly [K in CallName]: CallSpec<K> } = {
     },
     empty: none,
   },
-  "cache.load": { kind: "request", normalise: (a) => [textOf(a[0]), limitOf(a[1], LOAD_LIMIT)], empty: () => [] },
+  "cache.load": { kind: "request", normalise: (a) => [textOf(a[0]), limitOf(a[1], LOAD_LIMIT)], empty: none },
   "cache.saveHistory": { kind: "notice", normalise: (a) => (Array.isArray(a[1]) ? [textOf(a[0]), a[1] as unknown[]] : null), empty: none },
   "cache.append": { kind: "notice", normalise: (a) => (isRecord(a[1]) ? [textOf(a[0]), a[1]] : null), empty: none },
   "cache.search": { kind: "request", normalise: (a) => [textOf(a[0]), limitOf(a[1], SEARCH_LIMIT)], empty: () => [] },
