@@ -118,16 +118,22 @@ function applyHistory(client: Client, cid: string, records: MessageRecord[]): vo
   emit("history", cid);
 }
 
-/** My echo confirms my pending copy of the same text; anything else is a new message. */
+/**
+ * My echo confirms my pending copy of the same text; anything else is a new message. A copy
+ * already shown as failed for want of an echo is confirmed by one that comes late, but a
+ * pending copy of the same text is matched first.
+ */
 export function addLive(cid: string, m: Message): void {
   const list = msgs(cid);
   if (ME_ID !== null && m.author === ME_ID) {
-    const mine = list.find((x) => x.pending && x.author === ME_ID && x.wire === m.wireText);
+    const same = (x: Message) => x.author === ME_ID && x.wire !== undefined && x.wire === m.wireText;
+    const mine = list.find((x) => x.pending && same(x)) ?? list.find((x) => x.failed && same(x));
     if (mine) {
       mine.ts = m.ts;
       mine.text = m.text;
       mine.attachments = m.attachments;
       mine.pending = false;
+      mine.failed = false;
       emit("message:update", mine);
       return;
     }

@@ -19,6 +19,8 @@ export interface NoticeEvent {
   body?: string;
   icon?: string;
   tone?: "success" | "danger";
+  /** How long the toast stays, in ms, when not the toast's usual time. */
+  timeout?: number;
 }
 
 export interface GuildSettingsEvent {

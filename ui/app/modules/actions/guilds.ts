@@ -1,0 +1,173 @@
+// Guild and channel management, invites and the local quiet flags. Most of these only ask the
+// server, whose next list changes the world model; the toasts say what is under way meanwhile.
+import { NOT_CONNECTED, net, notify, notifyOffline, websiteAddress } from "./context.ts";
+import { leaveVoice } from "./voice.ts";
+import { navigate } from "./nav.ts";
+import { jpegFromFile } from "./pictures.ts";
+import * as proto from "../net/index.ts";
+import { emit, channel, guild, load, save, ui, user, world, type GroupLabels, type HubEntry } from "../store/index.ts";
+
+export const GUILD_PICTURE_LIMITS = { width: 1024, height: 1024, bytes: 1048576 } as const;
+export const GUILD_COVER_LIMITS = { width: 2560, height: 1440, bytes: 3145728 } as const;
+export const MIN_INVITE_LENGTH = 4;
+
+export type Answer = { ok: true } | { ok: false; error: string };
+
+/** Runs a request and says so when it could not be sent; answers whether it went out. */
+function asked(sent: boolean): boolean {
+  if (!sent) notifyOffline();
+  return sent;
+}
+
+export function createGuild(name: string): void {
+  const n = (name ?? "").trim();
+  if (n === "") return;
+  if (asked(proto.createGuild(net(), n))) notify("Opening " + n + "…", { icon: "sparkles" });
+}
+
+/** Opens a public guild, joining it first when I am not in it. */
+export function joinHubGuild(entry: HubEntry): void {
+  if (guild(entry.id)) return navigate({ type: "guild", gid: entry.id });
+  if (ui.connection !== "online") return notifyOffline();
+  ui.hubJoined.add(entry.id);
+  proto.joinPublic(net(), entry.num);
+  notify("Joining " + entry.name + "…", { icon: "party-popper" });
+}
+
+/** Joins with an invite code or a whole invite link. */
+export function joinByInvite(code: string): Answer {
+  const clean = proto.cleanInviteCode(code ?? "");
+  if (clean.length < MIN_INVITE_LENGTH) return { ok: false, error: "That looks too short for an invite code." };
+  if (ui.connection !== "online") return { ok: false, error: NOT_CONNECTED };
+  proto.joinInvite(net(), clean);
+  return { ok: true };
+}
+
+/** Leaves a guild, or deletes it (`deleted`); my voice room there is left first. */
+export function leaveGuild(gid: string, deleted = false): void {
+  const g = guild(gid);
+  if (!g) return;
+  if (ui.voice?.gid === gid) leaveVoice();
+  const client = net();
+  if (!asked(deleted ? proto.deleteGuild(client, gid) : proto.leaveGuild(client, gid))) return;
+  notify((deleted ? "Deleting " : "Leaving ") + g.name + "…", { icon: deleted ? "trash-2" : "log-out" });
+}
+
+export interface GuildPatch {
+  name?: string;
+  imageFile?: Blob | null;
+  bannerFile?: Blob | null;
+}
+
+async function sendPicture(file: Blob, limits: { width: number; height: number; bytes: number }, send: (jpeg: Uint8Array) => boolean, failure: string): Promise<void> {
+  let jpeg: Uint8Array;
+  try {
+    jpeg = await jpegFromFile(file, limits.width, limits.height, limits.bytes);
+  } catch (err) {
+    notify(failure, { body: (err as Error).message, icon: "image", tone: "danger" });
+    return;
+  }
+  asked(send(jpeg));
+}
+
+/** Renames a guild and sets its picture and cover. */
+export async function updateGuild(gid: string, patch: GuildPatch): Promise<void> {
+  const g = guild(gid);
+  if (!g) return;
+  const client = net();
+  const name = patch.name?.trim();
+  if (name && name !== g.name) asked(proto.renameGuild(client, gid, name));
+  if (patch.imageFile) await sendPicture(patch.imageFile, GUILD_PICTURE_LIMITS, (j) => proto.setGuildPicture(client, gid, j), "Couldn't use that picture");
+  if (patch.bannerFile) await sendPicture(patch.bannerFile, GUILD_COVER_LIMITS, (j) => proto.setGuildBanner(client, gid, j), "Couldn't use that cover");
+}
+
+export function setGroupLabels(gid: string, labels: Partial<GroupLabels> | null): void {
+  asked(proto.setGroupLabels(net(), gid, labels));
+}
+
+/** Pins a guild to the front or unpins it; the flag changes with the server's next guild list. */
+export function toggleFavourite(gid: string): void {
+  const g = guild(gid);
+  if (!g) return;
+  if (!asked(proto.setFavourite(net(), gid, !g.favourite))) return;
+  notify(g.favourite ? "Unpinned from the front" : "Pinned to the front", { icon: "star" });
+}
+
+/** Local only: quiets a guild or lets it speak again. */
+export function toggleGuildMute(gid: string): void {
+  const g = guild(gid);
+  if (!g) return;
+  g.muted = !g.muted;
+  save("mutedGuild:" + g.num, g.muted);
+  emit("guilds");
+}
+
+export function createChannel(gid: string, name: string, type: string): void {
+  const n = (name ?? "").trim();
+  if (n === "") return;
+  if (!asked(proto.createChannel(net(), gid, n, type))) return;
+  notify("Making " + n + "…", { icon: type === "voice" ? "audio-lines" : "message-circle" });
+}
+
+export interface ChannelPatch {
+  name?: string;
+  muted?: boolean;
+}
+
+/** Renames a channel at the server and keeps its quiet flag here. */
+export function updateChannel(cid: string, patch: ChannelPatch): void {
+  const ch = channel(cid);
+  if (!ch) return;
+  const name = patch.name?.trim();
+  if (name && name !== ch.name) asked(proto.renameChannel(net(), cid, name));
+  if ("muted" in patch) {
+    ch.muted = Boolean(patch.muted);
+    save("mutedChannel:" + cid, ch.muted);
+  }
+  emit("channels", ch.gid);
+}
+
+export function deleteChannel(cid: string): void {
+  const ch = channel(cid);
+  if (!ch) return;
+  if (ui.voice?.cid === cid) leaveVoice();
+  if (!asked(proto.deleteChannel(net(), cid))) return;
+  notify("Deleting " + ch.name + "…", { icon: "trash-2" });
+}
+
+/** Removes a member from a guild, or bans them (`ban`). */
+export function kickMember(gid: string, uid: string, ban = false): void {
+  const client = net();
+  if (!asked(ban ? proto.ban(client, gid, uid) : proto.kick(client, gid, uid))) return;
+  const name = user(uid).name;
+  notify(ban ? name + " is banned" : name + " was removed", { icon: ban ? "hammer" : "user-x", tone: "danger" });
+}
+
+/** Gives or takes moderator rights, the opposite of what the member has now. */
+export function toggleMod(gid: string, uid: string): void {
+  const g = guild(gid);
+  if (!g) return;
+  const isMod = g.mods.includes(uid);
+  if (!asked(proto.setMod(net(), gid, uid, !isMod))) return;
+  notify(user(uid).name + (isMod ? " is no longer a moderator" : " is now a moderator"), { icon: "shield", tone: "success" });
+}
+
+export interface Invite {
+  code: string;
+  /** The website's invite page for the code, which anyone can open. */
+  url: string;
+  gid: string;
+}
+
+/** A new invite for a guild; fails with "The server didn't answer." after 8 s. */
+export async function createInvite(gid: string): Promise<Invite> {
+  const code = await proto.createInvite(net(), gid);
+  return { code, url: websiteAddress() + "/webclient/invite/" + encodeURIComponent(code), gid };
+}
+
+/** Gives each channel without a quiet flag the one stored for it. */
+export function applyLocalChannelPrefs(): void {
+  for (const ch of world.channels.values()) {
+    if (typeof ch.muted !== "boolean") ch.muted = load<boolean>("mutedChannel:" + ch.id, false) === true;
+  }
+}

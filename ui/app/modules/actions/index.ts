@@ -1,0 +1,16 @@
+// User intents: what the views ask for, turned into requests to the server and changes of the
+// world model. The boot installs the protocol client and the voice engine first.
+export { installActions, setWebsiteAddress, websiteAddress, NOT_CONNECTED, type VoiceControls, type ActionOptions } from "./context.ts";
+export { navigate, currentCid, firstTextChannel, openDm, closeDm } from "./nav.ts";
+export { sendMessage, resendMessage, markRead, markGuildRead, markUnreadFrom, ECHO_WAIT_MS, type OutgoingPicture } from "./messages.ts";
+export { joinVoice, leaveVoice, toggleMute, toggleDeafen, NO_VOICE_MS } from "./voice.ts";
+export {
+  createGuild, joinHubGuild, joinByInvite, leaveGuild, updateGuild, setGroupLabels, toggleFavourite, toggleGuildMute,
+  createChannel, updateChannel, deleteChannel, kickMember, toggleMod, createInvite, applyLocalChannelPrefs,
+  GUILD_PICTURE_LIMITS, GUILD_COVER_LIMITS, type Answer, type GuildPatch, type ChannelPatch, type Invite,
+} from "./guilds.ts";
+export { acceptFriend, sendFriendRequest, searchPeople, setStatus, setStatusNote, type FriendAnswer } from "./people.ts";
+export { canvasJpeg, processChatImage, uploadAvatar, jpegFromFile, PictureError, type Outcome } from "./pictures.ts";
+export { MAX_IMAGE_BYTES } from "./ladder.ts";
+// The history cache's search, for the conversation search (views do not reach the platform).
+export { searchEverything } from "../platform/index.ts";

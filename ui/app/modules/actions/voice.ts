@@ -1,0 +1,78 @@
+// Joining and leaving voice, and muting and deafening myself. Mute and deafen are local: the
+// engine reads them through its hooks, and the output volume follows deafen.
+import { net, notify, sound, voiceControls } from "./context.ts";
+import { joinVoice as moveIntoVoice, leaveVoice as moveOutOfVoice } from "../net/index.ts";
+import { ME_ID, channel, emit, ui } from "../store/index.ts";
+
+export const NO_VOICE_MS = 7000;
+
+function stopSpeaking(): void {
+  if (ME_ID !== null) ui.speaking.delete(ME_ID);
+}
+
+/** Joins a voice channel (or moves there from the room I am in). */
+export function joinVoice(cid: string): void {
+  const ch = channel(cid);
+  if (!ch || ui.voice?.cid === cid) return;
+  if (!voiceControls().supported()) {
+    notify("Voice needs a newer browser", {
+      body: "Try a current Chrome, Edge or Firefox: they have the audio codecs voice uses.",
+      icon: "mic-off",
+      tone: "danger",
+      timeout: NO_VOICE_MS,
+    });
+    return;
+  }
+  const client = net();
+  const switching = ui.voice !== null;
+  moveIntoVoice(client, cid);
+  ui.voice = { cid, gid: ch.gid, since: client.clock.now() };
+  sound("join");
+  emit("voice", { joined: cid, switching });
+}
+
+/** Leaves the voice room I am in. */
+export function leaveVoice(): void {
+  if (!ui.voice) return;
+  moveOutOfVoice(net());
+  ui.voice = null;
+  stopSpeaking();
+  sound("leave");
+  emit("voice", { left: true });
+}
+
+/** Flips my microphone; while deafened and muted it turns both off. */
+export function toggleMute(): void {
+  const controls = voiceControls();
+  if (ui.selfDeafened && ui.selfMuted) {
+    ui.selfDeafened = false;
+    ui.selfMuted = false;
+    // This is an undeafen too: what queued while deafened is stale.
+    controls.resetPlayback();
+    sound("undeafen");
+  } else {
+    ui.selfMuted = !ui.selfMuted;
+    sound(ui.selfMuted ? "mute" : "unmute");
+  }
+  if (ui.selfMuted) stopSpeaking();
+  controls.applyOutputVolume();
+  emit("voice", {});
+}
+
+/** Flips my sound; deafening mutes me too, and undeafening gives back the mute I had. */
+export function toggleDeafen(): void {
+  const controls = voiceControls();
+  if (!ui.selfDeafened) {
+    ui.mutedBeforeDeafen = ui.selfMuted;
+    ui.selfDeafened = true;
+    ui.selfMuted = true;
+    stopSpeaking();
+  } else {
+    ui.selfDeafened = false;
+    ui.selfMuted = ui.mutedBeforeDeafen ?? false;
+  }
+  controls.resetPlayback();
+  controls.applyOutputVolume();
+  sound(ui.selfDeafened ? "deafen" : "undeafen");
+  emit("voice", {});
+}
