@@ -5,6 +5,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PAGE_CSP, contentTypeFor, fillTemplate } from "../ui/app/modules/platform/serving.ts";
 import { WEB_MANIFEST } from "../ui/app/modules/pwa/rules.ts";
+// The store keeps no names, only contents: a picture's type comes from its first bytes, read as the page reads them.
+import { sniffImageMime } from "../ui/app/modules/net/wire.ts";
 
 export interface SchemeRequest {
   method: string;
@@ -42,14 +44,6 @@ const PICTURE_NAME = /^[0-9a-f]{64}$/;
 const APP_FILES = "/webclient/app/";
 
 export { contentTypeFor };
-
-/** The picture type from its first bytes; the store keeps no names, only contents. */
-export function sniffImageType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50) return "image/png";
-  if (bytes[0] === 0x47 && bytes[1] === 0x49) return "image/gif";
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57) return "image/webp";
-  return "image/jpeg";
-}
 
 const notFound = (): SchemeResponse => ({ status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "not found" });
 
@@ -89,7 +83,7 @@ async function picture(name: string, ctx: SchemeContext): Promise<SchemeResponse
   if (!file) return notFound();
   try {
     const bytes = await readFile(file);
-    return { status: 200, headers: { "Content-Type": sniffImageType(bytes), "Cache-Control": IMMUTABLE }, body: bytes };
+    return { status: 200, headers: { "Content-Type": sniffImageMime(bytes), "Cache-Control": IMMUTABLE }, body: bytes };
   } catch {
     return notFound();
   }

@@ -10,7 +10,8 @@ import { ensureUser, statusIfKnown } from "./users.ts";
 import { ME_ID, emit, gidOf, gnum, world } from "../store/index.ts";
 
 export const INVITE_TIMEOUT_MS = 8000;
-export const SEARCH_LIMIT = 25;
+/** How many people one search asks the server for. */
+export const USER_SEARCH_LIMIT = 25;
 
 export interface SearchResult {
   uid: string;
@@ -32,7 +33,7 @@ export function addFriend(client: Client, uid: string): boolean {
 export function searchUsers(client: Client, query: string, callback: (results: SearchResult[]) => void): boolean {
   client.search.req += 1;
   client.search.callback = callback as (results: unknown) => void;
-  return sendPacket(client, "USER_SEARCH_REQ", { reqId: client.search.req, query, limit: SEARCH_LIMIT, offset: 0 });
+  return sendPacket(client, "USER_SEARCH_REQ", { reqId: client.search.req, query, limit: USER_SEARCH_LIMIT, offset: 0 });
 }
 
 /** An error callers can branch on by its code. */
