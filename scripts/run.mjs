@@ -2,27 +2,48 @@
 // runs before `npm ci` has installed anything: it does the set-up a fresh Debian
 // machine needs (npm packages, Debian packages, the build) and then runs the job.
 import { spawnSync, spawn } from "node:child_process";
-import { existsSync, statSync, readdirSync, mkdtempSync } from "node:fs";
-import { join, dirname } from "node:path";
+import { accessSync, constants, existsSync, statSync, readdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join, dirname, delimiter } from "node:path";
+import { clearTimeout } from "node:timers";
 import { fileURLToPath } from "node:url";
 import { tmpdir } from "node:os";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const [job, ...args] = process.argv.slice(2);
 
-const RUN_PACKAGES = { chromium: "/usr/bin/chromium" };
+/** The command's path on PATH, or null. */
+function onPath(command) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, command), constants.X_OK);
+      return join(dir, command);
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+const command = (name) => () => onPath(name) !== null;
+const file = (path) => () => existsSync(path);
+// The browser as the host finds it: TAVLIN_BROWSER when set, else chromium or chromium-browser.
+const browser = () => (process.env.TAVLIN_BROWSER ? existsSync(process.env.TAVLIN_BROWSER) : onPath("chromium") !== null || onPath("chromium-browser") !== null);
+
+// Debian package → whether what it provides is there.
+const RUN_PACKAGES = { chromium: browser };
 const TEST_PACKAGES = {
   ...RUN_PACKAGES,
-  xvfb: "/usr/bin/Xvfb",
-  openbox: "/usr/bin/openbox",
-  dbus: "/usr/bin/dbus-daemon",
-  "dbus-x11": "/usr/bin/dbus-launch",
-  "gnome-keyring": "/usr/bin/gnome-keyring-daemon",
-  "espeak-ng": "/usr/bin/espeak-ng",
-  sox: "/usr/bin/sox",
-  "fonts-noto-color-emoji": "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf",
-  xdotool: "/usr/bin/xdotool",
-  "x11-utils": "/usr/bin/xwininfo",
+  xvfb: command("Xvfb"),
+  openbox: command("openbox"),
+  dbus: command("dbus-daemon"),
+  "dbus-x11": command("dbus-launch"),
+  "gnome-keyring": command("gnome-keyring-daemon"),
+  "espeak-ng": command("espeak-ng"),
+  sox: command("sox"),
+  "fonts-noto-color-emoji": file("/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf"),
+  xdotool: command("xdotool"),
+  "x11-utils": command("xprop"),
 };
 
 function run(cmd, argv, opts = {}) {
@@ -45,8 +66,12 @@ function ensureNodeModules() {
 }
 
 function ensureDebian(wanted) {
-  const missing = Object.entries(wanted).filter(([, path]) => !existsSync(path)).map(([name]) => name);
+  const missing = Object.entries(wanted).filter(([, present]) => !present()).map(([name]) => name);
   if (missing.length === 0) return;
+  if (process.env.TAVLIN_BROWSER && missing.includes("chromium")) {
+    console.error(`setup: TAVLIN_BROWSER names ${process.env.TAVLIN_BROWSER}, which does not exist`);
+    process.exit(1);
+  }
   if (process.getuid?.() !== 0) {
     console.error(`setup: missing Debian packages: ${missing.join(" ")}\n  install them with: sudo apt-get install ${missing.join(" ")}`);
     process.exit(1);
@@ -74,27 +99,131 @@ function findFiles(dir, suffix, out = []) {
   return out.sort();
 }
 
-/** Starts Xvfb, openbox and a D-Bus session bus when there is no display, for headful tests. */
+// What the run started for itself (Xvfb, openbox, a D-Bus bus) is stopped however the run ends:
+// at the end of the job, on an early exit, and on SIGINT or SIGTERM.
+const cleanups = [];
+function cleanUp() {
+  while (cleanups.length > 0) {
+    try {
+      cleanups.pop()();
+    } catch {
+      // the rest still run
+    }
+  }
+}
+let running = null;
+process.on("exit", cleanUp);
+for (const [signal, number] of [["SIGINT", 2], ["SIGTERM", 15]]) {
+  process.on(signal, () => {
+    running?.kill(signal);
+    cleanUp();
+    process.exit(128 + number);
+  });
+}
+
+/** Like `run`, but the job's own signal handlers stay live while the command runs. */
+function runAsync(cmd, argv, opts = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { stdio: "inherit", cwd: root, ...opts });
+    running = child;
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      running = null;
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+function fail(message) {
+  console.error(`setup: ${message}`);
+  cleanUp();
+  process.exit(1);
+}
+
+/**
+ * Starts a helper that reports its readiness by writing one line to its fd 3 (Xvfb's
+ * -displayfd, dbus-daemon's --print-address) and resolves with that line.
+ */
+function startReporting(name, cmd, argv, opts = {}) {
+  // Its complaints are kept to explain a failure; a healthy start's warnings stay quiet.
+  const child = spawn(cmd, argv, { stdio: ["ignore", "ignore", "pipe", "pipe"], ...opts });
+  let said = "";
+  child.stderr.on("data", (chunk) => (said = (said + chunk).slice(-2000)));
+  const why = () => (said.trim() ? `\n  ${name} said: ${said.trim().split("\n").join("\n  ")}` : "");
+  cleanups.push(() => {
+    child.removeAllListeners("exit");
+    child.kill();
+  });
+  return new Promise((resolve) => {
+    let text = "";
+    const timer = setTimeout(() => fail(`${name} did not report ready within ${READY_LIMIT_MS} ms${why()}`), READY_LIMIT_MS);
+    child.once("error", (err) => fail(`${name} did not start: ${err.message}`));
+    child.once("exit", (code, signal) => fail(`${name} ended before it was ready (${signal ?? "exit code " + code})${why()}`));
+    child.stdio[3].on("data", (chunk) => {
+      text += chunk;
+      const end = text.indexOf("\n");
+      if (end < 0) return;
+      clearTimeout(timer);
+      child.removeAllListeners("exit");
+      child.once("exit", (code, signal) => console.warn(`setup: ${name} ended during the run (${signal ?? "exit code " + code})${why()}`));
+      resolve(text.slice(0, end).trim());
+    });
+  });
+}
+
+/** How long Xvfb, the bus and the window manager get to become ready. */
+const READY_LIMIT_MS = 15_000;
+
+/** Resolves once a window manager has announced itself on the display's root window. */
+async function untilWindowManager(env, wm) {
+  const start = Date.now();
+  let ended = null;
+  wm.once("exit", (code, signal) => (ended = signal ?? `exit code ${code}`));
+  for (;;) {
+    if (ended) fail(`openbox ended before it managed the display (${ended})`);
+    const r = spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env, encoding: "utf8" });
+    if (r.status === 0 && /window id #/.test(r.stdout)) return;
+    if (Date.now() - start > READY_LIMIT_MS) fail(`openbox did not manage the display within ${READY_LIMIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Starts Xvfb, openbox and a D-Bus session bus when there is no display, for headful tests.
+ * Each must come up, or the run stops here with the reason; the returned stop ends them.
+ */
 async function ensureDisplay(env) {
-  if (env.DISPLAY || !existsSync("/usr/bin/Xvfb")) return () => {};
-  const children = [];
-  let display = 90 + (process.pid % 50);
-  while (existsSync(`/tmp/.X11-unix/X${display}`) || existsSync(`/tmp/.X${display}-lock`)) display++;
-  const xvfb = spawn("Xvfb", [`:${display}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
-  children.push(xvfb);
-  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${display}`); i++) await new Promise((r) => setTimeout(r, 50));
+  if (env.DISPLAY) return () => {};
+  if (!onPath("Xvfb")) fail("no DISPLAY and no Xvfb to make one (install xvfb)");
+  const mark = cleanups.length;
+  // Xvfb takes the first free display itself and writes its number once it accepts clients.
+  const display = await startReporting("Xvfb", "Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"]);
+  if (!/^\d+$/.test(display)) fail(`Xvfb reported an unreadable display "${display}"`);
   env.DISPLAY = `:${display}`;
-  if (!env.DBUS_SESSION_BUS_ADDRESS && existsSync("/usr/bin/dbus-daemon")) {
+  if (!env.DBUS_SESSION_BUS_ADDRESS && onPath("dbus-daemon")) {
     const busDir = mkdtempSync(join(tmpdir(), "tavlin-bus-"));
+    cleanups.push(() => rmSync(busDir, { recursive: true, force: true }));
     const address = `unix:path=${join(busDir, "bus")}`;
-    const bus = spawn("dbus-daemon", ["--session", "--nofork", `--address=${address}`], { stdio: "ignore" });
-    children.push(bus);
-    for (let i = 0; i < 100 && !existsSync(join(busDir, "bus")); i++) await new Promise((r) => setTimeout(r, 50));
+    await startReporting("dbus-daemon", "dbus-daemon", ["--session", "--nofork", `--address=${address}`, "--print-address=3"]);
     env.DBUS_SESSION_BUS_ADDRESS = address;
   }
-  if (existsSync("/usr/bin/openbox")) children.push(spawn("openbox", [], { stdio: "ignore", env }));
-  await new Promise((r) => setTimeout(r, 300));
-  return () => children.forEach((c) => c.kill());
+  if (onPath("openbox")) {
+    const wm = spawn("openbox", [], { stdio: "ignore", env });
+    cleanups.push(() => {
+      wm.removeAllListeners("exit");
+      wm.kill();
+    });
+    await untilWindowManager(env, wm);
+  }
+  return () => {
+    while (cleanups.length > mark) {
+      try {
+        cleanups.pop()();
+      } catch {
+        // the rest still run
+      }
+    }
+  };
 }
 
 async function test() {
@@ -113,11 +242,14 @@ async function test() {
   const env = { ...process.env };
   const stop = await ensureDisplay(env);
   let code = 0;
-  for (const batch of batches) {
-    const status = run(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${batch.concurrency}`, ...batch.files], { env });
-    if (status !== 0) code = status;
+  try {
+    for (const batch of batches) {
+      const status = await runAsync(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${batch.concurrency}`, ...batch.files], { env });
+      if (status !== 0) code = status;
+    }
+  } finally {
+    stop();
   }
-  stop();
   process.exit(code);
 }
 
@@ -150,8 +282,12 @@ const jobs = {
     build();
     const env = { ...process.env };
     const stop = await ensureDisplay(env);
-    const code = tsx("bench/run.ts", args, { env });
-    stop();
+    let code;
+    try {
+      code = await runAsync(process.execPath, ["--import", "tsx", "bench/run.ts", ...args], { env });
+    } finally {
+      stop();
+    }
     process.exit(code);
   },
   test,
