@@ -1,10 +1,9 @@
 // Pictures of message lines: where their sources may come from, and what happens when
 // one loads (its natural size is written back, so a later render frames it right
 // away) or fails ("Picture unavailable" stands in its place).
-import { isDesktop, safeImageSource } from "../store/index.ts";
+import { safeImageSource } from "./host.ts";
 import { h } from "../util/index.ts";
-import type { Attachment } from "../store/index.ts";
-import type { Message } from "../store/index.ts";
+import type { Attachment, Message } from "../store/index.ts";
 
 /**
  * A picture source the page may load: a local address this page made for a picture
@@ -12,7 +11,7 @@ import type { Message } from "../store/index.ts";
  */
 export function pictureSource(src: string): string | null {
   if (src.startsWith(`blob:${location.origin}/`)) return src;
-  return safeImageSource(src, isDesktop());
+  return safeImageSource(src);
 }
 
 /** A picture of a line finished loading: record its size and let its frame take its shape. */

@@ -4,7 +4,7 @@ import { channel, convoLabel, dmUser, guild, isDm, msgs, user, world, type Messa
 import { plainPreview } from "../format/index.ts";
 import { navigate, searchEverything } from "../actions/index.ts";
 import { emit } from "../store/index.ts";
-import { isDesktop } from "../store/index.ts";
+import { isDesktop } from "./host.ts";
 import { closeFloating, openPopover } from "../overlays/index.ts";
 import { avatar, fmtStamp, h, icon } from "../util/index.ts";
 import { SEARCH_ROWS, convoResults, parseConvoQuery, snippetParts, splitAtMatch } from "./search-rules.ts";
@@ -59,6 +59,8 @@ export function searchConvo(input: HTMLInputElement, cid: string, jump: (id: str
       ? h("div", { class: "search-rows" }, rows)
       : h("div", { class: "search-empty" }, icon("search", 20), h("span", null, "Try another word, or from:username.")),
   );
+  // Each Enter shows fresh results: without this the popover's toggle rule would close them.
+  closeFloating();
   let open = true;
   const entry = openPopover(input, content, { placement: "bottom-end", onClose: () => (open = false) });
   if (!entry) return;

@@ -1,0 +1,132 @@
+// Shared set-up of the conversation tests: the local server with people and a guild made
+// through its stores (so histories can carry chosen times), a signed-in page with the
+// interface's style sheets, and protocol peers that speak as the other people.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import type { LocalServer } from "../../server/app.ts";
+import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { openClientPage } from "../helpers/page.ts";
+import { startLocalServer } from "../helpers/server.ts";
+import { until } from "../helpers/until.ts";
+import { TestClient } from "../server/client.ts";
+
+export const ENTRY = "test/chat/fixtures/chat-page.ts";
+
+type Store = typeof import("../../ui/app/modules/store/index.ts");
+/** The page's test handle, a global inside page.evaluate. */
+declare const t: ChatPage;
+export interface ChatPage {
+  start(token: string): void;
+  drop(): void;
+  reconnect(): void;
+  openGuild(num: number): void;
+  open(cid: string): void;
+  close(): void;
+  searchBox(): HTMLInputElement;
+  emit(event: string, data: unknown): void;
+  setPref(key: string, value: unknown): void;
+  msgs: Store["msgs"];
+  world: Store["world"];
+  ui: Store["ui"];
+  me: Store["me"];
+  prefs: Store["prefs"];
+  errors: string[];
+  meId(): string | null;
+}
+
+export interface Account {
+  id: number;
+  uid: string;
+  token: string;
+  name: string;
+}
+
+export interface Scene {
+  server: LocalServer;
+  people: Account[];
+  /** The guild's number and its text channel's number and cid. */
+  guild: number;
+  channel: number;
+  cid: string;
+  /** Stores a message in the channel's history at a chosen time. */
+  say(who: Account, text: string, at: number): void;
+}
+
+/** A server with these people, all members of one guild owned by the first. */
+export async function scene(t: { after(fn: () => void | Promise<void>): void }, names: string[]): Promise<Scene> {
+  const server = await startLocalServer(t);
+  const people: Account[] = [];
+  for (const name of names) {
+    const u = await server.createUser({ email: `${name.toLowerCase().replace(/\W/g, "")}@example.com`, password: "correct horse 1", nickname: name });
+    people.push({ ...u, name });
+  }
+  const { guilds } = server.stores;
+  const guild = guilds.createGuild(people[0].id, "Crew");
+  for (const p of people.slice(1)) guilds.addMember(guild, p.id);
+  const channel = guilds.channels(guild).find((c) => c.type === CHANNEL_TYPE.TEXT)!.id;
+  return {
+    server,
+    people,
+    guild,
+    channel,
+    cid: `c${guild}-${channel}`,
+    say: (who, text, at) => void guilds.addMessage(channel, who.id, text, at),
+  };
+}
+
+let sheet: string | null = null;
+
+/** Every sheet the entry sheet imports, in its order, as one text. */
+function styles(): string {
+  if (sheet !== null) return sheet;
+  const dir = join(import.meta.dirname, "../../ui/app/styles");
+  const entry = readFileSync(join(dir, "app.css"), "utf8");
+  const names = [...entry.matchAll(/@import\s+"([^"]+)"/g)].map((m) => m[1]);
+  sheet = names.map((n) => {
+    try {
+      return readFileSync(join(dir, n), "utf8");
+    } catch {
+      return "";
+    }
+  }).join("\n");
+  return sheet;
+}
+
+/** A page signed in as `who`, online, with the guild's channels listed. */
+export async function signedIn(browser: Browser, s: Scene, who: Account, size = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await openClientPage(browser, { origin: s.server.url, entry: ENTRY });
+  await page.setViewportSize(size);
+  await page.context().grantPermissions(["local-network-access", "clipboard-read", "clipboard-write"], { origin: s.server.url });
+  await page.addStyleTag({ content: styles() });
+  await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
+  await until("the test page", () => page.evaluate(() => typeof (window as unknown as { t?: unknown }).t === "object"));
+  await page.evaluate((token) => t.start(token), who.token);
+  await until(`${who.name} online with the guild list`, () => page.evaluate(() => t.ui.connection === "online" && t.world.guilds.length > 0));
+  await page.evaluate((num) => t.openGuild(num), s.guild);
+  await until(`${who.name}'s channel list`, () => page.evaluate((cid) => t.world.channels.has(cid), s.cid));
+  return page;
+}
+
+
+/** Opens the channel in the page and waits for its history to be shown. */
+export async function openChannel(page: Page, cid: string): Promise<void> {
+  await page.evaluate((c) => t.open(c), cid);
+  await until("the history", () => page.evaluate((c) => t.world.loaded.get(c) === true, cid));
+}
+
+/** A protocol peer signed in as `who`, to speak in the channel. */
+export async function peer(t: { after(fn: () => void | Promise<void>): void }, s: Scene, who: Account): Promise<TestClient> {
+  const c = await TestClient.login(s.server.url, who.token);
+  t.after(() => c.close());
+  await c.drain();
+  return c;
+}
+
+/** A local time `days` before today at the given hour and minute. */
+export function dayAt(daysAgo: number, hour: number, minute: number, second = 0): number {
+  const d = new Date();
+  d.setDate(d.getDate() - daysAgo);
+  d.setHours(hour, minute, second, 0);
+  return d.getTime();
+}

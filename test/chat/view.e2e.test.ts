@@ -1,0 +1,265 @@
+// The conversation view in headless Chromium, signed in against the local server, with a
+// second account speaking through a protocol peer: turns and day headings, the transcript
+// layout, the "New" marker, the jump button's badge, following my own messages, jumps,
+// search, the drop zone, pictures, mentions and copying.
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "../helpers/browser.ts";
+import { until } from "../helpers/until.ts";
+import { encodePng } from "../../main/shell/png.ts";
+import { dayAt, openChannel, peer, scene, signedIn, type ChatPage } from "./harness.ts";
+
+declare const t: ChatPage;
+
+/** The stream in order: day headings as "day:<label>", the marker as "new", turns as author and line texts. */
+function streamShape(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".chat-stream > *")].flatMap((el) => {
+      if (el.matches("[role=separator][aria-label='New messages']")) return ["new"];
+      if (el.matches("[role=separator]")) return ["day:" + (el.firstElementChild?.firstChild?.textContent ?? "")];
+      if (!el.matches(".turn")) return [];
+      const author = el.querySelector(".turn-author")?.textContent ?? "";
+      const lines = [...el.querySelectorAll(".line")].map((l) => l.querySelector(".line-text")?.textContent ?? "");
+      return [`${author}: ${lines.join(" | ")}`];
+    }),
+  );
+}
+
+const distanceToBottom = (page: Page) =>
+  page.evaluate(() => {
+    const log = document.querySelector<HTMLElement>("[role=log]")!;
+    return log.scrollHeight - log.scrollTop - log.clientHeight;
+  });
+
+const scrollLog = (page: Page, to: "top" | number) =>
+  page.evaluate((where) => {
+    const log = document.querySelector<HTMLElement>("[role=log]")!;
+    log.scrollTop = where === "top" ? 0 : log.scrollHeight - log.clientHeight - where;
+    log.dispatchEvent(new Event("scroll"));
+  }, to);
+
+function pngDataAddress(width: number, height: number): string {
+  const rgba = new Uint8Array(width * height * 4).fill(200);
+  return "data:image/png;base64," + encodePng({ width, height, rgba }).toString("base64");
+}
+
+describe("conversation view", () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it("groups one author's messages under 7 minutes into a turn, and starts a new turn and day across midnight", async (ctx) => {
+    const s = await scene(ctx, ["Ada Lovelace", "Bea"]);
+    const [ada, bea] = s.people;
+    const noon = dayAt(3, 12, 0);
+    s.say(bea, "one", noon);
+    s.say(bea, "two", noon + 6 * 60_000 + 59_000);
+    s.say(bea, "three", noon + 13 * 60_000 + 59_000);
+    s.say(bea, "late", dayAt(3, 23, 58));
+    s.say(bea, "early", dayAt(2, 0, 1));
+    s.say(ada, "mine", dayAt(2, 0, 2));
+    s.server.stores.guilds.markRead(ada.id, s.channel);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    const days = await page.evaluate(([a, b]) => [a, b].map((ts) => new Date(ts).toLocaleDateString()), [noon, dayAt(2, 0, 1)]);
+    const shape = await streamShape(page);
+    assert.equal(shape.length, 7, shape.join(" / "));
+    assert.deepEqual(shape.filter((x) => !x.startsWith("day:")), ["Bea: one | two", "Bea: three", "Bea: late", "Bea: early", "You: mine"]);
+    assert.ok(shape[0].startsWith("day:") && shape[4].startsWith("day:"), `day headings at the start and before "early": ${shape}`);
+    assert.notEqual(shape[0], shape[4]);
+    assert.equal(days.length, 2);
+
+    // The transcript layout: every message is a turn of its own, with its name and time; mine by name.
+    await page.evaluate(() => t.setPref("density", "compact"));
+    await until("the transcript layout", async () => (await streamShape(page)).filter((x) => !x.startsWith("day:")).length === 6);
+    assert.deepEqual((await streamShape(page)).filter((x) => !x.startsWith("day:")), ["Bea: one", "Bea: two", "Bea: three", "Bea: late", "Bea: early", "Ada Lovelace: mine"]);
+    const times = await page.evaluate(() => [...document.querySelectorAll(".turn")].map((turn) => turn.querySelector(".turn-head time")?.textContent ?? ""));
+    assert.ok(times.every((x) => /\d/.test(x)), `every transcript row shows its time: ${times}`);
+    assert.deepEqual(await page.evaluate(() => t.errors), []);
+  });
+
+  it("puts the New marker on the 8th of 10 messages with 3 unread, and the read mark clears the count", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    for (let i = 1; i <= 7; i++) s.say(bea, `message ${i}`, start + i * 1000);
+    s.server.stores.guilds.markRead(ada.id, s.channel);
+    for (let i = 8; i <= 10; i++) s.say(bea, `message ${i}`, start + i * 1000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    await page.getByRole("separator", { name: "New messages" }).waitFor();
+    const shape = await streamShape(page);
+    assert.deepEqual(shape.slice(shape.indexOf("new") - 1), ["Bea: message 1 | message 2 | message 3 | message 4 | message 5 | message 6 | message 7", "new", "Bea: message 8 | message 9 | message 10"]);
+    assert.match(await page.getByRole("separator", { name: "New messages" }).innerText(), /New\s*since \d/);
+    // At the bottom with the page visible, the view marks the conversation read.
+    await until("the read mark", () => page.evaluate((c) => (t.world.unread.get(c) ?? 0) === 0, s.cid));
+  });
+
+  it("leaves a scrolled-up reader in place and counts arrivals on the jump button; near the bottom clears it; my own message scrolls down", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    for (let i = 0; i < 80; i++) s.say(bea, `line ${i}`, start + i * 1000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    await until("the first paint at the bottom", async () => (await distanceToBottom(page)) < 90);
+    await scrollLog(page, "top");
+    const bob = await peer(ctx, s, bea);
+    bob.send("CHAT_MESSAGE", { guild: s.guild, channel: s.channel, message: "while you were up there" });
+    const jump = page.getByRole("button", { name: "Back to the latest" });
+    await until("the badge", async () => (await jump.isVisible()) && (await jump.innerText()).trim() === "1");
+    assert.equal(await page.evaluate(() => document.querySelector("[role=log]")!.scrollTop), 0, "the view stays where the reader is");
+    bob.send("CHAT_MESSAGE", { guild: s.guild, channel: s.channel, message: "and another" });
+    await until("the badge counts two", async () => (await jump.innerText()).trim() === "2");
+
+    await scrollLog(page, 60);
+    await until("the badge cleared within 90 px of the bottom", async () => !(await jump.isVisible()));
+
+    await scrollLog(page, "top");
+    const box = page.getByRole("textbox", { name: "Write in general…" });
+    await box.fill("my own words");
+    await box.press("Enter");
+    await until("my message scrolled into view at the bottom", async () => (await distanceToBottom(page)) < 90 && (await page.getByText("my own words").isVisible()));
+  });
+
+  it("a jump to a time keeps looking until the message arrives, then centres and highlights it", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    for (let i = 0; i < 60; i++) s.say(bea, `old ${i}`, start + i * 1000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    await scrollLog(page, "top");
+    const bob = await peer(ctx, s, bea);
+    await page.evaluate((c) => t.emit("jump", { cid: c, ts: Date.now() + 400 }), s.cid);
+    bob.send("CHAT_MESSAGE", { guild: s.guild, channel: s.channel, message: "arrived late" });
+    const line = page.locator(".line", { hasText: "arrived late" });
+    await until("the highlight on the late message", async () => (await line.count()) === 1 && (await line.evaluate((el) => el.classList.contains("flash"))));
+    await until("the late message in view", () => line.isVisible());
+    assert.deepEqual(await page.evaluate(() => t.errors), []);
+  });
+
+  it("searches the conversation; an unknown from: name searches every author; a row jumps to its message", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    s.say(ada, "hello one", start);
+    s.say(bea, "hello two", start + 1000);
+    s.say(bea, "bye now", start + 2000);
+    s.say(bea, "code ```\nhello inside\n``` only", start + 3000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    await page.evaluate(() => void t.searchBox());
+    const input = page.getByRole("textbox", { name: "Search this chat" });
+    const cases: Array<[string, string]> = [
+      ["from:nobody hello", "2 found in general"],
+      ["FROM:bea hello", "1 found in general"],
+      ["zzz", "Nothing found in general"],
+    ];
+    for (const [query, head] of cases) {
+      await input.fill(query);
+      await input.press("Enter");
+      await until(`the head for ${query}`, () => page.getByText(head, { exact: true }).isVisible());
+    }
+    await page.getByText("Try another word, or from:username.").waitFor();
+    await input.fill("bye");
+    await input.press("Enter");
+    await page.getByRole("button", { name: /bye now/ }).click();
+    await until("the found line highlighted", () => page.locator(".line", { hasText: "bye now" }).evaluate((el) => el.classList.contains("flash")));
+  });
+
+  it("refuses a dropped file that is not a picture, and sends a picture dropped with Shift at once", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    const bob = await peer(ctx, s, bea);
+    const drop = (kind: "text" | "png", shift: boolean) =>
+      page.evaluate(
+        async ({ kind, shift }) => {
+          const view = document.querySelector<HTMLElement>(".chat-view")!;
+          const dt = new DataTransfer();
+          if (kind === "text") dt.items.add(new File(["just words"], "notes.txt", { type: "text/plain" }));
+          else {
+            const canvas = document.createElement("canvas");
+            canvas.width = 30;
+            canvas.height = 20;
+            canvas.getContext("2d")!.fillRect(0, 0, 30, 20);
+            const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/png"));
+            dt.items.add(new File([blob], "square.png", { type: "image/png" }));
+          }
+          view.dispatchEvent(new DragEvent("dragenter", { dataTransfer: dt, bubbles: true, cancelable: true }));
+          const shown = document.querySelector<HTMLElement>(".chat-drop")!.hidden === false && document.querySelector(".chat-drop")!.textContent;
+          view.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true, shiftKey: shift }));
+          return shown;
+        },
+        { kind, shift },
+      );
+    assert.equal(await drop("text", false), "Drop to share in generalAdd a note before sending — or hold Shift to send right away.");
+    await page.getByText("Only pictures for now").waitFor();
+    await page.getByText("notes.txt isn't a picture. Tavlin shares images in chat; other files aren't supported yet.").waitFor();
+    assert.equal(await page.locator(".tray-card").count(), 0);
+
+    await drop("png", true);
+    const sent = await bob.next("CHAT_MESSAGE");
+    assert.match((sent as { msg: { message: string } }).msg.message, /^\$image:\{[A-Za-z0-9+/=]+\}$/);
+    // The pending copy shows the picked file; the echo then brings the received picture.
+    await page.getByRole("button", { name: /^Open (square\.png|image)$/ }).waitFor();
+    assert.equal(await page.locator(".tray-card").count(), 0, "the tray is empty after sending");
+  });
+
+  it("frames pictures before they load, shows Picture unavailable for one that fails, and takes the real size after loading", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    s.say(bea, "$image:https://127.0.0.1:9/missing.png", start);
+    s.say(bea, "wide " + "$image:" + pngDataAddress(200, 100), start + 1000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    await page.getByText("Picture unavailable").waitFor();
+    const wide = page.getByRole("button", { name: "Open image" });
+    await until("the loaded frame's size", async () => {
+      const box = await wide.boundingBox();
+      return box && Math.round(box.width) === 200 && Math.round(box.height) === 100;
+    });
+    const att = await page.evaluate((c) => t.msgs(c).find((m) => m.text === "wide")!.attachments[0], s.cid);
+    assert.deepEqual([att.w, att.h], [200, 100], "the natural size is written back into the message");
+    const img = await wide.locator("img").evaluate((el) => [el.getAttribute("loading"), el.getAttribute("referrerpolicy"), el.getAttribute("draggable")]);
+    assert.deepEqual(img, ["lazy", "no-referrer", "false"]);
+    await until("still at the bottom after loading", async () => (await distanceToBottom(page)) < 2);
+  });
+
+  it("outlines a message naming me by a display name with a space, and Copy text copies code as [code]", async (ctx) => {
+    const s = await scene(ctx, ["Ada Lovelace", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    s.say(bea, "thanks @ada lovelace!", start);
+    s.say(bea, "see ```js\nlet x = 1\n``` **here**", start + 60 * 60_000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    const mention = page.locator(".line", { hasText: "thanks @ada lovelace!" });
+    assert.equal(await mention.evaluate((el) => el.classList.contains("mention") && el.closest(".turn")!.classList.contains("mention")), true);
+
+    const code = page.locator(".line", { hasText: "see" });
+    await code.hover();
+    const bar = page.getByRole("toolbar", { name: "Message actions" });
+    await bar.getByRole("button", { name: "Copy text" }).click();
+    await page.getByText("Copied", { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "see [code] here");
+
+    // The menu of someone else's message; "Read from here later" moves the marker there.
+    await code.click({ button: "right", position: { x: 4, y: 4 } });
+    const entries = await page.getByRole("menuitem").allInnerTexts();
+    assert.deepEqual(entries, ["Mention Bea", "Copy text", "Read from here later"]);
+    await page.getByRole("menuitem", { name: "Read from here later" }).click();
+    await page.getByRole("separator", { name: "New messages" }).waitFor();
+    const shape = await streamShape(page);
+    assert.match(shape[shape.indexOf("new") + 1], /^Bea: see .*let x = 1 here$/);
+    assert.equal(await page.evaluate((c) => t.world.unread.get(c), s.cid), 1);
+  });
+});
