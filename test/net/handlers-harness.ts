@@ -69,9 +69,11 @@ export function currentSocket(): FakeSocket | null {
 // ---- events -------------------------------------------------------------------------------
 
 export const seen: Array<{ event: EventName; data: unknown }> = [];
+/** Every state event, so a test sees each one a packet fires. */
 const watched: EventName[] = [
   "guilds", "guild:gone", "guild:joined", "guild:created", "channels", "members", "presence", "avatar", "notice", "voice",
   "history", "message:new", "message:update", "unread", "dms", "inbox", "incoming", "friends", "hub", "speaking", "link",
+  "connection", "ready", "auth:rejected", "connect:failed", "nav", "prefs",
 ];
 for (const ev of watched) on(ev, (data: unknown) => seen.push({ event: ev, data }));
 
