@@ -1,12 +1,18 @@
 // Start-up time of the desktop host (process start to its window on screen with the page
 // loaded), cold (new profile) and warm, against a bare Chromium app-mode launch of a blank
-// page measured in the same run; and the memory of the idle host and of its process tree.
+// page measured in the same run; and the memory of the idle host and of its process tree,
+// also signed in to the local server. Memory is given as users see it, the proportional set
+// size (PSS: each shared page divided among the processes that share it), beside the RSS sum
+// that counts shared pages once per process.
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { percentile, type Figure } from "./lib.ts";
 import { chromiumPath } from "../test/helpers/browser.ts";
+import { startServer } from "../server/app.ts";
+import { isOnline } from "../server/protocol/hub.ts";
+import { AUTH_FILE } from "../main/auth.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 5;
@@ -15,7 +21,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function visible(cls: string, pid: number): boolean {
   try {
-    return execFileSync("xdotool", ["search", "--onlyvisible", "--pid", String(pid), "--class", cls], { encoding: "utf8" }).trim() !== "";
+    return execFileSync("xdotool", ["search", "--onlyvisible", "--pid", String(pid), "--class", cls], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim() !== "";
   } catch {
     return false;
   }
@@ -43,6 +49,69 @@ function rssMb(pid: number): number {
     return m ? Number(m[1]) / 1024 : 0;
   } catch {
     return 0;
+  }
+}
+
+function pssMb(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The memory of a process and everything below it (for the host: its browser and the browser's helpers). */
+function treeMemory(pid: number): { pss: number; rss: number; processes: number } {
+  const pids = tree(pid);
+  return { pss: pids.reduce((sum, p) => sum + pssMb(p), 0), rss: pids.reduce((sum, p) => sum + rssMb(p), 0), processes: pids.length };
+}
+
+// Memory settles a few seconds after the page is up (lazy compilation, caches filling).
+const SETTLE_MS = 3000;
+
+/**
+ * The host signed in to a local server that runs in this process, so its memory stays out of
+ * the tree measured. The login is handed over as a saved login; without a session bus there
+ * is no secret store, and the host reads the saved login as the plain text it then is.
+ */
+async function signedInMemory(dir: string): Promise<{ pss: number; rss: number; processes: number }> {
+  const serverDir = mkdtempSync(join(tmpdir(), "tavlin-bench-server-"));
+  const server = await startServer({ port: 0, quiet: true, dataDir: serverDir });
+  try {
+    const ada = await server.createUser({ email: "ada@example.com", password: "correct horse 1", nickname: "Ada" });
+    const bea = await server.createUser({ email: "bea@example.com", password: "correct horse 1", nickname: "Bea" });
+    const guild = server.stores.guilds.createGuild(ada.id, "Bench");
+    server.stores.guilds.addMember(guild, bea.id);
+    const channel = server.stores.guilds.channels(guild).find((c) => c.name === "general")!.id;
+    for (let i = 0; i < 60; i++) server.stores.guilds.addMessage(channel, i % 2 ? ada.id : bea.id, `message ${i} with a little **formatting** and text`, Date.now() - (60 - i) * 60_000);
+    writeFileSync(join(dir, AUTH_FILE), JSON.stringify({ token: ada.token, uid: ada.uid, email: "ada@example.com" }), { mode: 0o600 });
+    const env = {
+      ...process.env,
+      TAVLIN_USER_DATA: dir,
+      TAVLIN_NO_TRAY: "1",
+      TAVLIN_NO_UPDATES: "1",
+      TAVLIN_HOST: "127.0.0.1",
+      TAVLIN_WS_PORT: String(server.port),
+      TAVLIN_WEB: server.url,
+      TAVLIN_INSECURE: "1",
+      DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tavlin-bench-bus",
+    };
+    const child = spawn(process.execPath, [join(ROOT, "dist/host.mjs")], { cwd: ROOT, env, stdio: "ignore" });
+    try {
+      await untilShown(child, "Tavlin", () => children(child.pid ?? 0)[0] ?? 0);
+      for (let i = 0; !isOnline(server.stores.hub, ada.id); i++) {
+        if (i > 1000) throw new Error("the host's page never signed in");
+        await wait(10);
+      }
+      await wait(SETTLE_MS);
+      return treeMemory(child.pid ?? 0);
+    } finally {
+      await stopTree(child);
+    }
+  } finally {
+    await server.close();
+    rmSync(serverDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -87,7 +156,9 @@ export default async function (): Promise<Figure[]> {
   };
   const samples = { hostCold: [] as number[], hostWarm: [] as number[], bareCold: [] as number[], bareWarm: [] as number[] };
   let idleHost = 0;
-  let idleTree = 0;
+  let idleTree = { pss: 0, rss: 0, processes: 0 };
+  let bareTree = { pss: 0, rss: 0, processes: 0 };
+  let signedIn: { pss: number; rss: number; processes: number };
   try {
     const warmHost = fresh();
     const warmBare = fresh();
@@ -101,14 +172,19 @@ export default async function (): Promise<Figure[]> {
         const { ms, child } = await fn(dir);
         samples[key].push(ms);
         if (key === "hostWarm" && i === RUNS - 1) {
-          await wait(3000);
+          await wait(SETTLE_MS);
           idleHost = rssMb(child.pid ?? 0);
-          idleTree = tree(child.pid ?? 0).reduce((sum, pid) => sum + rssMb(pid), 0);
+          idleTree = treeMemory(child.pid ?? 0);
+        }
+        if (key === "bareWarm" && i === RUNS - 1) {
+          await wait(SETTLE_MS);
+          bareTree = treeMemory(child.pid ?? 0);
         }
         await stopTree(child);
         await wait(300);
       }
     }
+    signedIn = await signedInMemory(fresh());
   } finally {
     for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 5 });
   }
@@ -118,6 +194,9 @@ export default async function (): Promise<Figure[]> {
     { name: "cold start to window shown with the page, median", ours: hostCold, ref: bareCold, unit: "ms", better: "lower", goal: "host adds < 300 ms, total < 1500 ms", met: hostCold - bareCold < 300 && hostCold < 1500 },
     { name: "warm start to window shown with the page, median", ours: hostWarm, ref: bareWarm, unit: "ms", better: "lower", goal: "host adds < 300 ms, total < 1500 ms", met: hostWarm - bareWarm < 300 && hostWarm < 1500 },
     { name: "idle host process memory (RSS)", ours: idleHost, unit: "MB", better: "lower", goal: "< 80 MB", met: idleHost < 80 },
-    { name: "whole process tree with the page loaded (RSS sum)", ours: idleTree, unit: "MB", better: "lower" },
+    { name: `whole process tree with the page loaded (PSS, ${idleTree.processes} processes; ref bare browser)`, ours: idleTree.pss, ref: bareTree.pss, unit: "MB", better: "lower" },
+    { name: "whole process tree with the page loaded (RSS sum)", ours: idleTree.rss, ref: bareTree.rss, unit: "MB", better: "lower" },
+    { name: `host and browser signed in (PSS, ${signedIn.processes} processes; ref bare browser)`, ours: signedIn.pss, ref: bareTree.pss, unit: "MB", better: "lower", goal: "< 300 MB", met: signedIn.pss > 0 && signedIn.pss < 300 },
+    { name: "host and browser signed in (RSS sum)", ours: signedIn.rss, ref: bareTree.rss, unit: "MB", better: "lower" },
   ];
 }
