@@ -5,7 +5,7 @@ import { after, before, describe, it, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
-import { openClientPage } from "../helpers/page.ts";
+import { openClientPage, waitInPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
@@ -23,17 +23,6 @@ interface T {
 declare const t: T;
 
 const ENTRY = "test/e2e/fixtures/client-page.ts";
-
-/** Polls a page expression (given `arg`) until it is truthy; fails naming what it waited for. */
-async function waitInPage<R, A = undefined>(page: Page, fn: (arg: A) => R, what: string, tries = 200, arg?: A): Promise<NonNullable<R>> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    last = await page.evaluate(fn as (arg: unknown) => unknown, arg as unknown);
-    if (last) return last as NonNullable<R>;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(last)}`);
-}
 
 interface Person {
   page: Page;

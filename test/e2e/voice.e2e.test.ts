@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
 import { openClientPage } from "../helpers/page.ts";
+import { until as waitUntil } from "../helpers/until.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { speechWav } from "../voice/harness.ts";
 import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
@@ -38,14 +39,9 @@ const ENTRY = "test/e2e/fixtures/voice-page.ts";
 /** Render quanta of 128 samples at 48 kHz: 375 are one second of the page's own audio clock. */
 const ONE_SECOND = 375;
 
-/** Polls a page expression (given `arg`) until it is truthy; the test runner's timeout ends a wait that never comes true. */
-async function until<R, A = undefined>(page: Page, what: string, fn: (arg: A) => R, arg?: A): Promise<NonNullable<R>> {
-  for (;;) {
-    const v = await page.evaluate(fn as (arg: unknown) => unknown, arg as unknown);
-    if (v) return v as NonNullable<R>;
-    await new Promise((r) => setTimeout(r, 50));
-    void what;
-  }
+/** Polls a page expression (given `arg`) until it is truthy; fails after 30 s naming what it waited for. */
+function until<R, A = undefined>(page: Page, what: string, fn: (arg: A) => R, arg?: A): Promise<NonNullable<R>> {
+  return waitUntil(what, () => page.evaluate(fn as (arg: unknown) => R, arg as unknown) as Promise<R>, { timeoutMs: 30_000 });
 }
 
 /** Waits until a page's output tap has run `quanta` more render quanta: a span of that page's audio clock. */

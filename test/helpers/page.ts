@@ -5,6 +5,7 @@ import { build } from "esbuild";
 import { workletText } from "../../scripts/worklet-plugin.ts";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { until } from "./until.ts";
 
 
 const bundles = new Map<string, Promise<string>>();
@@ -50,13 +51,10 @@ export async function openClientPage(browser: Browser, opts: ClientPageOptions):
   return page;
 }
 
-/** Polls a page expression until it is truthy, failing with the last value after `tries` polls. */
-export async function waitInPage<T>(page: Page, fn: () => T | Promise<T>, what: string, tries = 200): Promise<NonNullable<T>> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    last = await page.evaluate(fn);
-    if (last) return last as NonNullable<T>;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(last)}`);
+/**
+ * Polls a page expression (given `arg`) until it is truthy; fails naming what it waited for and
+ * the last value after `tries` polls of 50 ms.
+ */
+export async function waitInPage<R, A = undefined>(page: Page, fn: (arg: A) => R | Promise<R>, what: string, tries = 200, arg?: A): Promise<NonNullable<R>> {
+  return until(what, () => page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>, tries);
 }

@@ -12,7 +12,7 @@ export async function until<T>(
   const every = typeof limit === "number" ? everyMs : (limit.everyMs ?? everyMs);
   const timeoutMs = typeof limit === "number" ? limit * every : (limit.timeoutMs ?? 15_000);
   const deadline = Date.now() + timeoutMs;
-  let last: unknown = "(not called yet)";
+  let last: unknown;
   for (;;) {
     const left = deadline - Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;

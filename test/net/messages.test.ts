@@ -1,6 +1,6 @@
 import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
-import { clearSent, clock, deliver, events, pageWithGuild, record, sent, sentNames, seen, signedInPage, ME, client, voicePair, windowShown, dropLine, currentSocket } from "./handlers-harness.ts";
+import { clearSent, clock, deliver, events, pageWithGuild, record, sent, sentNames, seen, signedInPage, ME, client, windowShown, dropLine, currentSocket } from "./handlers-harness.ts";
 import { openChannel, openDm, sendChat, toMessage } from "../../ui/app/modules/net/index.ts";
 import { ui, world, type Message } from "../../ui/app/modules/store/index.ts";
 

@@ -1,6 +1,6 @@
 import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
-import { clearSent, clock, deliver, events, sent, sentNames, signedInPage, ME, client, voicePair } from "./handlers-harness.ts";
+import { clearSent, clock, deliver, events, sent, sentNames, signedInPage, ME, client } from "./handlers-harness.ts";
 import { cleanInviteCode, createInvite, joinInvite, publicGuilds, searchUsers, setStatus, type SearchResult } from "../../ui/app/modules/net/index.ts";
 import { me, world } from "../../ui/app/modules/store/index.ts";
 

@@ -8,17 +8,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join as joinPath } from "node:path";
 import { bundlePage, speechWav, startServer, type Relay } from "./harness.ts";
+import { until as waitUntil } from "../helpers/until.ts";
 
 const TALKER = 11;
 const LISTENER = 22;
 
-async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  for (;;) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  // The test runner's own timeout ends a wait that never comes true; `what` names it in the stack.
-  void what;
+/** Audio takes its time to start in a loaded machine: waits here allow 30 s before they fail. */
+const until = (what: string, check: () => boolean | Promise<boolean>) => waitUntil(what, check, { timeoutMs: 30_000 });
+
+/** Waits until the page's microphone has delivered `frames` more 20 ms frames: a span of its own audio clock. */
+async function captureFrames(page: Page, frames: number): Promise<void> {
+  const from = await page.evaluate(() => window.page.captured);
+  await until(`${frames} more captured frames`, () => page.evaluate((n) => window.page.captured >= n, from + frames));
 }
 
 async function join(page: Page, relay: Relay, name: string, userId: number, prefs: Record<string, unknown> = {}): Promise<void> {
@@ -82,9 +83,10 @@ describe("voice engine in Chromium", { timeout: 120_000 }, () => {
 
   it("stops sending while muted but keeps the microphone open", async () => {
     await talker.evaluate(() => (window.page.flags.muted = true));
-    await new Promise((r) => setTimeout(r, 300));
+    // Frames encoded just before the mute may still be on their way: let 15 frames (300 ms) pass.
+    await captureFrames(talker, 15);
     const before = relay.peers.get("A")!.sent;
-    await new Promise((r) => setTimeout(r, 800));
+    await captureFrames(talker, 40);
     assert.equal(relay.peers.get("A")!.sent, before);
     const open = await talker.evaluate(() => window.page.audio.state.capture?.stream.getAudioTracks()[0].readyState);
     assert.equal(open, "live");

@@ -43,6 +43,8 @@ export interface TestPage {
   link: q.LinkState;
   speaking: number[];
   frames: number;
+  /** Captured 20 ms frames the engine has looked at. */
+  captured: number;
   errors: string[];
   ws: WebSocket | null;
   onsets: number[];
@@ -62,6 +64,7 @@ function makePage(userId: number, prefOverrides: Partial<AudioPrefs>): TestPage 
     link,
     speaking: [],
     frames: 0,
+    captured: 0,
     errors: [],
     ws: null,
     onsets: [],
@@ -109,7 +112,11 @@ function makePage(userId: number, prefOverrides: Partial<AudioPrefs>): TestPage 
     },
     myUserId: () => userId,
     inVoice: () => flags.inVoice,
-    muted: () => flags.muted || flags.deafened,
+    muted: () => {
+      // The engine asks once per captured 20 ms frame: a count of the microphone's own clock.
+      page.captured += 1;
+      return flags.muted || flags.deafened;
+    },
     deafened: () => flags.deafened,
     pttHeld: () => flags.pttHeld,
     onSpeaking: (id) => page.speaking.push(id),
