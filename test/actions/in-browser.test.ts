@@ -1,5 +1,6 @@
-// Picture re-encoding on real pictures in Chromium: the chat ladder for 64 KiB, guild picture
-// limits, the avatar's centred square, black behind transparency, and pictures in sent messages.
+// Actions in Chromium: picture re-encoding on real pictures (the chat ladder for 64 KiB, guild picture
+// limits, the avatar's centred square, black behind transparency), pictures in sent messages and
+// guild updates, and the addresses navigation leaves in the window's history.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
@@ -25,6 +26,11 @@ interface T {
   jpegFromFile(file: Blob, w: number, h: number, bytes: number): Promise<Uint8Array>;
   avatarJpeg(file: Blob): Promise<Uint8Array>;
   signIn(): void;
+  sentNames(): string[];
+  navigate(view: unknown, fromHash?: boolean, list?: boolean): void;
+  updateGuild(gid: string, patch: unknown): Promise<void>;
+  uploadAvatar(file: Blob): Promise<unknown>;
+  world: { users: Map<string, { avatar: string | null }> };
   sendMessage(cid: string, text: string, pictures: unknown[]): Promise<{ text: string; wire?: string; attachments: unknown[]; pending?: boolean } | null>;
   chatSent(): string[];
   notices: Array<{ title: string; body?: string }>;
@@ -44,7 +50,7 @@ after(async () => {
 
 async function openPage(ctx: { after(fn: () => void | Promise<void>): void }): Promise<Page> {
   const server = await startLocalServer(ctx);
-  page = await openClientPage(browser, { origin: server.url, entry: "test/actions/fixtures/pictures-page.ts" });
+  page = await openClientPage(browser, { origin: server.url, entry: "test/actions/fixtures/actions-page.ts" });
   await waitInPage(page, () => typeof t === "object", "the test page");
   return page;
 }
@@ -153,5 +159,53 @@ describe("sendMessage with pictures", () => {
       shown: 1,
       notices: [{ title: "Couldn't read that picture", body: "broken.png", icon: "image", tone: "danger" }],
     });
+  });
+});
+
+describe("guild pictures and avatars through the actions", () => {
+  it("renames, refuses an unreadable picture with a notice and still sends a good cover", async (ctx) => {
+    const p = await openPage(ctx);
+    const got = await p.evaluate(async () => {
+      t.signIn();
+      const cover = await t.picture(3000, 1000, { kind: "solid", color: "#753" });
+      await t.updateGuild("g5", { name: " New name ", imageFile: new Blob(["junk"]), bannerFile: cover });
+      return { sent: t.sentNames(), notices: t.notices };
+    });
+    assert.deepEqual(got.sent, ["RENAME_GUILD", "SET_GUILD_BANNER"]);
+    assert.deepEqual(got.notices, [{ title: "Couldn't use that picture", body: "Couldn't read that picture", icon: "image", tone: "danger" }]);
+  });
+
+  it("sends my new avatar and shows it at once; a broken file answers its failure text", async (ctx) => {
+    const p = await openPage(ctx);
+    const got = await p.evaluate(async () => {
+      t.signIn();
+      const ok = await t.uploadAvatar(await t.picture(300, 100, { kind: "solid", color: "#36c" }));
+      const shown = Boolean(t.world.users.get("u-me")?.avatar);
+      const broken = await t.uploadAvatar(new Blob(["junk"]));
+      return { ok, shown, broken, sent: t.sentNames() };
+    });
+    assert.deepEqual(got, { ok: { ok: true }, shown: true, broken: { ok: false, error: "Couldn't read that picture" }, sent: ["AVATAR_UPLOAD"] });
+  });
+
+  it("adds a history entry for a new address only, and replaces it for an address already shown", async (ctx) => {
+    const p = await openPage(ctx);
+    const got = await p.evaluate(() => {
+      t.signIn();
+      const steps: Array<[string, number]> = [[location.hash, history.length]];
+      t.navigate({ type: "home" });
+      steps.push([location.hash, history.length]);
+      t.navigate({ type: "home" });
+      steps.push([location.hash, history.length]);
+      t.navigate({ type: "guild", gid: "g5" });
+      steps.push([location.hash, history.length]);
+      t.navigate({ type: "hub" }, true);
+      steps.push([location.hash, history.length]);
+      return steps;
+    });
+    const [start, home, again, guildStep, hub] = got;
+    assert.deepEqual([home[0], home[1] - start[1]], ["#/home", 1]);
+    assert.deepEqual(again, home);
+    assert.deepEqual([guildStep[0], guildStep[1] - home[1]], ["#/g/g5/c5-1", 1]);
+    assert.deepEqual([hub[0], hub[1]], ["#/hub", guildStep[1]]);
   });
 });
