@@ -239,6 +239,23 @@ describe("menus, popovers and modals", () => {
     assert.equal(await page.evaluate(() => ov.topModal()), null);
   });
 
+  it("closes only the newest floating entry per Escape, also when installed twice", async () => {
+    await page.evaluate(() => {
+      const again = ov.installOverlays();
+      (window as unknown as { again: () => void }).again = again;
+      ov.openPopover({ x: 300, y: 300 }, tk.h("p", null, "Older popover"));
+      ov.openMenu({ x: 400, y: 300 }, [{ label: "Newer item" }], { keepOthers: true });
+    });
+    await until("both open", async () => (await page.getByText("Older popover").isVisible()) && (await page.getByRole("menuitem", { name: "Newer item" }).isVisible()));
+    await page.keyboard.press("Escape");
+    await until("the menu to close", async () => (await page.getByRole("menu").count()) === 0);
+    assert.equal(await page.getByText("Older popover").isVisible(), true);
+    await page.evaluate(() => (window as unknown as { again: () => void }).again());
+    await page.keyboard.press("Escape");
+    await until("the popover to close", async () => (await page.getByText("Older popover").count()) === 0);
+    assert.deepEqual(await page.evaluate(() => pageKeys), []);
+  });
+
   it("closes every floating entry when the window changes size", async () => {
     await page.getByRole("button", { name: "First" }).click();
     await until("the menu", () => page.getByRole("menu").isVisible());

@@ -47,23 +47,39 @@ function windowOnScroll(): void {
   hideTooltip();
 }
 
-/** Creates the layers and installs the page-wide listeners; returns the undo. */
+let installs = 0;
+
+/**
+ * Creates the layers and installs the page-wide listeners; returns the undo. Installing again
+ * adds nothing (twice the Escape listener would close two entries at once); the listeners go
+ * with the last undo.
+ */
 export function installOverlays(win: Window = window): () => void {
   getLayers();
+  let undone = false;
+  const release = () => {
+    if (undone) return;
+    undone = true;
+    if (--installs === 0) uninstall(win);
+  };
+  if (installs++ > 0) return release;
   const capture = { capture: true };
   win.addEventListener("keydown", windowOnKeydown, capture);
   win.addEventListener("pointerdown", windowOnPointerdown, capture);
   win.addEventListener("pointerover", tooltipOnPointerover, capture);
   win.addEventListener("scroll", windowOnScroll, capture);
   win.addEventListener("resize", windowOnResize);
-  return () => {
-    win.removeEventListener("keydown", windowOnKeydown, capture);
-    win.removeEventListener("pointerdown", windowOnPointerdown, capture);
-    win.removeEventListener("pointerover", tooltipOnPointerover, capture);
-    win.removeEventListener("scroll", windowOnScroll, capture);
-    win.removeEventListener("resize", windowOnResize);
-    hideTooltip();
-    closeFloating();
-    removeLayers();
-  };
+  return release;
+}
+
+function uninstall(win: Window): void {
+  const capture = { capture: true };
+  win.removeEventListener("keydown", windowOnKeydown, capture);
+  win.removeEventListener("pointerdown", windowOnPointerdown, capture);
+  win.removeEventListener("pointerover", tooltipOnPointerover, capture);
+  win.removeEventListener("scroll", windowOnScroll, capture);
+  win.removeEventListener("resize", windowOnResize);
+  hideTooltip();
+  closeFloating();
+  removeLayers();
 }
