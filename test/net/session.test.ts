@@ -5,7 +5,7 @@ import { FakeSocket } from "../helpers/fake-socket.ts";
 import { Writer, encodeFrame } from "../../ui/app/modules/net/wire.ts";
 import { P, decode, encode, toClient, toServer } from "../../ui/app/modules/net/packets.ts";
 import {
-  createClient, installSession, startSession, stopSession, reconnectNow, sendPacket, onVisibility, onUnload, type Client,
+  createClient, endpointFrom, installSession, serverName, startSession, stopSession, reconnectNow, sendPacket, onVisibility, onUnload, type Client,
 } from "../../ui/app/modules/net/index.ts";
 import { on, ui } from "../../ui/app/modules/store/index.ts";
 
@@ -238,3 +238,26 @@ describe("window visibility", () => {
   });
 });
 
+
+describe("endpointFrom", () => {
+  const cases: Array<[wsHost: string | null, wsPort: string | null, pageHost: string, expected: { host: string; port: string }]> = [
+    ["chat.example", "4443", "app.tavlin.invalid", { host: "chat.example", port: "4443" }],
+    ["{{WS_HOST}}", "{{WS_PORT}}", "web.example", { host: "web.example", port: "4000" }],
+    [null, null, "web.example", { host: "web.example", port: "4000" }],
+    ["", "", "", { host: "localhost", port: "4000" }],
+    ["::1", "4000", "x", { host: "::1", port: "4000" }],
+  ];
+  for (const [wsHost, wsPort, pageHost, expected] of cases) {
+    it(`${JSON.stringify(wsHost)}:${JSON.stringify(wsPort)} on ${JSON.stringify(pageHost)} → ${expected.host}:${expected.port}`, () => {
+      assert.deepEqual(endpointFrom(wsHost, wsPort, pageHost), expected);
+    });
+  }
+
+  it("puts an IPv6 host in brackets in the socket address and names the server as given", () => {
+    const made: string[] = [];
+    const c = createClient({ clock, page: { endpoint: { host: "::1", port: "4000" } }, socket: (url) => (made.push(url), new FakeSocket(url)) });
+    startSession(c, { token: "t" });
+    stopSession(c);
+    assert.deepEqual([made, serverName(c)], [["wss://[::1]:4000/webclient/ws"], "::1:4000"]);
+  });
+});
