@@ -121,6 +121,32 @@ describe("bridge object", () => {
   });
 });
 
+describe("calls as they travel", () => {
+  it("normalises arguments in the page, and sends nothing for a call the host would drop", async (t) => {
+    const { h } = await desktopPage(t);
+    const sent: unknown[] = [];
+    h.page.on("request", (req) => {
+      if (req.url().endsWith("/__bridge/call")) sent.push(...(JSON.parse(req.postData() ?? "{}") as { calls: unknown[] }).calls);
+    });
+    await h.page.evaluate(async () => {
+      const b = (window as unknown as { tavlinDesktop: Record<string, Record<string, (...a: unknown[]) => unknown>> }).tavlinDesktop;
+      b.cache.setAccount(42);
+      b.cache.setAccount("");
+      b.cache.saveHistory("c1-1", "not a list");
+      b.cache.append("c1-1", ["not", "a", "record"]);
+      (b.setBadge as unknown as (n: unknown) => void)("7");
+      await b.cache.load("c1-1", 0);
+      await b.cache.search(5);
+    });
+    assert.deepEqual(sent, [
+      { call: "cache.setAccount", args: ["42"] },
+      { call: "setBadge", args: [0] },
+      { call: "cache.load", args: ["c1-1", 200] },
+      { call: "cache.search", args: ["5", 40] },
+    ]);
+  });
+});
+
 describe("login through the bridge", () => {
   it("keeps a remembered login across a reload and a restart, and a session one across a reload only", async (t) => {
     const { dir, h } = await desktopPage(t);
