@@ -1,0 +1,226 @@
+// The page's start and its frame, loaded as a plain browser loads it from the local server at
+// /webclient: signing up into the frame, the kept login across reloads and browser starts, the
+// sign-out message, routes that wait for the guild list, invite addresses, the title count,
+// quiet notices, channel stepping and the connection banner.
+import { after, before, describe, it, type TestContext } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../helpers/browser.ts";
+import { startLocalServer } from "../helpers/server.ts";
+import { tempDir } from "../helpers/tmp.ts";
+import { until } from "../helpers/until.ts";
+import { TestClient } from "../server/client.ts";
+import { codeFor } from "../auth/helpers.ts";
+import { frameShown, guildWith, openWebPage, person, savedLogin, titlesOf, tonesOf, waitTitle } from "./helpers.ts";
+
+const built = existsSync(new URL("../../ui/manifest.json", import.meta.url));
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function server(t: TestContext) {
+  const dataDir = tempDir(t, "tavlin-boot-");
+  return Object.assign(await startLocalServer(t, { dataDir }), { dataDir });
+}
+
+describe("/webclient from sign-up to the frame", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
+  it("registers, confirms the mailed code and lands in the frame on home", async (t) => {
+    const s = await server(t);
+    const page = await openWebPage(browser, s);
+    t.after(() => page.context().close());
+    await page.getByRole("tab", { name: "New here" }).click();
+    await page.getByLabel("Email").fill("nell@example.com");
+    await page.getByLabel("Name people see").fill("Nell");
+    await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
+    await page.getByRole("button", { name: "Create account" }).click();
+    await page.getByRole("heading", { name: "One more step." }).waitFor();
+    await page.getByLabel("Digit 1").focus();
+    await page.keyboard.type(await codeFor(s.dataDir, "nell@example.com"));
+    await frameShown(page);
+    await waitTitle(page, (x) => x === "DMs — Tavlin", "the home title");
+    assert.equal(await page.getByRole("status", { name: "Loading Tavlin" }).count(), 0, "the splash is gone");
+    assert.equal(await page.locator(".auth-screen").count(), 0, "the sign-in screen is gone");
+  });
+
+  it("with Keep me signed in off, survives a reload but not a new start of the browser", async (t) => {
+    const s = await server(t);
+    await person(s, "Ada");
+    const page = await openWebPage(browser, s);
+    t.after(() => page.context().close());
+    await page.getByLabel("Email").fill("ada@example.com");
+    await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
+    await page.getByLabel("Keep me signed in").uncheck();
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await frameShown(page);
+    await page.reload();
+    await frameShown(page);
+    assert.equal(await page.evaluate(() => localStorage.getItem("tavlin.remember")), "false");
+    // A new start keeps local storage and cookies (the storage state) but no per-session storage.
+    const state = await page.context().storageState();
+    const next = await browser.newContext({ ignoreHTTPSErrors: true, storageState: state });
+    t.after(() => next.close());
+    const again = await openWebPage(browser, s, { context: next });
+    await again.getByRole("heading", { name: "Good to see you." }).waitFor();
+    assert.equal(await again.getByLabel("Email").inputValue(), "ada@example.com");
+    assert.equal(await again.getByLabel("Keep me signed in").isChecked(), false, "the choice is remembered");
+  });
+
+  it("shows the sign-in screen with a stored sign-in message even when a login is saved", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const page = await openWebPage(browser, s, {
+      init: (arg) => {
+        const a = arg as { token: string; uid: string; email: string };
+        localStorage.setItem("tavlin.auth", JSON.stringify(a));
+        if (!sessionStorage.getItem("seen")) {
+          sessionStorage.setItem("seen", "1");
+          sessionStorage.setItem("tavlin.loginMessage", JSON.stringify("Signed in somewhere else."));
+        }
+      },
+      initArg: { token: ada.token, uid: ada.uid, email: ada.email },
+    });
+    t.after(() => page.context().close());
+    await page.getByRole("heading", { name: "Good to see you." }).waitFor();
+    assert.equal(await page.getByRole("alert").textContent(), "Signed in somewhere else.");
+    assert.equal(await page.evaluate(() => sessionStorage.getItem("tavlin.loginMessage")), null, "the message is read once");
+    await page.reload();
+    await frameShown(page);
+  });
+
+  it("signs out on a rejected token with the server's message and a fresh page at /webclient", async (t) => {
+    const s = await server(t);
+    const page = await openWebPage(browser, s, {
+      init: savedLogin,
+      initArg: { token: "not-a-real-token", uid: null, email: "ghost@example.com" },
+    });
+    t.after(() => page.context().close());
+    await page.getByRole("heading", { name: "Good to see you." }).waitFor();
+    const message = await until("the sign-out message", async () => (await page.getByRole("alert").textContent()) || null);
+    assert.match(message, /sign in again/);
+    assert.deepEqual(
+      await page.evaluate(() => [location.pathname, sessionStorage.getItem("tavlin.loggedOut")]),
+      ["/webclient", "true"],
+    );
+  });
+});
+
+describe("routes and invites", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
+  it("an address naming a channel before the guild list shows home first, then the channel", async (t) => {
+    const s = await server(t);
+    const [bob, ada] = [await person(s, "Bob"), await person(s, "Ada")];
+    const g = await guildWith(s, bob, "Lighthouse", [ada]);
+    t.after(() => g.peer.close());
+    const hash = `#/g/g${g.guild}/c${g.guild}-${g.channel}`;
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email }, path: "/webclient" + hash });
+    t.after(() => page.context().close());
+    const place = `${g.channelName} · Lighthouse — Tavlin`;
+    await waitTitle(page, (x) => x === place, "the channel's title");
+    const titles = await titlesOf(page);
+    assert.ok(titles.indexOf("DMs — Tavlin") >= 0 && titles.indexOf("DMs — Tavlin") < titles.indexOf(place), `home came first: ${titles.join(" | ")}`);
+    assert.equal(await page.evaluate(() => location.hash), hash);
+  });
+
+  it("a guild number without its g leads to no view", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email }, path: "/webclient#/g/12" });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await waitTitle(page, (x) => x === "DMs — Tavlin", "home");
+  });
+
+  it("an invite address keeps the code, becomes /webclient and joins once signed in", async (t) => {
+    const s = await server(t);
+    const [bob, ada] = [await person(s, "Bob"), await person(s, "Ada")];
+    const g = await guildWith(s, bob, "Lighthouse", []);
+    t.after(() => g.peer.close());
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email }, path: `/webclient/invite/${g.code}` });
+    t.after(() => page.context().close());
+    assert.equal(await page.evaluate(() => location.pathname + location.search), "/webclient");
+    await page.getByText("You're in Lighthouse").waitFor();
+    await waitTitle(page, (x) => x.endsWith("· Lighthouse — Tavlin"), "the joined guild on screen");
+  });
+});
+
+describe("notices and keys", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
+  it("counts 3 mentions and 2 unread conversations as (5) in the title", async (t) => {
+    const s = await server(t);
+    const [ada, bob, cy] = [await person(s, "Ada"), await person(s, "Bob"), await person(s, "Cy")];
+    const g = await guildWith(s, bob, "Lighthouse", [ada]);
+    t.after(() => g.peer.close());
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email }, path: "/webclient#/home" });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await waitTitle(page, (x) => x === "DMs — Tavlin", "home");
+    for (let i = 0; i < 3; i++) g.peer.send("CHAT_MESSAGE", { guild: g.guild, channel: g.channel, message: `@Ada look ${i}` });
+    for (const from of [bob, cy]) {
+      const c = from === bob ? g.peer : await TestClient.login(s.url, cy.token);
+      c.send("PM_CREATE_OR_GET", { uid: ada.uid });
+      const open = await c.next("PM_OPEN");
+      c.send("PM_MESSAGE", { conv: open.conv, message: "hej" });
+      await c.sync();
+      if (c !== g.peer) c.close();
+    }
+    await waitTitle(page, (x) => x === "(5) DMs — Tavlin", "the count of five");
+  });
+
+  it("in dnd a direct message still shows its toast but plays no sound; online it plays one", async (t) => {
+    const s = await server(t);
+    const [ada, bob] = [await person(s, "Ada"), await person(s, "Bob")];
+    const bobPeer = await TestClient.login(s.url, bob.token);
+    t.after(() => bobPeer.close());
+    bobPeer.send("PM_CREATE_OR_GET", { uid: ada.uid });
+    const { conv } = await bobPeer.next("PM_OPEN");
+    for (const status of ["dnd", "online"]) {
+      const page = await openWebPage(browser, s, {
+        init: (arg) => {
+          const a = arg as { login: unknown; status: string };
+          localStorage.setItem("tavlin.auth", JSON.stringify(a.login));
+          localStorage.setItem("tavlin.web.status", JSON.stringify(a.status));
+        },
+        initArg: { login: { token: ada.token, uid: ada.uid, email: ada.email }, status },
+      });
+      t.after(() => page.context().close());
+      await frameShown(page);
+      await page.mouse.click(5, 5); // lets the page start audio
+      const text = `are you there? (${status})`;
+      bobPeer.send("PM_MESSAGE", { conv, message: text });
+      await page.getByText(text).waitFor();
+      assert.ok(await page.getByText("Bob", { exact: true }).first().isVisible(), "the toast names the author");
+      if (status === "dnd") assert.equal(await tonesOf(page), 0, "no sound in dnd");
+      else await until("a tone", async () => (await tonesOf(page)) > 0);
+    }
+  });
+
+  it("Alt+Shift+Down with nothing unread says All caught up", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email } });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await page.keyboard.press("Alt+Shift+ArrowDown");
+    await page.getByText("All caught up").waitFor();
+  });
+
+  it("tells of a lost line, offers Try now, and says Back online once the server takes it again", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email } });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await until("ada online at the server", () => (s.stores.hub.byUser.get(ada.id)?.size ?? 0) > 0);
+    for (const c of s.stores.hub.byUser.get(ada.id) ?? []) c.ws.terminate();
+    const banner = page.getByRole("status").filter({ hasText: "Lost the line." });
+    await banner.waitFor();
+    assert.match((await banner.textContent()) ?? "", /Lost the line\. Getting you back…/);
+    await page.getByRole("button", { name: "Try now" }).click();
+    await page.getByRole("status").filter({ hasText: "Back online" }).waitFor();
+    await until("the banner hidden again", async () => (await page.getByText("Back online").count()) === 0 || !(await page.getByText("Back online").isVisible()));
+  });
+});

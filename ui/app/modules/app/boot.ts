@@ -1,0 +1,272 @@
+// The page's start: the theme, an invite in the address, the sign-in message a sign-out left,
+// then a session from the saved login or the sign-in screens. Owns the frame from the first
+// acceptance on and answers the world's events that move between views.
+//
+//   boot ──saved login, no message──► start ──ready──► frame + first view
+//     └──otherwise──► sign-in screens ──login──┘   └──connect:failed──► connection failure screen
+//   sign-out (logout, auth:rejected): stop, forget the login, mark it, reload "/webclient"
+import {
+  clearAuth, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
+} from "../auth/index.ts";
+import {
+  emit, guild, load, me, on, ui, world, type GuildView, type MyStatus, type View,
+} from "../store/index.ts";
+import { applyLocalChannelPrefs, navigate } from "../actions/index.ts";
+import { closeFloating, toast } from "../overlays/index.ts";
+import { watch } from "../util/watch.ts";
+import { applyTheme, followSystemTheme } from "./theme.ts";
+import { inviteFromAddress, inviteFromDeepLink, parseRoute } from "./routes.ts";
+import {
+  buildFrame, currentFrame, isNarrow, paintSpeaking, redrawAll, redrawNav, redrawPane, redrawTop, setBadgeSink, updateNarrow, updateTitle, viewKey,
+} from "./frame.ts";
+import { onIncoming, onTestNotification, showBanner } from "./notices.ts";
+import { windowOnKeydown } from "./keys.ts";
+import { OPENERS } from "./views.ts";
+
+/** What the boot needs of the protocol client and the host; main.ts hands these in. */
+export interface BootDeps {
+  root: HTMLElement;
+  startSession(auth: { token: string; email: string }): void;
+  stopSession(): void;
+  retryConnect(): void;
+  reconnectNow(): void;
+  setPendingInvite(code: string): void;
+  joinInvite(code: string): void;
+  setAccount(uid: string): void;
+  setUnreadBadge(count: number): void;
+  focusWindow(): void;
+  onDeepLink(listener: (url: string) => void): () => void;
+  /** Reloads the page at the given address (the only reset of the state). */
+  reload(path: string): void;
+}
+
+const STATUSES: readonly MyStatus[] = ["online", "idle", "dnd", "invisible"];
+const DETAIL_MARK = "tavlinDetail";
+
+let deps: BootDeps;
+let splash: SplashHandle | null = null;
+
+/** Runs once at page load. */
+export function boot(given: BootDeps): void {
+  deps = given;
+  ui.mList = true;
+  applyTheme();
+  followSystemTheme();
+  on("prefs", prefsOnChange);
+  setBadgeSink((n) => deps.setUnreadBadge(n));
+  pickUpInvite();
+  const message = takeLoginMessage();
+  const saved = savedAuth();
+  listen();
+  if (saved?.token && !message) start(saved);
+  else showAuth(deps.root, start, message);
+}
+
+function pickUpInvite(): void {
+  const code = inviteFromAddress(location.pathname, location.search);
+  if (!code) return;
+  deps.setPendingInvite(code);
+  try {
+    history.replaceState(history.state, "", "/webclient" + location.hash);
+  } catch {}
+}
+
+/** Starts a session with a login record: the splash until the server answers. */
+export function start(auth: LoginRecord): void {
+  splash = showSplash(deps.root, undefined, 0);
+  const stored = load<string>("status", "online");
+  me.status = STATUSES.includes(stored as MyStatus) ? (stored as MyStatus) : "online";
+  // The account's history cache opens before the server confirms who we are, so what was
+  // read before shows even while the server cannot be reached; acceptance selects it again.
+  if (auth.uid) deps.setAccount(auth.uid);
+  deps.startSession({ token: auth.token, email: auth.email ?? "" });
+}
+
+function closeSplash(): void {
+  splash?.close();
+  splash = null;
+}
+
+export function signOut(message?: string): void {
+  deps.stopSession();
+  clearAuth();
+  markSignedOut(message);
+  deps.reload("/webclient");
+}
+
+// ---- the first acceptance ---------------------------------------------------------------------
+
+function lastViewStored(): View | null {
+  const v = load<Record<string, unknown> | null>("lastView", null);
+  if (!v || typeof v !== "object") return null;
+  if (v.type === "guild" && typeof v.gid === "string") return { type: "guild", gid: v.gid };
+  if (v.type === "dm" && typeof v.uid === "string" && v.uid) return { type: "dm", uid: v.uid, cid: "dm:" + v.uid };
+  if (v.type === "home") return { type: "home" };
+  return null;
+}
+
+function onReady(): void {
+  closeSplash();
+  const frame = buildFrame(deps.root);
+  const first = parseRoute(location.hash) ?? lastViewStored() ?? { type: "home" };
+  if (first.type === "guild" && !guild(first.gid)) {
+    ui.pendingView = first;
+    navigate({ type: "home" }, true);
+  } else navigate(first, true);
+  showBanner(frame.banner, ui.connection, deps.reconnectNow);
+  redrawAll(true);
+}
+
+// ---- events -------------------------------------------------------------------------------------
+
+function prefsOnChange(key: string): void {
+  applyTheme();
+  if (key === "devMode" || key === "unreadBadge") updateTitle();
+  if (key === "paneLayout" || key === "listSize") redrawPane();
+}
+
+function goPending(): void {
+  const pending = ui.pendingView;
+  if (pending && guild(pending.gid)) {
+    ui.pendingView = null;
+    navigate(pending);
+  }
+}
+
+function isDetailEntry(): boolean {
+  return Boolean((history.state as Record<string, unknown> | null)?.[DETAIL_MARK]);
+}
+
+function listen(): void {
+  on("ready", onReady);
+  on("connect:failed", (text) => {
+    closeSplash();
+    showConnectError(
+      deps.root,
+      text,
+      () => {
+        splash = showSplash(deps.root, undefined, 0);
+        deps.retryConnect();
+      },
+      () => signOut(),
+    );
+  });
+  on("logout", () => signOut());
+  on("auth:rejected", (text) => signOut(text));
+
+  on("nav", () => {
+    closeFloating();
+    redrawAll();
+  });
+  // Bursts of state events (a guild list brings guilds, channels and members at once) redraw
+  // the chrome once per display frame.
+  watch(["unread", "guilds", "channels", "dms", "friends", "presence", "members", "voice", "inbox"], () => {
+    redrawTop();
+    redrawPane();
+    redrawNav();
+    paintSpeaking();
+    updateTitle();
+  });
+  watch(["home:tab"], redrawPane);
+  watch(["speaking"], paintSpeaking);
+
+  on("channels", (gid) => {
+    applyLocalChannelPrefs();
+    const v = ui.view;
+    if (v.type === "guild" && v.gid === gid && (!v.cid || !world.channels.has(v.cid))) navigate({ type: "guild", gid }, true);
+  });
+  on("guilds", goPending);
+  on("guild:joined", (gid) => {
+    navigate({ type: "guild", gid });
+    toast({ title: "You're in " + (guild(gid)?.name ?? "the guild"), body: "Have a look around and say hej.", icon: "party-popper", tone: "success" });
+  });
+  on("guild:created", (gid) => {
+    ui.pendingView = { type: "guild", gid } satisfies GuildView;
+    goPending();
+  });
+  on("guild:gone", (gids) => {
+    const v = ui.view;
+    if (v.type === "guild" && gids.includes(v.gid)) navigate({ type: "home" }, false, true);
+  });
+  on("notice", (n) => toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone }));
+  on("open:settings", (section) => OPENERS.settings(section));
+  on("open:guild-settings", (ev) => OPENERS.guildSettings(ev.gid, ev.section));
+  on("open:palette", (prefix) => OPENERS.palette(prefix));
+  on("open:status", () => OPENERS.statusNote());
+  on("test-notification", onTestNotification);
+  on("incoming", (ev) =>
+    onIncoming(ev, {
+      openConversation,
+      focusWindow: () => deps.focusWindow(),
+      hidden: () => document.visibilityState === "hidden",
+    }),
+  );
+  on("connection", (state) => {
+    const frame = currentFrame();
+    if (frame) showBanner(frame.banner, state, deps.reconnectNow);
+    emit("voice", {});
+  });
+
+  on("drawer", (showList) => {
+    if (!isNarrow()) {
+      ui.mList = showList;
+      return updateNarrow();
+    }
+    if (!showList && ui.mList) {
+      // Opening a view from the list: a detail entry first, so the system's back returns to the list.
+      try {
+        history.pushState({ ...(history.state ?? {}), [DETAIL_MARK]: true }, "", location.href);
+      } catch {}
+    }
+    ui.mList = showList;
+    updateNarrow();
+  });
+  on("mobile:back", () => {
+    if (isDetailEntry()) history.back();
+    else {
+      ui.mList = true;
+      updateNarrow();
+    }
+  });
+
+  window.addEventListener("popstate", windowOnHistory);
+  window.addEventListener("hashchange", windowOnHistory);
+  window.addEventListener("keydown", windowOnKeydown);
+  let wasNarrow = isNarrow();
+  window.addEventListener("resize", () => {
+    const narrow = isNarrow();
+    if (narrow !== wasNarrow) {
+      wasNarrow = narrow;
+      updateNarrow();
+    }
+  });
+  deps.onDeepLink(deepLinkOnArrival);
+}
+
+function openConversation(cid: string): void {
+  if (cid.startsWith("dm:")) navigate({ type: "dm", uid: cid.slice(3), cid });
+  else {
+    const gid = world.channels.get(cid)?.gid;
+    if (gid) navigate({ type: "guild", gid, cid });
+  }
+}
+
+function windowOnHistory(): void {
+  if (!currentFrame()) return;
+  if (isNarrow() && !ui.mList) {
+    ui.mList = true;
+    updateNarrow();
+  }
+  const route = parseRoute(location.hash);
+  // Only a change of place navigates: back from a detail entry keeps the address, and
+  // popstate and hashchange may both report the same move.
+  if (route && viewKey(route) !== viewKey(ui.view)) navigate(route, true);
+}
+
+function deepLinkOnArrival(url: string): void {
+  const code = inviteFromDeepLink(url);
+  if (!code) return;
+  if (ui.connection === "online") deps.joinInvite(code);
+  else deps.setPendingInvite(code);
+}
+

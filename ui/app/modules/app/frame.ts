@@ -1,0 +1,198 @@
+// The application frame, built once on the first acceptance, and what keeps it drawn: the
+// mounted main view, the chrome (top bar, side pane, bottom navigation), the narrow-screen
+// markers, the speaking marks, the window title and the host's badge.
+//
+//   ┌──────────────── top bar ────────────────┐
+//   │ side pane      │ connection banner      │
+//   │ "Channels and  │ main view              │
+//   │  chats"        │                        │
+//   └──────── bottom navigation "Main" ───────┘   (narrow screens only)
+import { dmUnreadTotal, guild, guildUnread, prefs, ui, voiceMembers, world, channel, type View } from "../store/index.ts";
+import { h } from "../util/index.ts";
+import { CHROME, VIEWS, type Destroy } from "./views.ts";
+
+export const NARROW_MAX_PX = 900;
+
+export interface Frame {
+  el: HTMLElement;
+  top: HTMLElement;
+  pane: HTMLElement;
+  main: HTMLElement;
+  banner: HTMLElement;
+  view: HTMLElement;
+  nav: HTMLElement;
+}
+
+let frame: Frame | null = null;
+let mounted: { key: string; destroy: Destroy } | null = null;
+
+/** The frame once built; null before the first acceptance. */
+export function currentFrame(): Frame | null {
+  return frame;
+}
+
+export function buildFrame(root: HTMLElement): Frame {
+  if (frame) return frame;
+  const top = h("header", { class: "frame-top" });
+  const pane = h("nav", { class: "frame-pane", "aria-label": "Channels and chats" });
+  const banner = h("div", { class: "conn-banner", role: "status", hidden: true });
+  const view = h("div", { class: "frame-view" });
+  const main = h("main", { class: "frame-main" }, banner, view);
+  const nav = h("nav", { class: "frame-nav", "aria-label": "Main" });
+  const el = h("div", { class: "app-frame" }, top, h("div", { class: "frame-body" }, pane, main), nav);
+  root.append(el);
+  frame = { el, top, pane, main, banner, view, nav };
+  return frame;
+}
+
+export function isNarrow(): boolean {
+  return globalThis.innerWidth <= NARROW_MAX_PX;
+}
+
+/** Which of the two narrow screens shows, and whether the bottom navigation belongs there. */
+export function updateNarrow(): void {
+  if (!frame) return;
+  const narrow = isNarrow();
+  frame.el.dataset.narrow = String(narrow);
+  frame.el.dataset.screen = ui.mList ? "list" : "view";
+  frame.el.dataset.topLevel = String(ui.mList || ui.view.type === "hub");
+}
+
+// ---- the main view --------------------------------------------------------------------------
+
+export function viewKey(view: View): string {
+  const id = view.type === "guild" ? (view.cid ?? view.gid) : view.type === "dm" ? view.cid : "";
+  return `${view.type}:${id}`;
+}
+
+function emptyGuild(root: HTMLElement, gid: string): Destroy {
+  const name = guild(gid)?.name || "This guild";
+  root.replaceChildren(
+    h("section", { class: "empty-guild" }, h("h2", { text: "Nothing here yet" }), h("p", { text: name + " has no channels you can see yet." })),
+  );
+  return () => {};
+}
+
+/** Mounts the view `ui` names; the same view again only focuses its composer unless forced. */
+export function renderView(force = false): void {
+  if (!frame) return;
+  const view = ui.view;
+  const key = viewKey(view);
+  if (!force && mounted && mounted.key === key) {
+    mounted.destroy.focusComposer?.();
+    return;
+  }
+  if (mounted) {
+    const old = mounted;
+    mounted = null;
+    try {
+      old.destroy();
+    } catch (err) {
+      console.error("app: destroying a view failed", err);
+    }
+  }
+  const box = h("div", { class: "view-enter", dataset: { view: key } });
+  let destroy: Destroy;
+  if (view.type === "guild") {
+    const ch = view.cid ? channel(view.cid) : null;
+    if (!ch || ch.gid !== view.gid) destroy = emptyGuild(box, view.gid);
+    else if (ch.type === "voice") destroy = VIEWS.voiceRoom(box, { view, cid: ch.id, gid: view.gid });
+    else destroy = VIEWS.conversation(box, { view, cid: ch.id, gid: view.gid });
+  } else if (view.type === "dm") destroy = VIEWS.conversation(box, { view, cid: view.cid });
+  else if (view.type === "hub") destroy = VIEWS.hub(box, { view });
+  else destroy = VIEWS.home(box, { view });
+  mounted = { key, destroy };
+  frame.view.replaceChildren(box);
+}
+
+/** The mounted view's composer focus, when it has a composer. */
+export function composerFocus(): (() => void) | null {
+  return mounted?.destroy.focusComposer ?? null;
+}
+
+// ---- chrome -------------------------------------------------------------------------------------
+
+function paint(slot: HTMLElement, render: (slot: HTMLElement) => void, name: string): void {
+  try {
+    render(slot);
+  } catch (err) {
+    console.error(`app: drawing the ${name} failed`, err);
+  }
+}
+
+export function redrawTop(): void {
+  if (frame) paint(frame.top, CHROME.topbar, "top bar");
+}
+
+export function redrawPane(): void {
+  if (!frame) return;
+  if (ui.view.type === "guild") paint(frame.pane, CHROME.guildPane, "guild pane");
+  else paint(frame.pane, CHROME.homePane, "home pane");
+}
+
+export function redrawNav(): void {
+  if (frame) paint(frame.nav, CHROME.mobileNav, "bottom navigation");
+}
+
+/** Speaking looks on every marked element, without redrawing anything. */
+export function paintSpeaking(): void {
+  if (!frame) return;
+  for (const el of frame.el.querySelectorAll<HTMLElement>("[data-speaking-uid]")) {
+    el.classList.toggle("speaking", ui.speaking.has(el.dataset.speakingUid ?? ""));
+  }
+  for (const el of frame.el.querySelectorAll<HTMLElement>("[data-voice-room]")) {
+    const cid = el.dataset.voiceRoom ?? "";
+    // voiceMembers adds me to my own room when the server has not listed me yet.
+    const people = voiceMembers(cid);
+    el.classList.toggle("talking", people.some((uid) => ui.speaking.has(uid)));
+  }
+}
+
+/** Everything: chrome, view, narrow markers and title. */
+export function redrawAll(force = false): void {
+  redrawTop();
+  redrawPane();
+  renderView(force);
+  redrawNav();
+  updateNarrow();
+  paintSpeaking();
+  updateTitle();
+}
+
+// ---- title and badge ------------------------------------------------------------------------
+
+/** Mentions over every guild plus the unread conversations (and friend requests waiting). */
+export function mentionTotal(): number {
+  let total = dmUnreadTotal();
+  for (const g of world.guilds) total += guildUnread(g.id).mentions;
+  return total;
+}
+
+export function placeName(view: View = ui.view): string {
+  if (view.type === "guild") {
+    const g = guild(view.gid);
+    const ch = view.cid ? channel(view.cid) : null;
+    const gname = g?.name ?? "";
+    return ch ? `${ch.name} · ${gname}` : gname;
+  }
+  if (view.type === "dm") return world.users.get(view.uid)?.name || "Chat";
+  if (view.type === "hub") return "Explore";
+  return "DMs";
+}
+
+let lastBadge = -1;
+/** The host's badge, sent only when its number changes. */
+let badgeSink: (count: number) => void = () => {};
+
+export function setBadgeSink(sink: (count: number) => void): void {
+  badgeSink = sink;
+  lastBadge = -1;
+}
+
+export function updateTitle(): void {
+  const total = mentionTotal();
+  const count = prefs.unreadBadge && total > 0 ? `(${total}) ` : "";
+  document.title = `${count}${placeName()} — Tavlin`;
+  const badge = prefs.unreadBadge ? total : 0;
+  if (badge !== lastBadge) badgeSink((lastBadge = badge));
+}

@@ -1,0 +1,67 @@
+// What the boot mounts into the frame's slots, in one table. Each entry is the place where
+// a view area plugs in: until an area is built its entry is a placeholder, and building it
+// means changing that one line.
+//
+// Main views are `mount(root, ctx) → destroy`; the destroy may carry `focusComposer` (the
+// conversation does). Chrome renderers fill their slot whole and are called again at most
+// once per display frame when what they show changed.
+//
+// Marks the boot repaints on `speaking` without redrawing anything:
+//   data-speaking-uid="<uid>"   gets the class "speaking" while that uid is heard
+//   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
+import { channel, convoLabel, guild, type View } from "../store/index.ts";
+import { h } from "../util/index.ts";
+import { isPalette, openPalette } from "../palette/index.ts";
+
+export interface MainContext {
+  view: View;
+  /** The conversation shown: a guild channel or "dm:<uid>". */
+  cid?: string;
+  gid?: string;
+}
+
+export type Destroy = (() => void) & { focusComposer?: () => void };
+export type MountView = (root: HTMLElement, ctx: MainContext) => Destroy;
+export type RenderChrome = (slot: HTMLElement) => void;
+
+function placeholder(root: HTMLElement, title: string, line: string): Destroy {
+  root.replaceChildren(h("section", { class: "view-placeholder" }, h("h2", { text: title }), h("p", { text: line })));
+  return () => {};
+}
+
+const placeholderConversation: MountView = (root, ctx) =>
+  placeholder(root, ctx.cid ? convoLabel(ctx.cid) : "Chat", ctx.gid ? (guild(ctx.gid)?.name ?? "") : "Direct messages");
+const placeholderVoiceRoom: MountView = (root, ctx) => placeholder(root, (ctx.cid && channel(ctx.cid)?.name) || "Voice", "Voice channel");
+const placeholderHome: MountView = (root) => placeholder(root, "Friends", "Your friends and conversations will show here.");
+const placeholderHub: MountView = (root) => placeholder(root, "Explore", "Public guilds will show here.");
+
+/** The main area's views by kind. */
+export const VIEWS: Record<"conversation" | "voiceRoom" | "home" | "hub", MountView> = {
+  conversation: placeholderConversation,
+  voiceRoom: placeholderVoiceRoom,
+  home: placeholderHome,
+  hub: placeholderHub,
+};
+
+const emptyChrome: RenderChrome = (slot) => slot.replaceChildren();
+
+/** The chrome around the main area. */
+export const CHROME: Record<"topbar" | "guildPane" | "homePane" | "mobileNav", RenderChrome> = {
+  topbar: emptyChrome,
+  guildPane: emptyChrome,
+  homePane: emptyChrome,
+  mobileNav: emptyChrome,
+};
+
+/** Sheets and dialogs other areas open on the boot's behalf. */
+export const OPENERS = {
+  settings: (_section?: string): void => {},
+  guildSettings: (_gid: string, _section?: string): void => {},
+  palette: (prefix?: string): void => void openPalette(prefix ?? ""),
+  statusNote: (): void => {},
+  shortcuts: (): void => {},
+  /** Whether the settings sheet is open (every key but Ctrl+K passes it by). */
+  settingsOpen: (): boolean => false,
+  /** Whether a modal entry is the command palette. */
+  isPalette,
+};
