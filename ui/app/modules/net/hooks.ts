@@ -1,6 +1,6 @@
 // pure: the meeting point of the protocol client and the voice engine.
-// The protocol client fills `hooks` at start; the voice engine and the call-quality
-// module register themselves here. Neither side imports the other.
+// `installVoicePresence` fills `hooks` for the client it installs; the voice engine and the
+// call-quality module register themselves here when the boot installs them. Neither side imports the other.
 
 /** What the voice engine may ask of the session, and nothing more. */
 export interface VoiceHooks {
