@@ -269,6 +269,12 @@ const jobs = {
     ensureNodeModules();
     build();
   },
+  /** The Debian package of the built client (dpkg-deb is part of every Debian system). */
+  package() {
+    ensureNodeModules();
+    build();
+    process.exit(tsx("scripts/package.ts", args));
+  },
   check() {
     ensureNodeModules();
     build();
@@ -294,7 +300,7 @@ const jobs = {
 };
 
 if (!Object.hasOwn(jobs, job)) {
-  console.error("usage: node scripts/run.mjs start|test|server|bench|build|check [args]");
+  console.error("usage: node scripts/run.mjs start|test|server|bench|build|check|package [args]");
   process.exit(2);
 }
 await jobs[job]();
