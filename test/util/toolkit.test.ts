@@ -190,3 +190,21 @@ describe("small helpers", () => {
     assert.deepEqual(calls, [3]);
   });
 });
+
+describe("glyph names", () => {
+  it("has a line drawing on the 24-unit grid for every name the views ask for", async () => {
+    const { ICONS } = await import("../../ui/app/modules/util/glyphs.ts");
+    const names = [
+      "check", "x", "plus", "search", "mic", "mic-off", "headphones", "headphones-off", "circle-help", "trash-2", "user-plus", "user-x",
+      "users", "user", "shield", "shield-alert", "party-popper", "bell", "bell-off", "sparkles", "audio-lines", "message-circle",
+      "message-square-plus", "log-out", "log-in", "link", "compass", "smile-plus", "keyboard", "moon", "sun", "sliders-horizontal",
+      "copy", "image", "bookmark", "code", "at-sign", "arrow-down", "arrow-left", "upload", "download", "external-link", "crown",
+      "check-check", "coffee", "clock", "smile", "flame", "gamepad-2", "globe", "lightbulb", "heart", "hammer", "pencil", "palette",
+      "key", "eye", "bug", "settings", "layers", "refresh-cw", "send-horizontal", "ellipsis", "info", "mail", "smartphone",
+      "layout-grid", "inbox", "panel-right", "signal",
+    ];
+    const missing = names.filter((n) => !Object.prototype.hasOwnProperty.call(ICONS, n));
+    assert.deepEqual(missing, []);
+    for (const n of names) assert.ok(ICONS[n].length > 0 && ICONS[n].every(([tag]) => typeof tag === "string"), n);
+  });
+});
