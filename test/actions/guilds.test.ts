@@ -80,6 +80,13 @@ describe("guild actions", () => {
     assert.deepEqual(titles(), [["Not connected right now", "wifi-off", "danger"], ["Not connected right now", "wifi-off", "danger"]]);
   });
 
+  it("say when a request could not be made though the line is up", () => {
+    world.users.set("u-new", { id: "u-new", userId: -1, name: "New", username: "New", status: "online", avatar: null });
+    kickMember("g5", "u-new");
+    assert.deepEqual(titles(), [["That didn't go through", "x", "danger"]]);
+    assert.deepEqual(sent("KICK"), []);
+  });
+
   it("leaving a guild or deleting a channel while in its voice room leaves the room first", () => {
     joinVoice("c5-2");
     deleteChannel("c5-2");

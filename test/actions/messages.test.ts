@@ -105,6 +105,24 @@ describe("sendMessage", () => {
   });
 });
 
+describe("sendMessage to a conversation without its number yet", () => {
+  beforeEach(() => {
+    actionsPageWithGuild();
+    deliver("FRIEND_LIST", [{ uid: "u-bo", nickname: "Bo", userId: 7, status: 1, hasConv: 0, conv: 0 }] as never);
+    world.loaded.set("dm:u-bo", true);
+    clearSent();
+  });
+
+  it("sends a text sent again while it still waits for the number only once", async () => {
+    const m = (await sendMessage("dm:u-bo", "hej"))!;
+    clock.advance(ECHO_WAIT_MS);
+    assert.deepEqual(state(m), { pending: false, failed: true });
+    resendMessage(m);
+    deliver("PM_OPEN", { uid: "u-bo", nickname: "Bo", status: 1, conv: 42 } as never);
+    assert.deepEqual(sent("PM_MESSAGE").map((s) => [s.value.conv, s.value.message]), [[42, "hej"]]);
+  });
+});
+
 describe("read marks", () => {
   beforeEach(() => actionsPageWithGuild([[1, "general", 1], [2, "Lounge", 0], [3, "random", 1]]));
 

@@ -13,10 +13,13 @@ export const MIN_INVITE_LENGTH = 4;
 
 export type Answer = { ok: true } | { ok: false; error: string };
 
-/** Runs a request and says so when it could not be sent; answers whether it went out. */
+/** Says so when a request could not be sent; answers whether it went out. */
 function asked(sent: boolean): boolean {
-  if (!sent) notifyOffline();
-  return sent;
+  if (sent) return true;
+  if (ui.connection !== "online") notifyOffline();
+  // Online but refused here: the guild, channel or person cannot be named to the server yet.
+  else notify("That didn't go through", { body: "Try again in a moment.", icon: "x", tone: "danger" });
+  return false;
 }
 
 export function createGuild(name: string): void {

@@ -13,7 +13,7 @@ import { processChatImage } from "./pictures.ts";
 import { markChannelRead, sendChat } from "../net/index.ts";
 import { bytesToBase64 } from "../net/wire.ts";
 import {
-  ME_ID, emit, guildChannels, guild, markRead as markReadLocally, msgs, ui, world, type Attachment, type Message,
+  ME_ID, dmUser, emit, guildChannels, guild, isDm, markRead as markReadLocally, msgs, ui, world, type Attachment, type Message,
 } from "../store/index.ts";
 
 /** How long a sent message waits for its echo before it counts as failed. */
@@ -53,7 +53,14 @@ function deliver(m: Message): void {
   const client = net();
   const previous = echoTimers.get(m);
   if (previous !== undefined) client.clock.clearTimeout(previous);
-  if (!sendChat(client, m.cid, m.wire ?? m.text)) {
+  const wire = m.wire ?? m.text;
+  if (isDm(m.cid)) {
+    // A text still queued for a conversation number would go out twice once the number comes.
+    const queued = client.dm.pending.get(dmUser(m.cid));
+    const at = queued?.indexOf(wire) ?? -1;
+    if (queued && at >= 0) queued.splice(at, 1);
+  }
+  if (!sendChat(client, m.cid, wire)) {
     echoTimers.delete(m);
     return fail(m);
   }
