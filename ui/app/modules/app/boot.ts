@@ -188,7 +188,7 @@ function listen(): void {
     const v = ui.view;
     if (v.type === "guild" && gids.includes(v.gid)) navigate({ type: "home" }, false, true);
   });
-  on("notice", (n) => toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone }));
+  on("notice", (n) => toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone, timeout: n.timeout }));
   on("open:settings", (section) => OPENERS.settings(section));
   on("open:guild-settings", (ev) => OPENERS.guildSettings(ev.gid, ev.section));
   on("open:palette", (prefix) => OPENERS.palette(prefix));
