@@ -6,6 +6,7 @@ import { navigate, toggleDeafen, toggleMute } from "../actions/index.ts";
 import { hasFloating, toast, topModal } from "../overlays/index.ts";
 import { composerFocus, currentFrame } from "./frame.ts";
 import { OPENERS } from "./views.ts";
+import { nextWanted, stepIndex } from "./rules.ts";
 
 /** The guild's non-voice channel ids in group order. */
 function textChannelsOf(gid: string): string[] {
@@ -25,11 +26,8 @@ export function stepChannel(direction: 1 | -1, unreadOnly: boolean): void {
     const list: Array<{ gid: string; cid: string }> = [];
     for (const g of world.guilds) for (const cid of textChannelsOf(g.id)) list.push({ gid: g.id, cid });
     const at = current ? list.findIndex((e) => e.cid === current) : -1;
-    const n = list.length;
-    for (let k = 1; k <= n; k++) {
-      const e = list[((at + direction * k) % n + n) % n];
-      if ((world.unread.get(e.cid) ?? 0) > 0 && !guild(e.gid)?.muted) return navigate({ type: "guild", gid: e.gid, cid: e.cid });
-    }
+    const found = nextWanted(list.length, at, direction, (i) => (world.unread.get(list[i].cid) ?? 0) > 0 && !guild(list[i].gid)?.muted);
+    if (found >= 0) return navigate({ type: "guild", gid: list[found].gid, cid: list[found].cid });
     toast({ title: "All caught up", icon: "check-check" });
     return;
   }
@@ -38,7 +36,7 @@ export function stepChannel(direction: 1 | -1, unreadOnly: boolean): void {
   const list = textChannelsOf(gid);
   if (list.length === 0) return;
   const at = current ? list.indexOf(current) : -1;
-  navigate({ type: "guild", gid, cid: list[(at + direction + list.length) % list.length] });
+  navigate({ type: "guild", gid, cid: list[stepIndex(list.length, at, direction)] });
 }
 
 /** Text inputs, text areas, selection boxes and editable elements. */

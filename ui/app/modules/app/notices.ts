@@ -4,6 +4,7 @@ import { channel, guild, isDm, me, prefs, ui, world, type IncomingEvent, type Co
 import { plainPreview } from "../format/index.ts";
 import { toast } from "../overlays/index.ts";
 import { avatar, h, icon, logoMark, playSound } from "../util/index.ts";
+import { shouldNotify } from "./rules.ts";
 
 export const BANNER_HIDE_MS = 1600;
 export const BODY_MAX = 120;
@@ -27,18 +28,6 @@ export function isQuiet(cid: string): boolean {
   if (isDm(cid)) return false;
   const ch = channel(cid);
   return Boolean(ch?.muted || (ch && guild(ch.gid)?.muted));
-}
-
-/**
- * Whether an incoming message raises a notice at all. Mentions (and every direct message)
- * always do, whatever is muted; other messages only in "all" mode and when nothing is quiet.
- * "none" ("Nothing" in the settings) silences mentions and direct messages too: that setting
- * promises the user checks in when they want.
- */
-export function shouldNotify(mode: string, mention: boolean, quiet: boolean): boolean {
-  if (mode === "none") return false;
-  if (mention) return true;
-  return mode === "all" && !quiet;
 }
 
 export function onIncoming(ev: IncomingEvent, deps: NoticeDeps): void {

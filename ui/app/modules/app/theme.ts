@@ -4,6 +4,7 @@
 // the system, whenever the system switches between light and dark.
 import { prefs } from "../store/index.ts";
 import { setSoundsEnabled } from "../util/index.ts";
+import { resolvedTheme } from "./rules.ts";
 
 const FALLBACK_THEME_COLOUR = "#07090c";
 const LIGHT_QUERY = "(prefers-color-scheme: light)";
@@ -16,15 +17,9 @@ function systemIsLight(): boolean {
   }
 }
 
-/** The theme marker: "system" becomes "light" or "classic" by the system's preference. */
-export function resolvedTheme(theme: string, light = systemIsLight()): string {
-  if (theme === "system") return light ? "light" : "classic";
-  return theme;
-}
-
 export function applyTheme(): void {
   const html = document.documentElement;
-  html.dataset.theme = resolvedTheme(String(prefs.theme));
+  html.dataset.theme = resolvedTheme(String(prefs.theme), systemIsLight());
   html.dataset.accent = String(prefs.accent);
   html.dataset.density = String(prefs.density);
   html.dataset.reducedMotion = String(Boolean(prefs.reducedMotion));
