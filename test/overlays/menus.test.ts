@@ -256,6 +256,29 @@ describe("menus, popovers and modals", () => {
     assert.deepEqual(await page.evaluate(() => pageKeys), []);
   });
 
+  it("passes the accessibility rules with a menu, a dialog and a toast open, in every theme", async () => {
+    await page.addScriptTag({ path: "node_modules/axe-core/axe.min.js" });
+    await page.getByRole("button", { name: "Dialog" }).click();
+    await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "Inner menu" }).click();
+    await until("the menu", () => page.getByRole("menuitem", { name: "Inner item" }).isVisible());
+    await page.evaluate(() => void ov.toast({ title: "Saved", body: "All good", timeout: 60000 }));
+    const violations = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const theme of ["dark", "classic", "midnight", "desert", "light"]) {
+        document.documentElement.dataset.theme = theme;
+        // Contrast is read at rest, after the colour transitions of the theme change.
+        await Promise.all(document.getAnimations().map((a) => a.finished));
+        const axe = (window as unknown as { axe: { run(ctx: Element, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+      // Only the overlays are ours here; the test page around them has no landmarks or title.
+        const result = await axe.run(document.body, { rules: { region: { enabled: false }, "page-has-heading-one": { enabled: false }, "landmark-one-main": { enabled: false } } });
+        out.push(...result.violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`));
+      }
+      document.documentElement.dataset.theme = "dark";
+      return out;
+    });
+    assert.deepEqual(violations, []);
+  });
+
   it("closes every floating entry when the window changes size", async () => {
     await page.getByRole("button", { name: "First" }).click();
     await until("the menu", () => page.getByRole("menu").isVisible());
