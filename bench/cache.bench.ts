@@ -1,11 +1,13 @@
 // The history cache against bare SQLite on the same schema: history windows and live
 // messages (rows per second), full-text search against a LIKE scan, reading a window back,
-// and the size on disk, over a generated corpus of 200,000 messages in 200 conversations.
+// the size on disk, and a load's round trip through the bridge while searches run, over a generated corpus of 200,000 messages in 200 conversations.
 import Database from "better-sqlite3";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { databaseName, LocalCache, type RawRecord, type Row } from "../main/cache.ts";
+import { createBridge, type BridgeCache } from "../main/bridge.ts";
+import { CALL_PATH } from "../ui/app/modules/platform/contract.ts";
 import { percentile, type Figure } from "./lib.ts";
 
 const MESSAGES = 200_000;
@@ -232,6 +234,61 @@ export default async function (): Promise<Figure[]> {
       const ours = timeEach(cids, (c) => cache.load(c, 200));
       const ref = timeEach(cids, (c) => bare.all(c));
       figures.push({ name: "(d) load(cid, 200) p99", ours: percentile(ours, 99), ref: percentile(ref, 99), unit: "ms", better: "lower", goal: "p99 < 2 ms", met: percentile(ours, 99) < 2 });
+    }
+
+    // (f) a page's cache.load round trip through the bridge while another page runs
+    // common-word searches back to back: the searches on the worker thread, against the same
+    // searches on the host's own thread (how it was before) as the reference.
+    {
+      const cids = Array.from({ length: 300 }, () => cidOf(Math.floor(rnd() * CONVERSATIONS)));
+      const onThread: BridgeCache = {
+        setAccount: (uid) => cache.setAccount(uid),
+        load: (cid, limit) => cache.load(cid, limit),
+        saveHistory: (cid, records) => cache.saveHistory(cid, records as RawRecord[]),
+        append: (cid, record) => cache.append(cid, record as RawRecord),
+        search: (query, limit) => cache.search(query, limit),
+        stats: () => cache.stats(),
+        clear: () => cache.clear(),
+      };
+      const run = async (bridgeCache: BridgeCache) => {
+        const bridge = createBridge({ cache: bridgeCache, userDataDir: join(root, "f-bridge"), facts: { appVersion: "0", os: "", shellVersion: "", engineVersion: "" }, setBadge: () => {}, focus: () => {}, secrets: null, log: () => {} });
+        const seqs = new Map<string, number>();
+        const post = (page: string, call: unknown[]) => {
+          const seq = seqs.get(page) ?? 0;
+          seqs.set(page, seq + 1);
+          const body = JSON.stringify({ page, seq, calls: [{ call: call[0], args: call.slice(1) }] });
+          return bridge.handle({ method: "POST", path: CALL_PATH, query: "", body: Buffer.from(body), senderUrl: "https://app.tavlin.invalid/webclient" });
+        };
+        let searching = true;
+        const searches: number[] = [];
+        const searcher = (async () => {
+          for (let i = 0; searching; i++) {
+            const t0 = performance.now();
+            await post("searcher", ["cache.search", common[i % common.length]]);
+            searches.push(performance.now() - t0);
+            // Yield to timers between searches, as the page's requests arrive one by one.
+            await new Promise((ok) => setImmediate(ok));
+          }
+        })();
+        const loads: number[] = [];
+        for (const cid of cids) {
+          // Timed from when the page would send it: a host thread busy with a search delays
+          // the timer itself, and that wait is what the page sees.
+          const due = performance.now() + 3;
+          await new Promise((ok) => setTimeout(ok, 3));
+          await post("reader", ["cache.load", cid, 200]);
+          loads.push(performance.now() - due);
+        }
+        searching = false;
+        await searcher;
+        return { loads, searches };
+      };
+      const before = await run(onThread);
+      const after = await run(cache);
+      const loadP99 = percentile(after.loads, 99);
+      const searchP99 = percentile(after.searches, 99);
+      figures.push({ name: "(f) cache.load round trip p99 while common-word searches run (reference: searches on the host's thread)", ours: loadP99, ref: percentile(before.loads, 99), unit: "ms", better: "lower", goal: "p99 < 15 ms", met: loadP99 < 15 });
+      figures.push({ name: "(f) common-word search round trip p99 on the worker (reference: on the host's thread)", ours: searchP99, ref: percentile(before.searches, 99), unit: "ms", better: "lower", goal: "p99 < 100 ms", met: searchP99 < 100 });
     }
 
     cache.close();

@@ -19,6 +19,7 @@ import {
   isCallName,
   type CallMessage,
   type CallName,
+  type CallTypes,
   type HostFacts,
   type HostOperations,
 } from "../ui/app/modules/platform/contract.ts";
@@ -33,6 +34,8 @@ export interface BridgeCache {
   saveHistory(cid: string, records: unknown[]): void;
   append(cid: string, record: unknown): void;
   search(query: string, limit: number): unknown[];
+  /** The same search off the host's thread; `key` names the asking page, whose older waiting search it drops. */
+  searchInBackground?(key: string, query: string, limit: number): Promise<unknown[]>;
   stats(): unknown;
   clear(): void;
 }
@@ -96,6 +99,9 @@ export function createBridge(deps: BridgeDeps): Bridge {
   const gapWaitMs = deps.gapWaitMs ?? GAP_WAIT_MS;
 
   const c = deps.cache;
+  // The page whose batch is being served. Batches are served synchronously one at a time, so
+  // an operation that cares who asks (the search) reads it during its call.
+  let servingPage = "";
   const operations: HostOperations = {
     "auth.get": () => auth.readAuth(),
     "auth.set": (record, remember) => auth.writeAuth(record, remember),
@@ -104,12 +110,19 @@ export function createBridge(deps: BridgeDeps): Bridge {
     "cache.load": (cid, limit) => c.load(cid, limit),
     "cache.saveHistory": (cid, records) => c.saveHistory(cid, records),
     "cache.append": (cid, record) => c.append(cid, record),
-    "cache.search": (query, limit) => c.search(query, limit),
+    "cache.search": (query, limit) => (c.searchInBackground ? c.searchInBackground(servingPage, query, limit) : c.search(query, limit)),
     "cache.stats": () => c.stats(),
     "cache.clear": () => c.clear(),
     setBadge: (count) => deps.setBadge(count),
     focus: () => deps.focus(),
   };
+
+  // Best effort: the page never hears of a failure, it gets the empty answer.
+  function failed<K extends CallName>(call: K, err: unknown): CallTypes[K]["answer"] {
+    const tag = call.startsWith("cache.") ? "cache" : call.startsWith("auth.") ? "auth" : "bridge";
+    log(`${tag}: ${call.slice(call.indexOf(".") + 1)} failed: ${(err as Error)?.message ?? String(err)}`);
+    return CALLS[call].empty();
+  }
 
   function serve<K extends CallName>(call: K, raw: unknown[]): unknown {
     const spec = CALLS[call];
@@ -117,16 +130,21 @@ export function createBridge(deps: BridgeDeps): Bridge {
     if (args === null) return spec.empty();
     try {
       // A notice's operation gives nothing back; its answer on the wire is null.
-      return operations[call](...args) ?? null;
+      const answer = operations[call](...args);
+      if (answer instanceof Promise) return answer.then((value: unknown) => value ?? null, (err: unknown) => failed(call, err));
+      return answer ?? null;
     } catch (err) {
-      // Best effort: the page never hears of a failure, it gets the empty answer.
-      const tag = call.startsWith("cache.") ? "cache" : call.startsWith("auth.") ? "auth" : "bridge";
-      log(`${tag}: ${call.slice(call.indexOf(".") + 1)} failed: ${(err as Error)?.message ?? String(err)}`);
+      return failed(call, err);
     }
-    return spec.empty();
   }
 
-  const serveBatch = (calls: CallMessage[]) => calls.map((m) => serve(m.call, m.args));
+  // Every call of a batch starts in order; one that answers later (a search) holds up only
+  // its own batch's reply, never the batches after it.
+  const serveBatch = (page: string, calls: CallMessage[]): unknown[] | Promise<unknown[]> => {
+    servingPage = page;
+    const answers = calls.map((m) => serve(m.call, m.args));
+    return answers.some((a) => a instanceof Promise) ? Promise.all(answers) : answers;
+  };
   const order = createOrder(serveBatch, gapWaitMs);
 
   async function handle(req: BridgeRequest): Promise<BridgeResponse> {
@@ -191,10 +209,11 @@ function parseBatch(body: Uint8Array | null): ParsedBatch | null {
 
 interface Held {
   calls: CallMessage[];
-  resolve(answers: unknown[]): void;
+  resolve(answers: unknown[] | Promise<unknown[]>): void;
 }
 
 interface PageOrder {
+  id: string;
   next: number;
   held: Map<number, Held>;
   timer: ReturnType<typeof setTimeout> | null;
@@ -205,7 +224,7 @@ interface PageOrder {
  * concurrent requests (and the synchronous one among them) in no promised order, yet a load
  * after a saveHistory has to see it.
  */
-function createOrder(serveBatch: (calls: CallMessage[]) => unknown[], gapWaitMs: number) {
+function createOrder(serveBatch: (page: string, calls: CallMessage[]) => unknown[] | Promise<unknown[]>, gapWaitMs: number) {
   const pages = new Map<string, PageOrder>();
 
   const drain = (p: PageOrder) => {
@@ -214,7 +233,7 @@ function createOrder(serveBatch: (calls: CallMessage[]) => unknown[], gapWaitMs:
     for (let h = p.held.get(p.next); h; h = p.held.get(p.next)) {
       p.held.delete(p.next);
       p.next++;
-      h.resolve(serveBatch(h.calls));
+      h.resolve(serveBatch(p.id, h.calls));
     }
     if (p.held.size > 0) {
       p.timer = setTimeout(() => {
@@ -232,10 +251,10 @@ function createOrder(serveBatch: (calls: CallMessage[]) => unknown[], gapWaitMs:
       pages.delete(oldId);
       // Whatever the dropped page still had waiting is served now rather than never.
       old.next = Number.MAX_SAFE_INTEGER;
-      for (const seq of [...old.held.keys()].sort((a, b) => a - b)) old.held.get(seq)!.resolve(serveBatch(old.held.get(seq)!.calls));
+      for (const seq of [...old.held.keys()].sort((a, b) => a - b)) old.held.get(seq)!.resolve(serveBatch(oldId, old.held.get(seq)!.calls));
       if (old.timer) clearTimeout(old.timer);
     }
-    p = { next: 0, held: new Map(), timer: null };
+    p = { id, next: 0, held: new Map(), timer: null };
     pages.set(id, p);
     return p;
   };
@@ -246,7 +265,7 @@ function createOrder(serveBatch: (calls: CallMessage[]) => unknown[], gapWaitMs:
       return new Promise((resolve) => {
         // A batch whose turn has passed (given up on after a gap) or a repeated number is
         // served at once: late is better than lost.
-        if (seq < p.next || p.held.has(seq)) return resolve(serveBatch(calls));
+        if (seq < p.next || p.held.has(seq)) return resolve(serveBatch(page, calls));
         p.held.set(seq, { calls, resolve });
         drain(p);
       });

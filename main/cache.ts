@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlin
 import { join } from "node:path";
 import type { MessageRecord } from "../ui/app/modules/net/packets.ts";
 import { asText, bodyOf, clampLimit, replaceImageTokens, searchExpression } from "./cache-text.ts";
+import { SearchWorker, type SearchRow } from "./cache-search.ts";
 
 /** Size up to which the picture store may grow before trimming removes files. */
 export const IMAGE_CAP_BYTES = 512 * 1024 * 1024;
@@ -76,7 +77,7 @@ interface Statements {
   saveWindow: (cid: string, from: number | undefined, rows: Row[]) => void;
 }
 
-interface Open { db: Database.Database; uid: string; st: Statements }
+interface Open { db: Database.Database; uid: string; file: string; st: Statements }
 
 const sha1 = (text: string) => createHash("sha1").update(text, "utf8").digest("hex");
 
@@ -126,6 +127,7 @@ export class LocalCache {
   /** Picture files this instance has written; never reset by account switches. */
   imageWrites = 0;
   private open: Open | undefined;
+  private searcher: SearchWorker | undefined;
   /** Set while the chosen account's database would not open. */
   private unavailable = false;
   private readonly capBytes: number;
@@ -263,8 +265,21 @@ export class LocalCache {
     if (!open) return [];
     const expression = searchExpression(query);
     if (expression === undefined) return [];
-    const rows = open.st.search.all(expression, clampLimit(limit, SEARCH_LIMIT_MAX)) as [string, number, string | null, string | null, string][];
-    return rows.map(([cid, ts, senderUid, senderName, snippet]) => ({ cid, ts, senderUid: senderUid ?? "", senderName: senderName ?? "Someone", snippet }));
+    return (open.st.search.all(expression, clampLimit(limit, SEARCH_LIMIT_MAX)) as SearchRow[]).map(hitOf);
+  }
+
+  /**
+   * The same search on the worker thread, so it never holds up the host. `key` names who asks
+   * (a page): a search of theirs still waiting when they ask again answers empty.
+   */
+  async searchInBackground(key: string, query: string, limit: number): Promise<SearchHit[]> {
+    const open = this.open;
+    if (!open) return [];
+    const expression = searchExpression(query);
+    if (expression === undefined) return [];
+    this.searcher ??= new SearchWorker(SEARCH_SQL, this.warn);
+    const rows = await this.searcher.search(key, open.file, expression, clampLimit(limit, SEARCH_LIMIT_MAX));
+    return (rows ?? []).map(hitOf);
   }
 
   /** The path of a stored picture, marked as just used; undefined for anything but a stored name. */
@@ -346,9 +361,13 @@ export class LocalCache {
     const open = this.open;
     this.open = undefined;
     this.unavailable = false;
+    this.searcher?.close();
+    this.searcher = undefined;
     open?.db.close();
   }
 }
+
+const hitOf = ([cid, ts, senderUid, senderName, snippet]: SearchRow): SearchHit => ({ cid, ts, senderUid: senderUid ?? "", senderName: senderName ?? "Someone", snippet });
 
 function openDatabase(file: string, uid: string): Open {
   const db = new Database(file);
@@ -356,7 +375,7 @@ function openDatabase(file: string, uid: string): Open {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.exec(SCHEMA);
-    return { db, uid, st: prepare(db) };
+    return { db, uid, file, st: prepare(db) };
   } catch (err) {
     db.close();
     throw err;

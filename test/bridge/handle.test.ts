@@ -206,6 +206,45 @@ describe("order and failures", () => {
     assert.deepEqual(h.cache.calls.map((c) => c[0]), ["setAccount", "stats", "saveHistory", "load", "search"]);
   });
 
+  it("answers later batches while a search is still running, and the search when it ends", async (t) => {
+    const h = host(t);
+    let finish: (hits: unknown[]) => void = () => {};
+    const asked: string[] = [];
+    const bridge = createBridge({
+      cache: {
+        ...h.cache,
+        searchInBackground: (key, query) => (asked.push(`${key}:${query}`), new Promise((resolve) => (finish = resolve))),
+      },
+      userDataDir: tempDir(t),
+      facts: FACTS,
+      setBadge: () => {},
+      focus: () => {},
+      secrets: null,
+    });
+    const post = (seq: number, calls: unknown[][]) =>
+      bridge.handle({ method: "POST", path: CALL_PATH, query: "", body: Buffer.from(JSON.stringify({ page: "p", seq, calls: calls.map(([call, ...args]) => ({ call, args })) })), senderUrl: APP });
+    await post(0, [["cache.setAccount", "u1"], ["cache.saveHistory", "c1-1", [rec(1000, "kept words")]]]);
+    const search = post(1, [["cache.search", "kept"]]);
+    const load = JSON.parse(String((await post(2, [["cache.load", "c1-1"]])).body)).answers;
+    assert.deepEqual(load[0].map((r: { message: string }) => r.message), ["kept words"], "the load did not wait for the search");
+    assert.deepEqual(asked, ["p:kept"], "the search is asked for on behalf of its page");
+    finish([{ cid: "c1-1" }]);
+    assert.deepEqual(JSON.parse(String((await search).body)).answers, [[{ cid: "c1-1" }]]);
+  });
+
+  it("searches the real cache off the host's thread with the same hits", async (t) => {
+    const dir = tempDir(t);
+    const cache = new LocalCache(dir);
+    t.after(() => cache.close());
+    const bridge = createBridge({ cache, userDataDir: dir, facts: FACTS, setBadge: () => {}, focus: () => {}, secrets: null });
+    const post = (seq: number, calls: unknown[][]) =>
+      bridge.handle({ method: "POST", path: CALL_PATH, query: "", body: Buffer.from(JSON.stringify({ page: "p", seq, calls: calls.map(([call, ...args]) => ({ call, args })) })), senderUrl: APP });
+    await post(0, [["cache.setAccount", "u1"], ["cache.saveHistory", "c1-1", [rec(1000, "green tea"), rec(2000, "black tea"), rec(3000, "coffee")]]]);
+    const [hits] = JSON.parse(String((await post(1, [["cache.search", "tea"]])).body)).answers;
+    assert.deepEqual(hits, cache.search("tea", 40));
+    assert.equal(hits.length, 2);
+  });
+
   it("goes on without a batch that never comes", async (t) => {
     const h = host(t, { gapWaitMs: 5 });
     await h.post(APP, [["setBadge", 1]], { page: "p", seq: 0 });
