@@ -146,6 +146,12 @@ describe("Debian package", () => {
     assert.match(readFileSync(handler, "utf8"), /^MimeType=x-scheme-handler\/tavlin;$/m);
     assert.match(readFileSync(handler, "utf8"), /opt\/tavlin\/dist\/host\.mjs/);
 
+    // A tavlin: address, as the desktop entry's handler passes it, goes to the running client.
+    const second = spawn(join(installRoot, "usr/bin/tavlin"), ["tavlin://invite/Ab3xYz"], { env, stdio: "ignore" });
+    const secondCode = await new Promise<number | null>((resolve) => second.once("exit", (code) => resolve(code)));
+    assert.equal(secondCode, 0, "a second start hands its link over and ends");
+    assert.equal(host.exitCode, null, "the first client keeps running");
+
     host.kill("SIGTERM");
     assert.equal(await exited, 0, output);
   });
