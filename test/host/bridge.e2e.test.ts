@@ -25,6 +25,7 @@ async function runApp(env: Record<string, string>): Promise<{ app: App; exited: 
   return { app, exited };
 }
 
+const FRAME_SHOWN = "!!document.querySelector('nav[aria-label=\"Channels and chats\"]')";
 const text = (app: App) => app.shell.evaluate("document.getElementById('root')?.textContent ?? ''") as Promise<string>;
 
 describe("desktop road through the host window", { skip }, () => {
@@ -73,12 +74,12 @@ describe("desktop road through the host window", { skip }, () => {
       f.remember.checked = true;
       f.requestSubmit();
     })()`);
-    await until("signed in", async () => (await text(app)).includes("Signed in as Ada"));
+    await until("signed in", () => app.shell.evaluate(FRAME_SHOWN));
     assert.ok(existsSync(join(userData, "auth.bin")), "remember on keeps the login in auth.bin");
 
     // A reload resumes the session from the kept login without asking.
     await app.shell.evaluate("location.reload()");
-    await until("resumed after reload", async () => (await text(app)).includes("Signed in as Ada"));
+    await until("resumed after reload", () => app.shell.evaluate(FRAME_SHOWN));
 
     // A live message from Bob reaches Ada's page and, through the bridge, her history cache.
     bobPeer.send("CHAT_MESSAGE", { guild, channel: textChannel.channel, message: "a zebrafish swam past the lighthouse" });

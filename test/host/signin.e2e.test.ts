@@ -1,0 +1,65 @@
+// Signing in inside the real host window: the website session call answers 401 there, so the
+// sign-in screen stays; the login form's call goes through the host's forwarding to the
+// website, and the page lands in the application frame.
+import { describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { startApp, type App } from "../../main/main.ts";
+import { startLocalServer } from "../helpers/server.ts";
+import { tempDir } from "../helpers/tmp.ts";
+import { until } from "../helpers/until.ts";
+import { privateKeyring } from "../bridge/keyring.ts";
+
+const skip = process.env.DISPLAY ? false : "needs a display (npm test starts Xvfb)";
+
+async function runApp(env: Record<string, string>): Promise<App> {
+  const app = await startApp({ env: { ...process.env, ...env }, args: [], onExit: () => {} });
+  assert.ok(app, "the host took the lock");
+  return app;
+}
+
+const inPage = (app: App, expression: string) => app.shell.evaluate(expression);
+
+describe("sign-in inside the desktop host", { skip }, () => {
+  it("has no website session, signs in through the forwarded login call and shows the frame", async (t) => {
+    await privateKeyring(t);
+    const server = await startLocalServer(t);
+    await server.createUser({ email: "ada@example.com", password: "correct horse 1", nickname: "Ada" });
+    const userData = tempDir(t, "tavlin-signin-");
+    const app = await runApp({
+      TAVLIN_USER_DATA: userData,
+      TAVLIN_HOST: "127.0.0.1",
+      TAVLIN_WS_PORT: String(server.port),
+      TAVLIN_WEB: server.url,
+      TAVLIN_INSECURE: "1",
+      TAVLIN_NO_TRAY: "1",
+      TAVLIN_NO_UPDATES: "1",
+    });
+    t.after(() => app.host.quit());
+
+    await until("the login view", async () => (await inPage(app, "document.querySelector('h1')?.textContent ?? ''")) === "Good to see you.");
+    const session = (await inPage(app, "fetch('/webclient/session', { method: 'POST' }).then(async (r) => [r.status, await r.text()])")) as [number, string];
+    assert.deepEqual(session, [401, "{}"]);
+    assert.equal(await inPage(app, "document.querySelector('[role=alert]')?.textContent ?? ''"), "", "nothing happened on the screen");
+
+    // A wrong password comes back from the website through the forwarding, shown as it stands.
+    const submit = (password: string) =>
+      inPage(
+        app,
+        `(() => {
+          const f = document.querySelector('form');
+          f.email.value = 'ada@example.com';
+          f.password.value = ${JSON.stringify(password)};
+          f.requestSubmit();
+        })()`,
+      );
+    await submit("wrong horse");
+    await until("the mismatch", async () => (await inPage(app, "document.querySelector('[role=alert]')?.textContent ?? ''")) === "That email and password don't match.");
+    await submit("correct horse 1");
+    await until("the frame", () => inPage(app, "!!document.querySelector('nav[aria-label=\"Channels and chats\"]') && !document.querySelector('.auth-screen')"));
+    await until("the home title", async () => (await inPage(app, "document.title")) === "DMs — Tavlin");
+    assert.ok(existsSync(join(userData, "auth.bin")), "Keep me signed in is on by default: the host keeps the login");
+    assert.equal(await inPage(app, "localStorage.getItem('tavlin.auth') ?? sessionStorage.getItem('tavlin.auth')"), null, "the page keeps no copy of its own");
+  });
+});
