@@ -99,6 +99,8 @@ export interface UiEvents {
 
 /** Every event of the page. */
 export type Events = StateEvents & UiEvents;
+export type StateEventName = keyof StateEvents;
+export type UiEventName = keyof UiEvents;
 
 export type EventName = keyof Events;
 
