@@ -231,6 +231,11 @@ describe("menus, popovers and modals", () => {
     await until("the lightbox", () => box.isVisible());
     for (const name of ["Download", "Open in browser", "Close"]) assert.equal(await box.getByRole("button", { name }).isVisible(), true, name);
     assert.equal(await box.getByText("Tap the picture to zoom · Esc closes").isVisible(), true);
+    const [download] = await Promise.all([page.waitForEvent("download"), box.getByRole("button", { name: "Download" }).click()]);
+    assert.equal(download.suggestedFilename(), "cat.png");
+    const [opened] = await Promise.all([page.context().waitForEvent("page"), box.getByRole("button", { name: "Open in browser" }).click()]);
+    await until("the picture's window", () => opened.url().startsWith("blob:"));
+    await opened.close();
     await box.getByRole("img", { name: "cat.png" }).click();
     assert.equal(await page.evaluate(() => document.querySelector(".lightbox-img")?.classList.contains("zoomed")), true);
     assert.equal(await page.evaluate(() => ov.topModal()?.dismissable), true);

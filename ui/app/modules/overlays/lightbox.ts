@@ -6,20 +6,58 @@ import { dropModal, pushModal, type ModalEntry } from "./modal.ts";
 
 const CLOSE_MS = 160;
 
+function saveAs(href: string, name: string): void {
+  const a = h("a", { href, download: name, rel: "noopener" });
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/**
+ * Saves the picture under its name. A link's download name only holds for addresses of our own
+ * origin, data and blob addresses, so a picture from elsewhere is fetched into a blob first;
+ * when that is refused, the link still saves it under the server's name.
+ */
+async function downloadPicture(src: string, name: string): Promise<void> {
+  let local: string | null = null;
+  try {
+    if (/^https?:/i.test(src) && new URL(src, location.href).origin !== location.origin) {
+      const res = await fetch(src);
+      if (res.ok) local = URL.createObjectURL(await res.blob());
+    }
+  } catch {}
+  saveAs(local ?? src, name);
+  if (local) {
+    const made = local;
+    setTimeout(() => URL.revokeObjectURL(made), 60_000);
+  }
+}
+
+/**
+ * Opens the picture in a new window. Browsers refuse to open data addresses as pages, so such
+ * a picture goes as a blob address; web addresses go as they are (the desktop host hands them
+ * to the system browser).
+ */
+async function openPicture(src: string): Promise<void> {
+  if (/^data:/i.test(src)) {
+    try {
+      // Reading a data address is immediate, well within the click's permission to open a window.
+      const address = URL.createObjectURL(await (await fetch(src)).blob());
+      window.open(address, "_blank", "noopener");
+      setTimeout(() => URL.revokeObjectURL(address), 60_000);
+    } catch {}
+    return;
+  }
+  window.open(src, "_blank", "noopener");
+}
+
 /** Shows a picture in the lightbox; Escape, "Close" or a click beside the picture closes it. */
 export function openLightbox(src: string, name = "image"): ModalEntry {
   closeFloating();
   let entry: ModalEntry | null = null;
   const close = () => entry?.close();
-  const download = () => {
-    const a = h("a", { href: src, download: name, rel: "noopener" });
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  };
-  const openOutside = () => {
-    window.open(src, "_blank", "noopener");
-  };
+  const download = () => void downloadPicture(src, name);
+  const openOutside = () => void openPicture(src);
   const img = h("img", { class: "lightbox-img", src, alt: name, draggable: "false" });
   const stage = h("div", { class: "lightbox-stage" }, img);
   const bar = h(

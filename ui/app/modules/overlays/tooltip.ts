@@ -5,6 +5,7 @@ import { place } from "./place.ts";
 const DEFAULT_DELAY = 350;
 
 let current: HTMLElement | null = null;
+let noHover: MediaQueryList | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 export function hideTooltip(): void {
@@ -27,7 +28,9 @@ function show(el: HTMLElement): void {
 
 /** Follows the pointer into elements; to be called for every pointerover of the page. */
 export function tooltipOnPointerover(e: PointerEvent): void {
-  if (e.pointerType === "touch") return;
+  // Touch has no resting pointer: a tooltip would only pop up under the finger.
+  noHover ??= matchMedia("(hover: none)");
+  if (e.pointerType === "touch" || noHover.matches) return;
   const target = e.target instanceof Element ? e.target.closest<HTMLElement>("[data-tip]") : null;
   const el = target && target.dataset.tip ? target : null;
   if (el === current) return;
