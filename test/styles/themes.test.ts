@@ -127,9 +127,10 @@ describe("theme sheets", () => {
   });
 
   it("ends a transition at once under reduced motion, from the preference or the system", async () => {
-    const opacityMidway = (attr: boolean) =>
-      page.evaluate(async (reduced) => {
-        if (reduced) document.documentElement.setAttribute("data-reduced-motion", "");
+    // The marker's value as the boot writes it ("true"/"false"), or absent.
+    const opacityMidway = (marker: string | null) =>
+      page.evaluate(async (value) => {
+        if (value !== null) document.documentElement.setAttribute("data-reduced-motion", value);
         else document.documentElement.removeAttribute("data-reduced-motion");
         const box = document.getElementById("box")!;
         box.style.transition = "opacity 20s linear";
@@ -142,12 +143,14 @@ describe("theme sheets", () => {
         box.style.transition = "";
         box.style.opacity = "";
         return Number(seen);
-      }, attr);
+      }, marker);
     await page.emulateMedia({ reducedMotion: "no-preference" });
-    assert.ok((await opacityMidway(false)) > 0.9, "without reduced motion the transition runs");
-    assert.equal(await opacityMidway(true), 0);
+    assert.ok((await opacityMidway(null)) > 0.9, "without reduced motion the transition runs");
+    assert.ok((await opacityMidway("false")) > 0.9, "the marker switched off lets it run");
+    assert.equal(await opacityMidway("true"), 0);
+    assert.equal(await opacityMidway(""), 0);
     await page.emulateMedia({ reducedMotion: "reduce" });
-    assert.equal(await opacityMidway(false), 0);
+    assert.equal(await opacityMidway(null), 0);
     const dur = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--dur").trim());
     assert.equal(dur, "0s");
     await page.emulateMedia({ reducedMotion: "no-preference" });
