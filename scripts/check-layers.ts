@@ -61,7 +61,6 @@ const STORAGE_SEAM = join(PAGE, "store/storage.ts");
  * one is an error like any other.
  */
 const KNOWN_VIEW_IMPORTS = new Set([
-  "ui/app/modules/auth/storage.ts -> ui/app/modules/platform/index.ts",
   "ui/app/modules/chat/host.ts -> ui/app/modules/net/tokens.ts",
   "ui/app/modules/chat/host.ts -> ui/app/modules/platform/index.ts",
 ]);

@@ -3,9 +3,40 @@
 // storage when "Keep me signed in" is on and in the per-session storage otherwise. An earlier
 // web client of the service reads and writes the same key in the same form.
 // Storage that is blocked, full or holds something unreadable is treated as empty everywhere.
-import { forgetAuth, loadAuth, storeAuth, type LoginRecord } from "../platform/index.ts";
 
-export type { LoginRecord };
+/** The login record: `uid` null while unknown, `email` possibly empty. */
+export interface LoginRecord {
+  token: string;
+  uid: string | null;
+  email: string;
+}
+
+/**
+ * The host's keeping of the login, handed in by the boot (`installLoginStore`). Each operation
+ * takes the page's own storage as its fallback, which it runs where no host is present;
+ * `forget` runs it in both settings, so a login the page kept itself goes too.
+ */
+export interface LoginStore {
+  load(fallback: () => LoginRecord | null): LoginRecord | null;
+  store(record: LoginRecord, remember: boolean, fallback: (record: LoginRecord, remember: boolean) => void): void;
+  forget(fallback: () => void): void;
+}
+
+const pageOnly: LoginStore = {
+  load: (fallback) => fallback(),
+  store: (record, remember, fallback) => fallback(record, remember),
+  forget: (fallback) => fallback(),
+};
+
+let door: LoginStore = pageOnly;
+
+/** Hands the sign-in screens the host's login store; returns the undo. */
+export function installLoginStore(store: LoginStore): () => void {
+  door = store;
+  return () => {
+    if (door === store) door = pageOnly;
+  };
+}
 
 export const AUTH_KEY = "tavlin.auth";
 export const LAST_EMAIL_KEY = "tavlin.lastEmail";
@@ -75,17 +106,17 @@ function dropPageLogin(): void {
 
 /** The saved login with a token, or null. */
 export function savedAuth(): LoginRecord | null {
-  return loadAuth(pageLogin);
+  return door.load(pageLogin);
 }
 
 /** Forgets the login at the host (inside one) and always in both page stores. */
 export function clearAuth(): void {
-  forgetAuth(dropPageLogin);
+  door.forget(dropPageLogin);
 }
 
 /** Keeps a fresh login and lifts the explicit sign-out of this browser session. */
 export function keepAuth(record: LoginRecord, remember: boolean): void {
-  storeAuth(record, remember, keepPageLogin);
+  door.store(record, remember, keepPageLogin);
   remove("session", LOGGED_OUT_KEY);
 }
 
