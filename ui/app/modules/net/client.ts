@@ -5,6 +5,7 @@
 import type { Connection, SocketLike } from "./connection.ts";
 import type { Reader } from "./wire.ts";
 import type { ChannelEntry, MemberEntry } from "./records.ts";
+import type { SearchResult } from "./social.ts";
 
 /** Timers and time as the client reads them; tests hand in a fake. */
 export interface Clock {
@@ -109,7 +110,7 @@ export interface MessagesRecord {
 
 export interface SearchRecord {
   req: number;
-  callback: ((results: unknown) => void) | null;
+  callback: ((results: SearchResult[]) => void) | null;
 }
 
 export interface InviteRecord {

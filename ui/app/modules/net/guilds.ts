@@ -5,7 +5,7 @@
 import type { Client, EarlyAnswers } from "./client.ts";
 import { handleAll, type Incoming } from "./dispatch.ts";
 import { clearExpectNew, markExpectNew } from "./expect.ts";
-import { P, channelTypeFromByte, channelTypeToByte } from "./packets.ts";
+import { P, PICTURE_STATUS, channelTypeFromByte, channelTypeToByte } from "./packets.ts";
 import type { ChannelEntry, GuildEntry, MemberEntry } from "./records.ts";
 import { sendPacket } from "./session.ts";
 import { joinInvite } from "./social.ts";
@@ -230,11 +230,11 @@ function onGuildLabels(client: Client, v: Incoming<"GUILD_LABELS">): void {
 // ---- pictures and covers -------------------------------------------------------------------
 
 function onMediaReply(client: Client, type: MediaType, v: { guild: number; status: string; picture: Uint8Array }): void {
-  if (v.status === "UPDATE") return requestGuildMedia(client, v.guild, type, true);
-  if (v.status !== "OK" && v.status !== "NO_DATA") return;
+  if (v.status === PICTURE_STATUS.UPDATE) return requestGuildMedia(client, v.guild, type, true);
+  if (v.status !== PICTURE_STATUS.OK && v.status !== PICTURE_STATUS.NO_DATA) return;
   const g = guildByNum(v.guild);
   if (!g) return;
-  const bytes = v.status === "OK" ? v.picture : new Uint8Array(0);
+  const bytes = v.status === PICTURE_STATUS.OK ? v.picture : new Uint8Array(0);
   const field = type === P.GET_GUILD_PICTURE ? "image" : "banner";
   releasePicture(g[field]);
   g[field] = localPicture(bytes);
@@ -242,7 +242,7 @@ function onMediaReply(client: Client, type: MediaType, v: { guild: number; statu
 }
 
 function onSetReply(client: Client, type: MediaType, v: { guild: number; status: string }): void {
-  if (v.status === "OK") {
+  if (v.status === PICTURE_STATUS.OK) {
     requestGuildMedia(client, v.guild, type, true);
     emit("notice", { title: type === P.GET_GUILD_PICTURE ? "Guild icon saved" : "Cover saved", icon: "check", tone: "success" });
   } else {

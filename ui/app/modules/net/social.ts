@@ -3,7 +3,7 @@
 import type { Client } from "./client.ts";
 import { handleAll, type Incoming } from "./dispatch.ts";
 import { markExpectNew } from "./expect.ts";
-import { friendResultText, relationshipFromByte, statusToByte, type Relationship } from "./packets.ts";
+import { FRIEND_RESULT, friendResultText, relationshipFromByte, statusToByte, type Relationship } from "./packets.ts";
 import type { FriendEntry, FriendRequestEntry, PublicGuildEntry } from "./records.ts";
 import { sendPacket } from "./session.ts";
 import { ensureUser, statusIfKnown } from "./users.ts";
@@ -32,7 +32,7 @@ export function addFriend(client: Client, uid: string): boolean {
 /** Searches people; only the answer to the latest search reaches the callback. */
 export function searchUsers(client: Client, query: string, callback: (results: SearchResult[]) => void): boolean {
   client.search.req += 1;
-  client.search.callback = callback as (results: unknown) => void;
+  client.search.callback = callback;
   return sendPacket(client, "USER_SEARCH_REQ", { reqId: client.search.req, query, limit: USER_SEARCH_LIMIT, offset: 0 });
 }
 
@@ -141,8 +141,8 @@ function onFriendAccepted(client: Client, v: Incoming<"FRIEND_ACCEPTED">): void 
 function onFriendAddRes(client: Client, v: Incoming<"FRIEND_ADD_RES">): void {
   const accepting = world.pendingIn.includes(v.uid);
   const title = friendResultText(v.code, accepting);
-  if (v.code === 0 && !accepting && v.uid && !world.pendingOut.includes(v.uid)) world.pendingOut.push(v.uid);
-  const ok = v.code === 0;
+  const ok = v.code === FRIEND_RESULT.OK;
+  if (ok && !accepting && v.uid && !world.pendingOut.includes(v.uid)) world.pendingOut.push(v.uid);
   emit("notice", { title, icon: ok ? "user-plus" : "x", tone: ok ? "success" : "danger" });
   sendPacket(client, "FRIEND_LIST_REQ", {});
   sendPacket(client, "FRIEND_REQUESTS_REQ", {});
