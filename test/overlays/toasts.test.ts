@@ -172,7 +172,7 @@ describe("tooltips", () => {
     assert.ok(Math.abs(below.gap - 8) < 1, `gap ${below.gap}`);
   });
 
-  it("hides at once on moving to an element without a tooltip, and on a press", async () => {
+  it("hides at once on moving to an element without a tooltip, on a press and on Escape", async () => {
     await hoverAndTime("Quick");
     await page.getByRole("button", { name: "No tip" }).hover();
     assert.equal(await page.evaluate(() => (document.querySelector(".tooltip") as HTMLElement).hidden), true);
@@ -180,5 +180,9 @@ describe("tooltips", () => {
     await page.mouse.down();
     assert.equal(await page.evaluate(() => (document.querySelector(".tooltip") as HTMLElement).hidden), true);
     await page.mouse.up();
+    await page.mouse.move(1, 700);
+    await hoverAndTime("Quick");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.evaluate(() => (document.querySelector(".tooltip") as HTMLElement).hidden), true);
   });
 });

@@ -9,6 +9,8 @@ function windowOnKeydown(e: KeyboardEvent): void {
   const stack = floatingStack();
   const newest = stack[stack.length - 1];
   if (e.key === "Escape" && !e.isComposing) {
+    // A tooltip can always be put away from the keyboard; that alone does not use up the key.
+    hideTooltip();
     if (newest) {
       newest.close();
     } else {
