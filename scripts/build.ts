@@ -25,6 +25,12 @@ async function bundlePage(): Promise<void> {
     charset: "utf8",
     legalComments: "none",
     plugins: [workletText({ minify: true })],
+    // Build settings of the sign-in screens: where accounts of the earlier identity provider are
+    // checked (unset: the page's own defaults).
+    define: {
+      __TAVLIN_LEGACY_API_HOST__: JSON.stringify(process.env.TAVLIN_LEGACY_API_HOST ?? ""),
+      __TAVLIN_LEGACY_API_KEY__: JSON.stringify(process.env.TAVLIN_LEGACY_API_KEY ?? ""),
+    },
     logLevel: "warning",
   });
 }
