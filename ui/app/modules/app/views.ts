@@ -12,6 +12,7 @@
 import { channel, convoLabel, guild, type View } from "../store/index.ts";
 import { h } from "../util/index.ts";
 import { isPalette, openPalette } from "../palette/index.ts";
+import { mountHub } from "../hub/index.ts";
 
 export interface MainContext {
   view: View;
@@ -33,14 +34,13 @@ const placeholderConversation: MountView = (root, ctx) =>
   placeholder(root, ctx.cid ? convoLabel(ctx.cid) : "Chat", ctx.gid ? (guild(ctx.gid)?.name ?? "") : "Direct messages");
 const placeholderVoiceRoom: MountView = (root, ctx) => placeholder(root, (ctx.cid && channel(ctx.cid)?.name) || "Voice", "Voice channel");
 const placeholderHome: MountView = (root) => placeholder(root, "Friends", "Your friends and conversations will show here.");
-const placeholderHub: MountView = (root) => placeholder(root, "Explore", "Public guilds will show here.");
 
 /** The main area's views by kind. */
 export const VIEWS: Record<"conversation" | "voiceRoom" | "home" | "hub", MountView> = {
   conversation: placeholderConversation,
   voiceRoom: placeholderVoiceRoom,
   home: placeholderHome,
-  hub: placeholderHub,
+  hub: mountHub,
 };
 
 const emptyChrome: RenderChrome = (slot) => slot.replaceChildren();
