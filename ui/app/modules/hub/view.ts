@@ -79,8 +79,8 @@ function card(l: Listed<HubEntry>): HTMLElement {
   );
 }
 
-/** Mounts the hub into `root`; the returned function unmounts it. */
-export function mountHub(root: HTMLElement, _ctx?: unknown): () => void {
+/** Mounts the hub into `root`; the returned function (which also carries the view's element) unmounts it. */
+export function mountHub(root: HTMLElement, _ctx?: unknown): (() => void) & { el: HTMLElement } {
   let query = "";
   // The invite field is drawn anew with the view; what was typed there is carried over.
   let inviteText = "";
@@ -185,10 +185,11 @@ export function mountHub(root: HTMLElement, _ctx?: unknown): () => void {
   draw();
   root.replaceChildren(view);
   const unwatch = watch(["hub", "guilds"], draw);
-  return () => {
+  const destroy = () => {
     unwatch();
     view.removeEventListener("click", hubOnClick);
     view.removeEventListener("keydown", hubOnKeydown);
     view.removeEventListener("input", hubOnInput);
   };
+  return Object.assign(destroy, { el: view });
 }
