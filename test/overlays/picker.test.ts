@@ -122,7 +122,7 @@ describe("openEmojiPicker", () => {
     await until("the usuals tab to become active", async () => (await picker().getByRole("tab", { name: "Your usuals" }).getAttribute("aria-selected")) === "true");
   });
 
-  it("still picks and closes when storage refuses to store the list", async () => {
+  it("still picks, closes and remembers its list in memory when storage refuses to store it", async () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.evaluate(() => {
@@ -136,5 +136,8 @@ describe("openEmojiPicker", () => {
     await until("the picker to close", async () => (await picker().count()) === 0);
     assert.deepEqual(await page.evaluate(() => picks), ["🚀", "🍕"]);
     assert.deepEqual(errors, []);
+    // Opened again in the same page, it remembers what storage could not keep.
+    await open();
+    assert.deepEqual((await usuals().allTextContents()).slice(0, 3), ["🍕", "🚀", "👍"]);
   });
 });

@@ -27,8 +27,12 @@ function entryOf(char: string): EmojiEntry | undefined {
   return byChar.get(char);
 }
 
-/** The stored recent list, newest first; the defaults when nothing readable is stored. */
+// The list as this page last changed it: where storage refuses writes, the picker goes on with it.
+let remembered: string[] | null = null;
+
+/** The recent list, newest first: as last picked in this page, else as stored, else the defaults. */
 export function loadRecent(): string[] {
+  if (remembered) return [...remembered];
   const stored = load<unknown[]>(RECENT_KEY, [...RECENT_DEFAULT]);
   const list = stored.filter((c): c is string => typeof c === "string" && c !== "");
   return [...new Set(list)].slice(0, RECENT_MAX);
@@ -118,6 +122,7 @@ export function openEmojiPicker(anchor: Anchor, onPick: (char: string) => void, 
 
   function pick(char: string, keepOpen: boolean): void {
     recent = pushRecent(recent, char);
+    remembered = recent;
     // A full or unavailable storage is ignored inside save; the list in memory still serves.
     save(RECENT_KEY, recent);
     onPick(char);
