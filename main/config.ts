@@ -20,6 +20,8 @@ export interface Config {
   /** The website's base address, without a trailing "/". */
   web: string;
   insecure: boolean;
+  /** A certificate file (PEM) the configured server's certificate is checked against. */
+  ca: string | null;
   /** Developer mode: always on in an unpackaged run. */
   dev: boolean;
   userData: string;
@@ -72,6 +74,7 @@ export function readConfig(env: Env, root: string = appRoot()): Config {
     wsPort: env.TAVLIN_WS_PORT || DEFAULT_WS_PORT,
     web,
     insecure: env.TAVLIN_INSECURE === "1",
+    ca: env.TAVLIN_CA || null,
     dev: env.TAVLIN_DEV === "1" || !packaged,
     userData: env.TAVLIN_USER_DATA || defaultUserData(env),
     noTray: env.TAVLIN_NO_TRAY === "1",

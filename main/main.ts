@@ -22,6 +22,7 @@ import { createTray } from "./shell/tray.ts";
 import { createLauncher } from "./shell/launcher.ts";
 import { openExternal } from "./shell/external.ts";
 import { notificationsAvailable, notify } from "./shell/notify.ts";
+import { serverTrust } from "./trust.ts";
 
 /** The interface manifest's files; a missing or unreadable one serves nothing. */
 export function loadManifest(uiDir: string): Set<string> {
@@ -69,9 +70,6 @@ export interface App {
  */
 export async function startApp(opts: AppOptions): Promise<App | null> {
   const config = readConfig(opts.env);
-  // A test server's self-signed certificate: the host's own requests (website forwarding,
-  // update feed) accept it; the shell is told the same with its own switch.
-  if (config.insecure) process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
   const args = opts.args;
   const hidden = args.includes("--hidden");
 
@@ -82,6 +80,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
   const program = programPath(config.appImage);
   if (config.packaged) void registerSchemeHandler(homedir(), program);
   const cache = new LocalCache(config.userData);
+  const trust = await serverTrust({ caFile: config.ca, insecure: config.insecure, web: config.web, host: config.host, wsPort: config.wsPort });
 
   const settingsFile = settingsPath(config.userData);
   const settings = loadSettings(settingsFile);
@@ -94,7 +93,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
     wsPort: config.wsPort,
     web: config.web,
     imageFile: (name) => cache.imageFile(name),
-    fetch,
+    fetch: trust.fetch,
   };
 
   const bus = await connectSessionBus();
@@ -103,7 +102,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
     profileDir: join(config.userData, "browser"),
     bounds: settings.bounds,
     maximized: settings.maximized,
-    insecure: config.insecure,
+    trustedKeys: trust.browserKeys,
     dev: config.dev,
     localNetwork: isLoopback(config.host),
     handleScheme: (req) => handleTavlin(req, ctx),

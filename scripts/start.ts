@@ -72,7 +72,9 @@ async function start(): Promise<number> {
     TAVLIN_HOST: "127.0.0.1",
     TAVLIN_WS_PORT: String(server.port),
     TAVLIN_WEB: `https://127.0.0.1:${server.port}`,
-    TAVLIN_INSECURE: "1",
+    // The server's own certificate, and only it, is trusted: nothing else on the machine can
+    // stand in for the server.
+    TAVLIN_CA: join(dataDir, "cert.pem"),
   };
   // The build bundles the host into plain JavaScript, which starts faster than through tsx.
   const bundle = join(root, "dist/host.mjs");

@@ -37,8 +37,11 @@ export interface LaunchOptions {
   profileDir: string;
   bounds: Bounds | null;
   maximized: boolean;
-  /** Accept certificates that fail verification (a test server's self-signed one). */
-  insecure: boolean;
+  /**
+   * Base64 SHA-256 hashes of public keys accepted although no authority vouches for them (the
+   * local server's self-signed certificate); every other certificate is checked as usual.
+   */
+  trustedKeys: string[];
   /** Developer mode keeps Chromium's own developer-tools and reload keys. */
   dev: boolean;
   /** The chat server runs on this machine: the page needs the local-network permission. */
@@ -108,7 +111,8 @@ function launchArgs(opts: LaunchOptions): string[] {
     `--window-size=${b?.width ?? DEFAULT_WIDTH},${b?.height ?? DEFAULT_HEIGHT}`,
   ];
   if (b) args.push(`--window-position=${b.x},${b.y}`);
-  if (opts.insecure) args.push("--ignore-certificate-errors");
+  // Chromium honours the key list only with a profile folder of its own, which we always give.
+  if (opts.trustedKeys.length > 0) args.push(`--ignore-certificate-errors-spki-list=${opts.trustedKeys.join(",")}`);
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return [...args, ...(opts.extraArgs ?? [])];
 }

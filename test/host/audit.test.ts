@@ -25,7 +25,7 @@ async function loadedShell(t: { after(fn: () => void | Promise<void>): void }): 
     profileDir: join(dir, "browser"),
     bounds: null,
     maximized: false,
-    insecure: false,
+    trustedKeys: [],
     dev: true,
     localNetwork: false,
     iconFile: ICON,

@@ -31,7 +31,7 @@ async function testShell(t: { after(fn: () => void | Promise<void>): void }): Pr
     profileDir: join(dir, "browser"),
     bounds: null,
     maximized: false,
-    insecure: false,
+    trustedKeys: [],
     dev: true,
     localNetwork: false,
     allowNavigation: (url) => url.startsWith("tavlin://app/webclient"),
