@@ -14,3 +14,5 @@ export { canvasJpeg, processChatImage, uploadAvatar, jpegFromFile, PictureError,
 export { MAX_IMAGE_BYTES } from "./ladder.ts";
 // The history cache's search, for the conversation search (views do not reach the platform).
 export { searchEverything } from "../platform/index.ts";
+// What the settings' Lab page reads and does.
+export { lineFigures, dropLine, CLIENT_VERSION, isDesktop, forgetLocalData, localDataSize, type CacheFigures, type LineFigures } from "./lab.ts";
