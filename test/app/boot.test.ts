@@ -223,4 +223,39 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
     await page.getByRole("status").filter({ hasText: "Back online" }).waitFor();
     await until("the banner hidden again", async () => (await page.getByText("Back online").count()) === 0 || !(await page.getByText("Back online").isVisible()));
   });
+
+  it("Ctrl+K opens the command palette and closes it again", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email } });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await page.keyboard.press("Control+k");
+    const field = page.getByRole("combobox", { name: "Quick switcher" }).or(page.getByLabel("Quick switcher"));
+    await field.first().waitFor();
+    await page.keyboard.press("Control+k");
+    await until("the palette closed", async () => (await field.count()) === 0);
+  });
+
+  it("a printable key lands in the composer of a conversation and nowhere on home", async (t) => {
+    const s = await server(t);
+    const [bob, ada] = [await person(s, "Bob"), await person(s, "Ada")];
+    const g = await guildWith(s, bob, "Lighthouse", [ada]);
+    t.after(() => g.peer.close());
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email }, path: "/webclient#/home" });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await waitTitle(page, (x) => x === "DMs — Tavlin", "home");
+    await page.keyboard.press("h");
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), "BODY", "home has no composer: the key goes nowhere");
+    await page.evaluate((hash) => (location.hash = hash), `#/g/g${g.guild}/c${g.guild}-${g.channel}`);
+    await waitTitle(page, (x) => x.endsWith("· Lighthouse — Tavlin"), "the channel");
+    const composer = page.locator("textarea");
+    await composer.first().waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("h");
+    await until("the letter in the composer", async () => (await composer.first().inputValue()) === "h");
+    assert.ok(await composer.first().evaluate((el) => el === document.activeElement));
+  });
 });
+

@@ -48,7 +48,7 @@ export function isInputField(el: Element | null): boolean {
 }
 
 function isComposerField(el: Element | null): boolean {
-  return !!el?.closest?.("[data-composer]");
+  return !!el?.closest?.(".composer-box");
 }
 
 function currentCid(): string | null {

@@ -9,9 +9,10 @@
 // Marks the boot repaints on `speaking` without redrawing anything:
 //   data-speaking-uid="<uid>"   gets the class "speaking" while that uid is heard
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
-import { channel, convoLabel, guild, type View } from "../store/index.ts";
+import { channel, type View } from "../store/index.ts";
 import { h } from "../util/index.ts";
 import { isPalette, openPalette } from "../palette/index.ts";
+import { mountChat } from "../chat/index.ts";
 import { mountHub } from "../hub/index.ts";
 
 export interface MainContext {
@@ -30,14 +31,12 @@ function placeholder(root: HTMLElement, title: string, line: string): Destroy {
   return () => {};
 }
 
-const placeholderConversation: MountView = (root, ctx) =>
-  placeholder(root, ctx.cid ? convoLabel(ctx.cid) : "Chat", ctx.gid ? (guild(ctx.gid)?.name ?? "") : "Direct messages");
 const placeholderVoiceRoom: MountView = (root, ctx) => placeholder(root, (ctx.cid && channel(ctx.cid)?.name) || "Voice", "Voice channel");
 const placeholderHome: MountView = (root) => placeholder(root, "Friends", "Your friends and conversations will show here.");
 
 /** The main area's views by kind. */
 export const VIEWS: Record<"conversation" | "voiceRoom" | "home" | "hub", MountView> = {
-  conversation: placeholderConversation,
+  conversation: (root, ctx) => mountChat(root, { cid: ctx.cid ?? "", gid: ctx.gid }),
   voiceRoom: placeholderVoiceRoom,
   home: placeholderHome,
   hub: mountHub,
