@@ -1,0 +1,280 @@
+// The top bar: logo, the deck of guild tabs, the call capsule, search, the activity bell and
+// the user's button. Drawn whole into its slot; the deck keeps its horizontal scroll.
+import { leaveVoice, navigate, toggleMute } from "../actions/index.ts";
+import { ME_ID, channel, dmUnreadTotal, emit, guildUnread, me, save, ui, user, voiceMembers, type Guild } from "../store/index.ts";
+import { avatar, fmtDuration, guildIcon, h, icon, logoMark } from "../util/index.ts";
+import { openCreateGuild } from "../dialogs/index.ts";
+import { shellHooks } from "./hooks.ts";
+import { guildMenu } from "./menus.ts";
+import { openMeMenu } from "./memenu.ts";
+import { GUILD_ORDER_KEY, dropOrder, names, orderedGuilds } from "./order.ts";
+
+const CAPSULE_TICK_MS = 1000;
+const MAX_BADGE = 99;
+
+let capsuleTimer: ReturnType<typeof setInterval> | undefined;
+let dragging: string | null = null;
+let drawnOnce = false;
+
+/** The badge text of a count: "99+" above 99. */
+export function badgeText(n: number): string {
+  return n > MAX_BADGE ? "99+" : String(n);
+}
+
+/** The home total: unread direct messages plus incoming friend requests. */
+export function homeTotal(): number {
+  return dmUnreadTotal();
+}
+
+/** Whether any inbox entry is unread or any guild has mentions. */
+export function activityDot(guilds: readonly Guild[]): boolean {
+  return ui.inbox.some((e) => !e.read) || guilds.some((g) => guildUnread(g.id).mentions > 0);
+}
+
+function countBadge(n: number, cls = ""): HTMLElement {
+  return h("span", { class: ["sh-badge", cls] }, badgeText(n));
+}
+
+function guildTab(g: Guild): HTMLElement {
+  const { unread, mentions } = guildUnread(g.id);
+  const active = ui.view.type === "guild" && ui.view.gid === g.id;
+  const live = ui.voice?.gid === g.id;
+  return h(
+    "button",
+    {
+      type: "button",
+      class: ["sh-tab", "sh-gtab", active && "active", unread && !active && "unread", g.muted && "quiet"],
+      draggable: "true",
+      "aria-current": active ? "page" : null,
+      dataset: { act: "guild", gid: g.id, tip: g.name, tipPos: "bottom" },
+    },
+    guildIcon(g, 20),
+    h("span", { class: "sh-tab-name" }, g.name),
+    live ? h("span", { class: "sh-live", role: "img", "aria-label": "You are in voice here" }, icon("audio-lines", 14)) : null,
+    mentions > 0 ? countBadge(mentions) : unread ? h("span", { class: "sh-dot", role: "img", "aria-label": "Unread" }) : null,
+  );
+}
+
+function deck(): HTMLElement {
+  const guilds = orderedGuilds();
+  const total = homeTotal();
+  const home = ui.view.type === "home" || ui.view.type === "dm";
+  return h(
+    "div",
+    { class: "sh-deck", role: "group", "aria-label": "Your guilds" },
+    h(
+      "button",
+      { type: "button", class: ["sh-tab", "sh-dms", home && "active"], "aria-current": home ? "page" : null, dataset: { act: "home" } },
+      icon("message-circle", 18),
+      h("span", { class: "sh-tab-name" }, "DMs"),
+      total > 0 ? countBadge(total) : null,
+    ),
+    h("span", { class: "sh-sep", "aria-hidden": "true" }),
+    guilds.map(guildTab),
+    h("button", { type: "button", class: "sh-tab sh-ghost", dataset: { act: "new", tip: "Start or join a guild", tipPos: "bottom" } }, icon("plus", 16), h("span", { class: "sh-tab-name" }, "New")),
+    h(
+      "button",
+      { type: "button", class: ["sh-tab", "sh-ghost", ui.view.type === "hub" && "active"], "aria-current": ui.view.type === "hub" ? "page" : null, dataset: { act: "hub" } },
+      icon("compass", 16),
+      h("span", { class: "sh-tab-name" }, "Explore"),
+    ),
+  );
+}
+
+function face(uid: string, size: number): HTMLElement {
+  return avatar(user(uid), size, { speaking: ui.speaking.has(uid), cls: "sh-face" });
+}
+
+function capsule(): HTMLElement | null {
+  const room = ui.voice;
+  const ch = room ? channel(room.cid) : null;
+  if (!room || !ch) return null;
+  const time = h("span", { class: "sh-cap-time" }, fmtDuration(Date.now() - room.since));
+  capsuleTimer = setInterval(() => {
+    time.textContent = fmtDuration(Date.now() - room.since);
+  }, CAPSULE_TICK_MS);
+  const people = voiceMembers(room.cid);
+  const muted = ui.selfMuted;
+  return h(
+    "div",
+    { class: "sh-capsule", role: "group", "aria-label": "In " + ch.name },
+    h(
+      "button",
+      { type: "button", class: "sh-cap-open", dataset: { act: "open-voice", tip: "Open the voice channel", tipPos: "bottom" } },
+      h("span", { class: ["sh-live-dot", ui.connection !== "online" && "warn"], "aria-hidden": "true" }),
+      h("span", { class: "sh-cap-name" }, ch.name),
+      time,
+      h("span", { class: "sh-cap-link", dataset: { linkTip: "", tip: "Call quality", tipPos: "bottom" } }, shellHooks.linkBars()),
+      h(
+        "span",
+        { class: "sh-cap-faces", dataset: { tip: names(people), tipPos: "bottom" } },
+        people.slice(0, 3).map((uid) => {
+          const el = face(uid, 20);
+          el.dataset.speakingUid = uid;
+          return el;
+        }),
+      ),
+    ),
+    h(
+      "button",
+      { type: "button", class: ["btn-icon", "sh-cap-btn", muted && "on"], "aria-label": muted ? "Turn mic on" : "Mute mic", dataset: { act: "mute", tip: muted ? "Turn mic on" : "Mute mic", tipPos: "bottom" } },
+      icon(muted ? "mic-off" : "mic", 16),
+    ),
+    h(
+      "button",
+      { type: "button", class: "btn-icon sh-cap-btn sh-cap-leave", "aria-label": "Leave voice", dataset: { act: "leave", tip: "Leave voice", tipPos: "bottom" } },
+      icon("log-out", 16),
+    ),
+  );
+}
+
+/** The ring of my own avatar: invisible, offline while not connected, else my status. */
+export function myRing(): string {
+  if (me.status === "invisible") return "invisible";
+  if (ui.connection !== "online") return "offline";
+  return me.status;
+}
+
+function bar(): HTMLElement {
+  const guilds = orderedGuilds();
+  const meUser = { id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar };
+  const av = avatar(meUser, 30, { status: myRing(), speaking: ME_ID !== null && ui.speaking.has(ME_ID) });
+  if (ME_ID !== null) av.dataset.speakingUid = ME_ID;
+  const el = h(
+    "div",
+    { class: "sh-top" },
+    h("button", { type: "button", class: "sh-logo", "aria-label": "Tavlin home", dataset: { act: "home" } }, logoMark(30), h("span", { class: "sh-word", "aria-hidden": "true" }, "tavlin")),
+    deck(),
+    capsule(),
+    h("span", { class: "sh-spacer" }),
+    h(
+      "button",
+      { type: "button", class: "sh-search", "aria-label": "Jump or search", dataset: { act: "search" } },
+      icon("search", 16),
+      h("span", { class: "sh-search-text" }, "Jump or search"),
+      h("kbd", { class: "sh-kbd" }, "Ctrl K"),
+    ),
+    h(
+      "button",
+      { type: "button", class: "btn-icon sh-bell", "aria-label": "Activity", dataset: { act: "inbox", tip: "Activity", tipPos: "bottom" } },
+      icon("bell", 18),
+      activityDot(guilds) ? h("span", { class: "sh-bell-dot", "aria-hidden": "true" }) : null,
+    ),
+    h("button", { type: "button", class: "sh-me", "aria-label": "Your menu", dataset: { act: "me" } }, av),
+  );
+  el.addEventListener("click", topOnClick);
+  el.addEventListener("contextmenu", topOnContextmenu);
+  el.addEventListener("dragstart", deckOnDragstart);
+  el.addEventListener("dragover", deckOnDragover);
+  el.addEventListener("dragleave", deckOnDragleave);
+  el.addEventListener("drop", deckOnDrop);
+  el.addEventListener("dragend", deckOnDragend);
+  return el;
+}
+
+function topOnClick(e: MouseEvent): void {
+  const target = (e.target as Element).closest<HTMLElement>("[data-act]");
+  if (!target) return;
+  switch (target.dataset.act) {
+    case "home":
+      return navigate({ type: "home" });
+    case "guild":
+      return navigate({ type: "guild", gid: target.dataset.gid ?? "" });
+    case "new":
+      return openCreateGuild("new");
+    case "hub":
+      return navigate({ type: "hub" });
+    case "open-voice":
+      if (ui.voice) navigate({ type: "guild", gid: ui.voice.gid, cid: ui.voice.cid });
+      return;
+    case "mute":
+      return toggleMute();
+    case "leave":
+      return leaveVoice();
+    case "search":
+      return emit("open:palette", "");
+    case "inbox":
+      return shellHooks.openInbox(target);
+    case "me":
+      openMeMenu(target);
+      return;
+  }
+}
+
+function topOnContextmenu(e: MouseEvent): void {
+  const tab = (e.target as Element).closest<HTMLElement>(".sh-gtab");
+  if (tab?.dataset.gid) guildMenu(e, tab.dataset.gid);
+}
+
+// ---- reordering by dragging --------------------------------------------------------------
+
+function tabOf(e: Event): HTMLElement | null {
+  return (e.target as Element | null)?.closest?.<HTMLElement>(".sh-gtab") ?? null;
+}
+
+function clearDropMarks(root: Element): void {
+  for (const el of root.querySelectorAll(".drop-before, .drop-after")) el.classList.remove("drop-before", "drop-after");
+}
+
+function deckOnDragstart(e: DragEvent): void {
+  const tab = tabOf(e);
+  if (!tab?.dataset.gid) return;
+  dragging = tab.dataset.gid;
+  tab.classList.add("dragging");
+  e.dataTransfer?.setData("text/plain", tab.dataset.gid);
+  if (e.dataTransfer) e.dataTransfer.effectAllowed = "move";
+}
+
+const g = (tab: HTMLElement) => tab.dataset.gid ?? "";
+
+function dropAfter(tab: HTMLElement, e: DragEvent): boolean {
+  const r = tab.getBoundingClientRect();
+  return e.clientX > r.left + r.width / 2;
+}
+
+function deckOnDragover(e: DragEvent): void {
+  const tab = tabOf(e);
+  if (!dragging || !tab || g(tab) === dragging) return;
+  e.preventDefault();
+  const after = dropAfter(tab, e);
+  tab.classList.toggle("drop-after", after);
+  tab.classList.toggle("drop-before", !after);
+}
+
+function deckOnDragleave(e: DragEvent): void {
+  const tab = tabOf(e);
+  if (tab && !tab.contains(e.relatedTarget as Node | null)) tab.classList.remove("drop-before", "drop-after");
+}
+
+function deckOnDrop(e: DragEvent): void {
+  const tab = tabOf(e);
+  const from = dragging;
+  if (!from || !tab) return;
+  e.preventDefault();
+  const order = dropOrder(orderedGuilds().map((x) => x.id), from, g(tab), dropAfter(tab, e));
+  clearDropMarks(e.currentTarget as Element);
+  if (!order) return;
+  save(GUILD_ORDER_KEY, order);
+  emit("guilds");
+}
+
+function deckOnDragend(e: DragEvent): void {
+  dragging = null;
+  const root = e.currentTarget as Element;
+  clearDropMarks(root);
+  for (const el of root.querySelectorAll(".dragging")) el.classList.remove("dragging");
+}
+
+/** Draws the top bar into its slot. */
+export function renderTopbar(slot: HTMLElement): void {
+  if (capsuleTimer !== undefined) clearInterval(capsuleTimer);
+  capsuleTimer = undefined;
+  const old = slot.querySelector<HTMLElement>(".sh-deck");
+  const scroll = old ? old.scrollLeft : null;
+  const el = bar();
+  slot.replaceChildren(el);
+  const fresh = el.querySelector<HTMLElement>(".sh-deck")!;
+  if (scroll !== null) fresh.scrollLeft = scroll;
+  else if (!drawnOnce) fresh.querySelector(".sh-tab.active")?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  drawnOnce = true;
+}
