@@ -138,7 +138,7 @@ export function redrawNav(): void {
 export function paintSpeaking(): void {
   if (!frame) return;
   for (const el of frame.el.querySelectorAll<HTMLElement>("[data-speaking-uid]")) {
-    el.classList.toggle("speaking", ui.speaking.has(el.dataset.speakingUid ?? ""));
+    el.classList.toggle("av-speaking", ui.speaking.has(el.dataset.speakingUid ?? ""));
   }
   for (const el of frame.el.querySelectorAll<HTMLElement>("[data-voice-room]")) {
     const cid = el.dataset.voiceRoom ?? "";

@@ -7,7 +7,7 @@
 // once per display frame when what they show changed.
 //
 // Marks the boot repaints on `speaking` without redrawing anything:
-//   data-speaking-uid="<uid>"   gets the class "speaking" while that uid is heard
+//   data-speaking-uid="<uid>"   gets the avatar's speaking look ("av-speaking") while that uid is heard
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
 import { channel, type View } from "../store/index.ts";
 import { h } from "../util/index.ts";
