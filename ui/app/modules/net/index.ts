@@ -22,10 +22,18 @@ import { installVoicePresence } from "./voice-presence.ts";
 
 /** Installs every packet handler of the page on the client; returns the undo of all of them. */
 export function installClient(client: Client): () => void {
-  const undos = [installSession, installUsers, installGuilds, installMessages, installSocial, installVoicePresence].map((install) => install(client));
-  return () => {
-    for (const undo of undos.reverse()) undo();
+  const undos: Array<() => void> = [];
+  const undoAll = () => {
+    while (undos.length > 0) undos.pop()!();
   };
+  try {
+    for (const install of [installSession, installUsers, installGuilds, installMessages, installSocial, installVoicePresence]) undos.push(install(client));
+  } catch (err) {
+    // A client installed twice keeps its first installation whole.
+    undoAll();
+    throw err;
+  }
+  return undoAll;
 }
 
 export * from "./client.ts";
