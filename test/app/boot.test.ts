@@ -257,5 +257,41 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
     await until("the letter in the composer", async () => (await composer.first().inputValue()) === "h");
     assert.ok(await composer.first().evaluate((el) => el === document.activeElement));
   });
+
+  it("with the unread badge off an unread message leaves the title without a count", async (t) => {
+    const s = await server(t);
+    const [ada, bob] = [await person(s, "Ada"), await person(s, "Bob")];
+    const bobPeer = await TestClient.login(s.url, bob.token);
+    t.after(() => bobPeer.close());
+    const page = await openWebPage(browser, s, {
+      init: (arg) => {
+        localStorage.setItem("tavlin.auth", JSON.stringify(arg));
+        localStorage.setItem("tavlin.web.prefs", JSON.stringify({ unreadBadge: false }));
+      },
+      initArg: { token: ada.token, uid: ada.uid, email: ada.email },
+    });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    bobPeer.send("PM_CREATE_OR_GET", { uid: ada.uid });
+    const { conv } = await bobPeer.next("PM_OPEN");
+    bobPeer.send("PM_MESSAGE", { conv, message: "counting on you" });
+    await page.getByText("counting on you").first().waitFor();
+    // The title follows the counters at the next display frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    assert.equal(await page.title(), "DMs — Tavlin");
+  });
+
+  it("goes home when the guild on screen is deleted", async (t) => {
+    const s = await server(t);
+    const [bob, ada] = [await person(s, "Bob"), await person(s, "Ada")];
+    const g = await guildWith(s, bob, "Lighthouse", [ada]);
+    t.after(() => g.peer.close());
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email }, path: `/webclient#/g/g${g.guild}` });
+    t.after(() => page.context().close());
+    await waitTitle(page, (x) => x.endsWith("· Lighthouse — Tavlin"), "the guild on screen");
+    g.peer.send("DELETE_GUILD", { guild: g.guild });
+    await waitTitle(page, (x) => x === "DMs — Tavlin", "home after the deletion");
+    assert.equal(await page.evaluate(() => location.hash), "#/home");
+  });
 });
 
