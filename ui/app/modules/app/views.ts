@@ -11,9 +11,12 @@
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
 import { channel, type View } from "../store/index.ts";
 import { h } from "../util/index.ts";
-import { isPalette, openPalette } from "../palette/index.ts";
+import { isPalette, openPalette, setPaletteDialogs } from "../palette/index.ts";
 import { mountChat } from "../chat/index.ts";
 import { mountHub } from "../hub/index.ts";
+import { renderGuildPane, renderMobileNav, renderTopbar } from "../shell/index.ts";
+import { mountFriends, renderHomePane } from "../home/index.ts";
+import { openCreateGuild, openCustomStatus, openShortcuts } from "../dialogs/index.ts";
 
 export interface MainContext {
   view: View;
@@ -32,33 +35,33 @@ function placeholder(root: HTMLElement, title: string, line: string): Destroy {
 }
 
 const placeholderVoiceRoom: MountView = (root, ctx) => placeholder(root, (ctx.cid && channel(ctx.cid)?.name) || "Voice", "Voice channel");
-const placeholderHome: MountView = (root) => placeholder(root, "Friends", "Your friends and conversations will show here.");
 
 /** The main area's views by kind. */
 export const VIEWS: Record<"conversation" | "voiceRoom" | "home" | "hub", MountView> = {
   conversation: (root, ctx) => mountChat(root, { cid: ctx.cid ?? "", gid: ctx.gid }),
   voiceRoom: placeholderVoiceRoom,
-  home: placeholderHome,
+  home: mountFriends,
   hub: mountHub,
 };
 
-const emptyChrome: RenderChrome = (slot) => slot.replaceChildren();
-
 /** The chrome around the main area. */
 export const CHROME: Record<"topbar" | "guildPane" | "homePane" | "mobileNav", RenderChrome> = {
-  topbar: emptyChrome,
-  guildPane: emptyChrome,
-  homePane: emptyChrome,
-  mobileNav: emptyChrome,
+  topbar: renderTopbar,
+  guildPane: renderGuildPane,
+  homePane: renderHomePane,
+  mobileNav: renderMobileNav,
 };
+
+// The palette and the hub open the guild dialogs through the palette's slot.
+setPaletteDialogs({ createGuild: openCreateGuild, shortcuts: openShortcuts });
 
 /** Sheets and dialogs other areas open on the boot's behalf. */
 export const OPENERS = {
   settings: (_section?: string): void => {},
   guildSettings: (_gid: string, _section?: string): void => {},
   palette: (prefix?: string): void => void openPalette(prefix ?? ""),
-  statusNote: (): void => {},
-  shortcuts: (): void => {},
+  statusNote: (): void => openCustomStatus(),
+  shortcuts: (): void => openShortcuts(),
   /** Whether the settings sheet is open (every key but Ctrl+K passes it by). */
   settingsOpen: (): boolean => false,
   /** Whether a modal entry is the command palette. */
