@@ -108,6 +108,26 @@ describe("/webclient from sign-up to the frame", { skip: built ? false : "the in
       ["/webclient", "true"],
     );
   });
+  it("shows the connection failure screen when the server cannot be reached, with retry and sign-out", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    t.after(() => context.close());
+    // Every socket of the page goes to a port where nothing listens.
+    await context.addInitScript({
+      content: `(() => { const Real = WebSocket; window.WebSocket = class extends Real { constructor(url, p) { super(String(url).replace(/:\\d+\\//, ":9/"), p); } }; })();`,
+    });
+    const page = await openWebPage(browser, s, { context, init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email } });
+    await page.getByRole("heading", { name: "Can't reach the server." }).waitFor();
+    assert.match((await page.getByText(/Could not reach the Tavlin server/).textContent()) ?? "", /Check your connection/);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("heading", { name: "Can't reach the server." }).waitFor();
+    assert.equal(await page.getByRole("heading", { name: "Can't reach the server." }).count(), 1, "the old screen went before the retry");
+    assert.ok(await page.evaluate(() => localStorage.getItem("tavlin.auth")), "the login is kept");
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "Good to see you." }).waitFor();
+    assert.deepEqual(await page.evaluate(() => [localStorage.getItem("tavlin.auth"), sessionStorage.getItem("tavlin.loggedOut")]), [null, "true"]);
+  });
 });
 
 describe("routes and invites", { skip: built ? false : "the interface is not built (npm run build)" }, () => {

@@ -54,10 +54,11 @@ export async function frameShown(page: Page): Promise<void> {
   await page.getByRole("navigation", { name: "Main", includeHidden: true }).waitFor({ state: "attached" });
 }
 
-/** Keeps a login in the page's local storage before it loads, as an earlier sign-in would have. */
+/** Keeps a login in the page's local storage before the tab's first load, as an earlier sign-in would have. */
 export function savedLogin(arg: unknown): void {
-  const a = arg as { token: string; uid: string; email: string };
-  if (!localStorage.getItem("tavlin.auth")) localStorage.setItem("tavlin.auth", JSON.stringify(a));
+  if (sessionStorage.getItem("test.seeded")) return;
+  sessionStorage.setItem("test.seeded", "1");
+  localStorage.setItem("tavlin.auth", JSON.stringify(arg));
 }
 
 export interface Person {
