@@ -163,7 +163,7 @@ describe("routes and invites", { skip: built ? false : "the interface is not bui
     const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email }, path: `/webclient/invite/${g.code}` });
     t.after(() => page.context().close());
     assert.equal(await page.evaluate(() => location.pathname + location.search), "/webclient");
-    await page.getByText("You're in Lighthouse").waitFor();
+    await page.getByRole("region", { name: "Notifications" }).getByText("You're in Lighthouse").waitFor();
     await waitTitle(page, (x) => x.endsWith("· Lighthouse — Tavlin"), "the joined guild on screen");
   });
 });
@@ -211,8 +211,9 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
       await page.mouse.click(5, 5); // lets the page start audio
       const text = `are you there? (${status})`;
       bobPeer.send("PM_MESSAGE", { conv, message: text });
-      await page.getByText(text).waitFor();
-      assert.ok(await page.getByText("Bob", { exact: true }).first().isVisible(), "the toast names the author");
+      const toasts = page.getByRole("region", { name: "Notifications" });
+      await toasts.getByText(text).waitFor();
+      assert.ok(await toasts.getByText("Bob", { exact: true }).isVisible(), "the toast names the author");
       if (status === "dnd") assert.equal(await tonesOf(page), 0, "no sound in dnd");
       else await until("a tone", async () => (await tonesOf(page)) > 0);
     }
@@ -225,7 +226,7 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
     t.after(() => page.context().close());
     await frameShown(page);
     await page.keyboard.press("Alt+Shift+ArrowDown");
-    await page.getByText("All caught up").waitFor();
+    await page.getByRole("region", { name: "Notifications" }).getByText("All caught up").waitFor();
   });
 
   it("tells of a lost line, offers Try now, and says Back online once the server takes it again", async (t) => {
@@ -295,7 +296,7 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
     bobPeer.send("PM_CREATE_OR_GET", { uid: ada.uid });
     const { conv } = await bobPeer.next("PM_OPEN");
     bobPeer.send("PM_MESSAGE", { conv, message: "counting on you" });
-    await page.getByText("counting on you").first().waitFor();
+    await page.getByRole("region", { name: "Notifications" }).getByText("counting on you").waitFor();
     // The title follows the counters at the next display frame.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     assert.equal(await page.title(), "DMs — Tavlin");
