@@ -17,6 +17,7 @@ import { mountHub } from "../hub/index.ts";
 import { renderGuildPane, renderMobileNav, renderTopbar } from "../shell/index.ts";
 import { mountFriends, renderHomePane } from "../home/index.ts";
 import { openCreateGuild, openCustomStatus, openShortcuts } from "../dialogs/index.ts";
+import { openGuildSettings, openSettings, settingsOpen } from "../settings/index.ts";
 
 export interface MainContext {
   view: View;
@@ -57,13 +58,13 @@ setPaletteDialogs({ createGuild: openCreateGuild, shortcuts: openShortcuts });
 
 /** Sheets and dialogs other areas open on the boot's behalf. */
 export const OPENERS = {
-  settings: (_section?: string): void => {},
-  guildSettings: (_gid: string, _section?: string): void => {},
+  settings: (section?: string): void => void openSettings(section),
+  guildSettings: (gid: string, section?: string): void => void openGuildSettings(gid, section),
   palette: (prefix?: string): void => void openPalette(prefix ?? ""),
   statusNote: (): void => openCustomStatus(),
   shortcuts: (): void => openShortcuts(),
   /** Whether the settings sheet is open (every key but Ctrl+K passes it by). */
-  settingsOpen: (): boolean => false,
+  settingsOpen,
   /** Whether a modal entry is the command palette. */
   isPalette,
 };

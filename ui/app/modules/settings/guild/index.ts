@@ -1,0 +1,33 @@
+// Guild settings: the guild's name and pictures, its group names, its people and invites, in
+// the same sheet as the preferences. The server decides what is allowed; the pages show the
+// guild as it has it.
+import { confirmDeleteGuild } from "../../dialogs/index.ts";
+import { guild, isOwner, on } from "../../store/index.ts";
+import { guildIcon } from "../../util/index.ts";
+import { openSheet, type Sheet, type SheetTab } from "../sheet.ts";
+import { buildBasicsPage } from "./basics.ts";
+import { buildGroupsPage } from "./groups.ts";
+import { buildInvitesPage } from "./invites.ts";
+import { buildPeoplePage } from "./people.ts";
+
+export { confirmKick } from "./people.ts";
+
+/** Opens a guild's settings at a page ("overview" when none is given); none for an unknown guild. */
+export function openGuildSettings(gid: string, section?: string): Sheet | null {
+  const g = guild(gid);
+  if (!g) return null;
+  const tabs: SheetTab[] = [
+    { id: "overview", label: "Basics", icon: "settings", build: (page) => buildBasicsPage(page, gid) },
+    { id: "groups", label: "Groups", icon: "layers", build: (page) => buildGroupsPage(page, gid) },
+    { id: "members", label: "People", icon: "people", build: (page) => buildPeoplePage(page, gid) },
+    { id: "invites", label: "Invites", icon: "link", build: (page) => buildInvitesPage(page, gid) },
+  ];
+  if (isOwner(gid)) tabs.push({ id: "delete", label: "Delete", icon: "bin", danger: true, action: () => confirmDeleteGuild(gid) });
+  // A guild that is deleted or left takes its settings with it.
+  let off: (() => void) | null = null;
+  const sheet = openSheet(g.name, guildIcon(g, 34), tabs, section || "overview", null, () => off?.());
+  off = on("guild:gone", (gids) => {
+    if (gids.includes(gid)) sheet.close();
+  });
+  return sheet;
+}
