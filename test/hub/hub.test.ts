@@ -22,7 +22,7 @@ interface T {
 }
 declare const t: T;
 
-const SHEETS = ["themes.css", "base.css", "toolkit.css", "overlays.css", "hub.css"];
+const SHEETS = ["themes.css", "base.css", "toolkit.css", "overlays.css", "home.css", "hub.css"];
 
 describe("mountHub", () => {
   let browser: Browser;
@@ -77,6 +77,14 @@ describe("mountHub", () => {
     await page.getByRole("button", { name: "Join", exact: true }).click();
     assert.ok(await page.getByText("Knocking on the door…").isVisible());
     assert.equal(await field.inputValue(), "");
+  });
+
+  it("opens the create-guild dialog from the invite box", async () => {
+    await page.getByRole("button", { name: "Start a guild" }).click();
+    const dialog = page.getByRole("dialog", { name: "Your next guild" });
+    await until("the guild dialog", () => dialog.isVisible());
+    await page.keyboard.press("Escape");
+    await until("the guild dialog closed", async () => (await dialog.count()) === 0);
   });
 
   it("lists the server's public guilds with the first one not joined in the spotlight", async () => {

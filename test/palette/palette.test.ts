@@ -222,4 +222,17 @@ describe("openPalette", () => {
     await box().press("Enter");
     await until("the settings asked for", () => page.evaluate(() => t.log.some((e) => e.event === "open:settings")));
   });
+
+  it("opens the guild dialog on its join page and the shortcuts from their actions", async () => {
+    await open(">join with");
+    await box().press("Enter");
+    const dialog = page.getByRole("dialog", { name: "Your next guild" });
+    await until("the guild dialog", () => dialog.isVisible());
+    assert.equal(await dialog.getByRole("tab", { name: "Join with invite" }).getAttribute("aria-selected"), "true");
+    await page.keyboard.press("Escape");
+    await until("the guild dialog closed", async () => (await dialog.count()) === 0);
+    await open(">shortcuts");
+    await box().press("Enter");
+    await until("the shortcuts dialog", () => page.getByRole("dialog", { name: "Shortcuts" }).isVisible());
+  });
 });

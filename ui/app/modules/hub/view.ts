@@ -4,6 +4,7 @@
 import { joinByInvite, joinHubGuild, navigate } from "../actions/index.ts";
 import { guild, world, type HubEntry } from "../store/index.ts";
 import { guildIcon, h, highlightHits, icon, scene, watch } from "../util/index.ts";
+import { emptyState } from "../home/index.ts";
 import { dialogs } from "../palette/dialogs.ts";
 import { artKind, guildCount, shelve, type Listed } from "./order.ts";
 
@@ -17,10 +18,6 @@ export function hubArt(entry: Pick<HubEntry, "id" | "num">): string {
 
 // Our own generated SVG, percent-encoded, so it cannot break out of the url() it sits in.
 const artStyle = (entry: HubEntry) => ({ "--art": `url("${hubArt(entry)}")` });
-
-function emptyBlock(glyph: string, title: string, text: string): HTMLElement {
-  return h("div", { class: "hub-empty" }, h("span", { class: "hub-empty-glyph", "aria-hidden": "true" }, icon(glyph, 30)), h("h3", {}, title), h("p", {}, text));
-}
 
 function inviteBox(text: string): HTMLElement {
   return h(
@@ -107,7 +104,7 @@ export function mountHub(root: HTMLElement, _ctx?: unknown): (() => void) & { el
     if (list === null) {
       parts.push(h("div", { class: "hub-grid", "aria-busy": "true", "aria-label": "Loading public guilds" }, Array.from({ length: PLACEHOLDER_CARDS }, () => h("div", { class: "hub-card hub-card-ghost", "aria-hidden": "true" }))));
     } else if (list.length === 0) {
-      parts.push(emptyBlock("compass", "No public guilds yet", "When guilds open their doors to everyone, they show up here. Start your own and make it public?"));
+      parts.push(emptyState("compass", "No public guilds yet", "When guilds open their doors to everyone, they show up here. Start your own and make it public?"));
     } else {
       const q = query.trim();
       const { listed, spotlight: spot } = shelve(list, q, (e) => guild(e.id) !== null, collator.compare);
@@ -121,7 +118,7 @@ export function mountHub(root: HTMLElement, _ctx?: unknown): (() => void) & { el
         ),
       );
       const cards = listed.filter((l) => l !== spot);
-      if (listed.length === 0) parts.push(emptyBlock("search", "Nothing matched", "Try a shorter word."));
+      if (listed.length === 0) parts.push(emptyState("search", "Nothing matched", "Try a shorter word."));
       else if (cards.length > 0) parts.push(h("div", { class: "hub-grid" }, cards.map(card)));
     }
     body.replaceChildren(...parts);
