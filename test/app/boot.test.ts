@@ -215,7 +215,11 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
       await toasts.getByText(text).waitFor();
       assert.ok(await toasts.getByText("Bob", { exact: true }).isVisible(), "the toast names the author");
       if (status === "dnd") assert.equal(await tonesOf(page), 0, "no sound in dnd");
-      else await until("a tone", async () => (await tonesOf(page)) > 0);
+      else {
+        await until("a tone", async () => (await tonesOf(page)) > 0);
+        await toasts.getByText(text).click();
+        await waitTitle(page, (x) => x === "Bob — Tavlin", "the conversation opened from its toast");
+      }
     }
   });
 
