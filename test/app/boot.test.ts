@@ -318,5 +318,30 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
     await waitTitle(page, (x) => x === "DMs — Tavlin", "home after the deletion");
     assert.equal(await page.evaluate(() => location.hash), "#/home");
   });
+
+  it("Ctrl+K does nothing while the settings sheet is open", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email } });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await page.keyboard.press("Control+,");
+    const sheet = page.getByRole("dialog");
+    await sheet.first().waitFor();
+    const dialogs = await sheet.count();
+    // A listener added after the page's own sees whether the key was swallowed.
+    await page.evaluate(() => {
+      const w = window as unknown as { swallowed: boolean | null };
+      w.swallowed = null;
+      window.addEventListener("keydown", (e) => {
+        if (e.key === "k") w.swallowed = e.defaultPrevented;
+      });
+    });
+    await page.keyboard.press("Control+k");
+    assert.equal(await page.evaluate(() => (window as unknown as { swallowed: boolean | null }).swallowed), true, "the key is swallowed");
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    assert.equal(await page.getByLabel("Quick switcher").count(), 0, "no palette over the sheet");
+    assert.equal(await sheet.count(), dialogs, "the sheet stays as it was");
+  });
 });
 
