@@ -14,6 +14,8 @@ export interface VoiceControls {
   resetPlayback(): void;
   /** Applies the output volume again (silent while deafened). */
   applyOutputVolume(): void;
+  /** Sets one person's playback gain by their numeric user id (1 = as sent). */
+  setUserVolume?(userId: number, factor: number): void;
 }
 
 const noVoice: VoiceControls = { supported: () => false, resetPlayback: () => {}, applyOutputVolume: () => {} };

@@ -9,6 +9,7 @@ export {
   createChannel, updateChannel, deleteChannel, kickMember, toggleMod, createInvite, applyLocalChannelPrefs,
   GUILD_PICTURE_LIMITS, GUILD_COVER_LIMITS, type Answer, type GuildPatch, type ChannelPatch, type Invite,
 } from "./guilds.ts";
+export { setUserVolume, toggleLocalMute, personUserId, storedVolume } from "./loudness.ts";
 export { acceptFriend, sendFriendRequest, searchPeople, setStatus, setStatusNote, type FriendAnswer } from "./people.ts";
 export { canvasJpeg, processChatImage, uploadAvatar, jpegFromFile, PictureError, type Outcome } from "./pictures.ts";
 export { MAX_IMAGE_BYTES } from "./ladder.ts";
