@@ -114,7 +114,9 @@ function onReady(): void {
     navigate({ type: "home" }, true);
   } else navigate(first, true);
   showBanner(frame.banner, ui.connection, deps.reconnectNow);
-  redrawAll(true);
+  // The navigation above drew everything through `nav`; this covers a navigation that stopped
+  // early, and otherwise only focuses the view's composer.
+  redrawAll();
 }
 
 // ---- events -------------------------------------------------------------------------------------
