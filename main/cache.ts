@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { MessageRecord } from "../ui/app/modules/net/packets.ts";
+import type { SearchHit } from "../ui/app/modules/platform/contract.ts";
 import { asText, bodyOf, clampLimit, replaceImageTokens, searchExpression } from "./cache-text.ts";
 import { SearchWorker, type SearchRow } from "./cache-search.ts";
 
@@ -24,7 +25,7 @@ const IMAGE_NAME = /^[0-9a-f]{64}$/;
 /** A message record as the page hands it over: any field may be missing. */
 export type RawRecord = Partial<MessageRecord>;
 export type Row = [cid: string, ts: number, senderId: number | null, senderUid: string | null, senderName: string | null, text: string, body: string, hash: string];
-export interface SearchHit { cid: string; ts: number; senderUid: string; senderName: string; snippet: string }
+export type { SearchHit };
 export interface CacheStats { messages: number; conversations: number; images: number; bytes: number }
 export interface CacheOptions {
   /** The picture store's size limit; tests make it small. */

@@ -37,11 +37,12 @@ export interface LoginRecord {
 export type WireRecord = MessageRecord;
 
 /** One full-text hit; `snippet` marks the matched words between U+0002 and U+0003. */
+/** One full-text hit of the history cache; the host fills a missing sender as "" and "Someone". */
 export interface SearchHit {
   cid: string;
   ts: number;
-  senderUid: string | null;
-  senderName: string | null;
+  senderUid: string;
+  senderName: string;
   snippet: string;
 }
 
