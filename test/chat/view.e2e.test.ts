@@ -15,7 +15,7 @@ declare const t: ChatPage;
 /** The stream in order: day headings as "day:<label>", the marker as "new", turns as author and line texts. */
 function streamShape(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll(".chat-stream > *")].flatMap((el) => {
+    [...document.querySelectorAll(".chat-stream [role=separator], .chat-stream .turn")].flatMap((el) => {
       if (el.matches("[role=separator][aria-label='New messages']")) return ["new"];
       if (el.matches("[role=separator]")) return ["day:" + (el.firstElementChild?.firstChild?.textContent ?? "")];
       if (!el.matches(".turn")) return [];
@@ -125,6 +125,25 @@ describe("conversation view", () => {
     await box.fill("my own words");
     await box.press("Enter");
     await until("my message scrolled into view at the bottom", async () => (await distanceToBottom(page)) < 90 && (await page.getByText("my own words").isVisible()));
+  });
+
+  it("a long history opens at its newest message, builds its older pages by itself, and a jump reaches the oldest", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea", "Cai"]);
+    const [ada, bea, cai] = s.people;
+    const start = Date.now() - 3 * 3600_000;
+    // Two people taking turns: 200 messages, 200 turns, several pages.
+    for (let i = 0; i < 200; i++) s.say(i % 2 ? bea : cai, `turn ${i}`, start + i * 30_000);
+    s.server.stores.guilds.markRead(ada.id, s.channel);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    await until("the newest message in view", async () => (await page.getByText("turn 199", { exact: true }).isVisible()) && (await distanceToBottom(page)) < 2);
+    await until("every line built", () => page.evaluate(() => document.querySelectorAll(".chat-stream .line").length === 200));
+    assert.ok(await distanceToBottom(page) < 2, "building older pages does not move the reader");
+    const shape = (await streamShape(page)).filter((x) => !x.startsWith("day:"));
+    assert.deepEqual([shape.length, shape[0], shape[199]], [200, "Cai: turn 0", "Bea: turn 199"]);
+    const first = await page.evaluate((c) => t.msgs(c)[0].id, s.cid);
+    await page.evaluate(({ c, mid }) => t.emit("jump", { cid: c, mid }), { c: s.cid, mid: first });
+    await until("the oldest message in view", () => page.getByText("turn 0", { exact: true }).isVisible());
   });
 
   it("a jump to a time keeps looking until the message arrives, then centres and highlights it", async (ctx) => {

@@ -19,6 +19,7 @@ import { pictureFailed, pictureLoaded } from "./pictures.ts";
 import { composer } from "./composer.ts";
 import { attachDropZone } from "./dropzone.ts";
 import { searchConvo } from "./search.ts";
+import { mountChrome } from "./chrome/index.ts";
 
 export interface ChatContext {
   cid: string;
@@ -51,17 +52,21 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   let stick = true;
   let newBelow = 0;
   let barsQueued = 0;
+  let followQueued = 0;
+  /** Set while the view scrolls itself to the end, so its own scroll steps do not unstick it. */
+  let following = false;
+  let lastTop = 0;
 
   const box = composer(cid, gid, { onSent: () => scrollToBottom(true) });
+  // ---- layout ------------------------------------------------------------------------------
+  const log = h("div", { class: "chat-log", role: "log", "aria-label": "Messages in " + label, tabindex: "0" });
   const stream = createStream(cid, gid, {
     onChannel: (target) => {
       const ch = channel(target);
       if (ch) navigate({ type: "guild", gid: ch.gid, cid: ch.id });
     },
-  });
-
-  // ---- layout ------------------------------------------------------------------------------
-  const log = h("div", { class: "chat-log", role: "log", "aria-label": "Messages in " + label, tabindex: "0" }, stream.el);
+  }, log);
+  log.append(stream.el);
   const catchCount = h("span");
   const catchBar = h(
     "div",
@@ -85,13 +90,12 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   const body = h("div", { class: ["chat-body", prefs.showMembers && !narrow() && "panel-open"] }, column, panel);
   const el = h("section", { class: ["chat-view", isDm(cid) ? "dm" : "channel"], dataset: { cid } }, header, body);
   undo.push(attachDropZone(el, label, (files, now) => box.addFiles(files, now)));
+  const chrome = mountChrome({ cid, gid, header, strip, panel, body, search: (input) => searchConvo(input, cid, (id) => jumpTo(id)) });
+  undo.push(chrome.destroy);
 
   // ---- rendering and scrolling -----------------------------------------------------------
   function top(): HTMLElement {
-    // The chrome replaces these with its welcome cover and loading placeholders.
-    return world.loaded.has(cid)
-      ? h("div", { class: "chat-top" })
-      : h("div", { class: "chat-top loading", role: "status", "aria-label": "Loading older messages" });
+    return chrome.top();
   }
 
   function renderAll(): void {
@@ -107,9 +111,23 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
 
   function scrollToBottom(smooth: boolean): void {
     stick = true;
+    following = true;
     newBelow = 0;
-    log.scrollTo({ top: log.scrollHeight, behavior: smooth && !reducedMotion() ? "smooth" : "auto" });
+    // A long way down is jumped: a smooth scroll would trail a fast conversation.
+    const far = log.scrollHeight - log.scrollTop - log.clientHeight > log.clientHeight;
+    log.scrollTo({ top: log.scrollHeight, behavior: smooth && !far && !reducedMotion() ? "smooth" : "auto" });
     updateBars();
+  }
+
+  /** Follows live messages with one scroll per frame however many arrive. */
+  function followSoon(): void {
+    stick = true;
+    newBelow = 0;
+    if (followQueued) return;
+    followQueued = requestAnimationFrame(() => {
+      followQueued = 0;
+      if (mounted) scrollToBottom(true);
+    });
   }
 
   function jumpTo(id: string): boolean {
@@ -166,7 +184,14 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   }
 
   function logOnScroll(): void {
-    stick = nearBottom();
+    const top = log.scrollTop;
+    const near = nearBottom();
+    // On its own way down the view stays stuck; a step up is the reader's and unsticks it.
+    if (!following || near || top < lastTop) {
+      following = false;
+      stick = near;
+    }
+    lastTop = top;
     if (stick) {
       newBelow = 0;
       markReadCheck();
@@ -275,10 +300,11 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
 
   sub("message:new", (m) => {
     if (m.cid !== cid) return;
-    const follow = nearBottom() || (ME_ID !== null && m.author === ME_ID);
+    // `stick` is where the reader is: asking the layout here would cost a layout per message.
+    const follow = stick || (ME_ID !== null && m.author === ME_ID);
     stream.place(m, true);
     if (follow) {
-      scrollToBottom(true);
+      followSoon();
       markReadCheck();
     } else {
       newBelow += 1;
@@ -362,6 +388,8 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     if (barsQueued) cancelAnimationFrame(barsQueued);
+    if (followQueued) cancelAnimationFrame(followQueued);
+    stream.destroy();
     box.destroy();
     el.remove();
   }) as ChatView;
