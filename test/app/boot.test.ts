@@ -343,5 +343,32 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
     assert.equal(await page.getByLabel("Quick switcher").count(), 0, "no palette over the sheet");
     assert.equal(await sheet.count(), dialogs, "the sheet stays as it was");
   });
+
+  it("on a narrow window shows the list, then the opened conversation, and back returns to the list", async (t) => {
+    const s = await server(t);
+    const [ada, bob] = [await person(s, "Ada"), await person(s, "Bob")];
+    const bobPeer = await TestClient.login(s.url, bob.token);
+    t.after(() => bobPeer.close());
+    bobPeer.send("PM_CREATE_OR_GET", { uid: ada.uid });
+    const { conv } = await bobPeer.next("PM_OPEN");
+    bobPeer.send("PM_MESSAGE", { conv, message: "over here" });
+    await bobPeer.sync();
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 600, height: 800 } });
+    t.after(() => context.close());
+    const page = await openWebPage(browser, s, { context, init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email }, path: "/webclient#/home" });
+    await frameShown(page);
+    const pane = page.getByRole("navigation", { name: "Channels and chats" });
+    const main = page.getByRole("main");
+    await pane.waitFor();
+    assert.ok(await main.isHidden(), "the list screen shows alone");
+    await pane.getByRole("link", { name: /Bob/ }).first().click();
+    await waitTitle(page, (x) => x === "Bob — Tavlin", "the conversation");
+    await main.waitFor();
+    assert.ok(await pane.isHidden(), "the opened view shows alone");
+    await page.goBack();
+    await pane.waitFor();
+    assert.ok(await main.isHidden(), "back shows the list again");
+    assert.equal(await page.title(), "Bob — Tavlin", "the conversation stays the view behind the list");
+  });
 });
 
