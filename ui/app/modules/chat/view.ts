@@ -3,7 +3,7 @@
 // the layout changes or the marker moves; live messages are placed after the tail and
 // updates re-render one line, so a long history stays cheap to follow.
 import {
-  ME_ID, channel, convoLabel, isDm, msgs, on, prefs, ui, unreadInfo, world, type Events, type Message,
+  ME_ID, channel, convoLabel, isDm, msgs, on, prefs, ui, unreadInfo, type Events, type Message,
 } from "../store/index.ts";
 import { markRead, navigate, resendMessage } from "../actions/index.ts";
 import { contextMenu, openMenu } from "../overlays/index.ts";
