@@ -4,7 +4,7 @@ import { ME_ID, emit, guild, isOwner, prefs, ui, user, world } from "../store/in
 import {
   kickMember, openDm, sendFriendRequest, setUserVolume, storedVolume, toggleLocalMute, toggleMod,
 } from "../actions/index.ts";
-import { confirmDialog, contextMenu, toast, type Anchor, type MenuItem, type ModalEntry } from "../overlays/index.ts";
+import { confirmDialog, contextMenu, openMenu, toast, type Anchor, type MenuItem, type ModalEntry } from "../overlays/index.ts";
 import { copyText, h } from "../util/index.ts";
 import { openProfileCard } from "./card.ts";
 import { canModerate, firstWord, isRealUid, sliderValue } from "./rules.ts";
@@ -118,4 +118,10 @@ export function confirmKick(gid: string, uid: string, ban: boolean): ModalEntry 
     danger: true,
     onConfirm: () => kickMember(gid, uid, ban),
   });
+}
+
+/** Opens a person's menu: at the pointer for a right-click, else under the element. */
+export function openUserMenu(at: MouseEvent | Element, uid: string, context: MenuContext = {}): void {
+  if (at instanceof MouseEvent) userContextMenu(at, uid, context);
+  else openMenu(at, userMenuItems(uid, context), { className: "person-menu", placement: "bottom-start" });
 }
