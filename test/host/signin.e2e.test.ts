@@ -10,6 +10,7 @@ import { startLocalServer } from "../helpers/server.ts";
 import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
 import { privateKeyring } from "../bridge/keyring.ts";
+import { TestClient } from "../server/client.ts";
 
 const skip = process.env.DISPLAY ? false : "needs a display (npm test starts Xvfb)";
 
@@ -22,10 +23,11 @@ async function runApp(env: Record<string, string>): Promise<App> {
 const inPage = (app: App, expression: string) => app.shell.evaluate(expression);
 
 describe("sign-in inside the desktop host", { skip }, () => {
-  it("has no website session, signs in through the forwarded login call and shows the frame", async (t) => {
+  it("has no website session, signs in through the forwarded login call, shows the frame and joins by a deep link", async (t) => {
     await privateKeyring(t);
     const server = await startLocalServer(t);
     await server.createUser({ email: "ada@example.com", password: "correct horse 1", nickname: "Ada" });
+    const bob = await server.createUser({ email: "bob@example.com", password: "correct horse 2", nickname: "Bob" });
     const userData = tempDir(t, "tavlin-signin-");
     const app = await runApp({
       TAVLIN_USER_DATA: userData,
@@ -61,5 +63,15 @@ describe("sign-in inside the desktop host", { skip }, () => {
     await until("the home title", async () => (await inPage(app, "document.title")) === "DMs — Tavlin");
     assert.ok(existsSync(join(userData, "auth.bin")), "Keep me signed in is on by default: the host keeps the login");
     assert.equal(await inPage(app, "localStorage.getItem('tavlin.auth') ?? sessionStorage.getItem('tavlin.auth')"), null, "the page keeps no copy of its own");
+
+    // A second start with an invite link hands it to the page, which joins at once while online.
+    const bobPeer = await TestClient.login(server.url, bob.token);
+    t.after(() => bobPeer.close());
+    bobPeer.send("CREATE_SERVER", { name: "Lighthouse" });
+    const { guild } = await bobPeer.next("CREATE_SERVER_OK");
+    bobPeer.send("CREATE_INVITE", { guild });
+    const { code } = await bobPeer.next("INVITE_CREATED");
+    await app.host.secondInstance([`tavlin://invite/${code}`]);
+    await until("the joined guild on screen", async () => String(await inPage(app, "document.title")).endsWith("· Lighthouse — Tavlin"));
   });
 });
