@@ -1,0 +1,18 @@
+// What the interface shows of voice: the voice room, call quality, the microphone check and the
+// voice settings page.
+import { mountRoom } from "./room.ts";
+
+export { mountRoom, mountVoiceStage, countLine, channelLimit, type RoomView } from "./room.ts";
+export { acquireMic, releaseMic, setMonitor, onMicLevel, micState, vadThreshold, restartMic, levelOf, MIC_FLOOR_DB, MIC_TICK_MS, type MicState, type LevelListener } from "./mic.ts";
+export { linkBars, openLinkDetails, linkDetails, uidOfSpeaker } from "./link.ts";
+export { toggleNoise } from "./noise.ts";
+export { voicePage } from "./page.ts";
+export { layoutSeats, placeCount, seatPlace, smallSeats, MIN_PLACES, MAX_PLACES, SMALL_SEATS_FROM, type SeatLayout, type SeatPlace } from "./seats.ts";
+export { linkLabel, linkTip, litBars, fmtMs, GRADE_WORD } from "./words.ts";
+
+/** The room as a main view of the frame: mounted into its slot, destroyed by the frame. */
+export function mountVoiceRoom(root: HTMLElement, ctx: { cid?: string }): (() => void) & { el: HTMLElement } {
+  const room = mountRoom(ctx.cid ?? "");
+  root.replaceChildren(room.el);
+  return Object.assign(() => room.destroy(), { el: room.el });
+}
