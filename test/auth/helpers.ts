@@ -25,7 +25,7 @@ export async function openAuthPage(browser: Browser, origin: string, opts: AuthP
   if (opts.init) await page.addInitScript(opts.init);
   const base = `${origin}/__auth/`;
   await page.route(base, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: `<!doctype html><html><body><div id="root"></div><script type="module" src="entry.js"></script></body></html>` }),
+    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: `<!doctype html><html lang="en"><head><title>Tavlin</title></head><body><div id="root"></div><script type="module" src="entry.js"></script></body></html>` }),
   );
   await page.route(`${base}entry.js`, (route) => route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: script }));
   await page.goto(base);

@@ -4,6 +4,7 @@
 // and the website session.
 import { after, before, describe, it, type TestContext } from "node:test";
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
 import { startLocalServer } from "../helpers/server.ts";
@@ -293,5 +294,41 @@ describe("the website session", () => {
     await page.getByRole("button", { name: /Continue as Ada/ }).waitFor();
     assert.equal(await errorLine(page).textContent(), "You were signed out.");
     assert.deepEqual(await loginsOf(page), []);
+  });
+});
+
+describe("accessibility", () => {
+  it("every view passes the accessibility checks", async (t) => {
+    const s = await server(t);
+    await s.createUser({ email: "ida@example.com", password: "correct horse 1", nickname: "Ida", verified: false });
+    const page = await openAuthPage(browser, s.url);
+    t.after(() => page.context().close());
+    await page.addScriptTag({ content: readFileSync("node_modules/axe-core/axe.min.js", "utf8") });
+    const check = async (view: string) => {
+      const found = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(n: Node): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }).axe;
+        return (await axe.run(document)).violations.map((v) => `${v.id} (${v.nodes.length})`);
+      });
+      assert.deepEqual(found, [], `the ${view} view`);
+    };
+    await page.getByRole("heading", { name: "Good to see you." }).waitFor();
+    await check("login");
+    await page.getByRole("tab", { name: "New here" }).click();
+    await page.getByRole("heading", { name: "Make yourself at home." }).waitFor();
+    await check("create account");
+    await page.getByRole("tab", { name: "Sign in" }).click();
+    await page.getByRole("button", { name: "Forgot password" }).click();
+    await page.getByRole("heading", { name: "Locked out?" }).waitFor();
+    await check("forgot password");
+    await page.getByLabel("Email").fill("ida@example.com");
+    await page.getByRole("button", { name: "Send the code" }).click();
+    await page.getByRole("heading", { name: "Check your email." }).waitFor();
+    await check("new password");
+    await page.getByRole("button", { name: "← Back to sign in" }).click();
+    await page.getByLabel("Email").fill("ida@example.com");
+    await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("heading", { name: "One more step." }).waitFor();
+    await check("e-mail code");
   });
 });
