@@ -9,11 +9,11 @@
 // Marks the boot repaints on `speaking` without redrawing anything:
 //   data-speaking-uid="<uid>"   gets the avatar's speaking look ("av-speaking") while that uid is heard
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
-import { channel, type View } from "../store/index.ts";
-import { h } from "../util/index.ts";
+import type { View } from "../store/index.ts";
 import { isPalette, openPalette, setPaletteDialogs } from "../palette/index.ts";
 import { mountChat, openInbox } from "../chat/index.ts";
 import { mountHub } from "../hub/index.ts";
+import { mountVoiceRoom } from "../voice/index.ts";
 import { renderGuildPane, renderMobileNav, renderTopbar, setShellHooks } from "../shell/index.ts";
 import { openProfileCard, openUserMenu } from "../profile/index.ts";
 import { mountFriends, renderHomePane } from "../home/index.ts";
@@ -31,17 +31,10 @@ export type Destroy = (() => void) & { focusComposer?: () => void };
 export type MountView = (root: HTMLElement, ctx: MainContext) => Destroy;
 export type RenderChrome = (slot: HTMLElement) => void;
 
-function placeholder(root: HTMLElement, title: string, line: string): Destroy {
-  root.replaceChildren(h("section", { class: "view-placeholder" }, h("h2", { text: title }), h("p", { text: line })));
-  return () => {};
-}
-
-const placeholderVoiceRoom: MountView = (root, ctx) => placeholder(root, (ctx.cid && channel(ctx.cid)?.name) || "Voice", "Voice channel");
-
 /** The main area's views by kind. */
 export const VIEWS: Record<"conversation" | "voiceRoom" | "home" | "hub", MountView> = {
   conversation: (root, ctx) => mountChat(root, { cid: ctx.cid ?? "", gid: ctx.gid }),
-  voiceRoom: placeholderVoiceRoom,
+  voiceRoom: mountVoiceRoom,
   home: mountFriends,
   hub: mountHub,
 };
