@@ -231,6 +231,9 @@ export function openSheet(title: string, lead: Element | null, tabs: readonly Sh
       if (current === sheet) current = null;
       onClose?.();
       backdrop.classList.add("closing");
+      // While it fades it is no longer the dialog on screen.
+      backdrop.inert = true;
+      backdrop.setAttribute("aria-hidden", "true");
       // A zero-length fade (reduced motion) removes it at once; transitionend would never come.
       const fade = animationUnit() === 0 ? 0 : FADE_MS;
       if (fade === 0) backdrop.remove();

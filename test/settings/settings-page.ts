@@ -1,0 +1,20 @@
+// Test page for the settings sheet: a real protocol client with the actions over it, the
+// overlays, the look applied on every preference change as the boot does, and the sheets
+// opened on demand; the state and an event log on `window.t`.
+import { pageClient } from "../e2e/fixtures/page-client.ts";
+import { installActions } from "../../ui/app/modules/actions/index.ts";
+import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
+import { applyTheme, followSystemTheme } from "../../ui/app/modules/app/theme.ts";
+import { closeSettings, openGuildSettings, openSettings, settingsOpen } from "../../ui/app/modules/settings/index.ts";
+import * as store from "../../ui/app/modules/store/index.ts";
+
+Object.assign(globalThis, { __name: <F>(f: F) => f });
+const { client, net } = pageClient();
+installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
+installOverlays();
+applyTheme();
+followSystemTheme();
+store.on("prefs", applyTheme);
+const log: { event: string; data: unknown }[] = [];
+for (const ev of ["logout", "test-notification", "notice"] as const) store.on(ev, (data: unknown) => log.push({ event: ev, data }));
+Object.assign(window, { t: { net, store, log, client, openSettings, openGuildSettings, closeSettings, settingsOpen, startSession: net.startSession } });
