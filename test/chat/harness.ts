@@ -23,7 +23,6 @@ export interface ChatPage {
   openGuild(num: number): void;
   open(cid: string): void;
   close(): void;
-  searchBox(): HTMLInputElement;
   emit(event: string, data: unknown): void;
   setPref(key: string, value: unknown): void;
   msgs: Store["msgs"];

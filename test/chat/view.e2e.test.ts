@@ -173,8 +173,8 @@ describe("conversation view", () => {
     s.say(bea, "code ```\nhello inside\n``` only", start + 3000);
     const page = await signedIn(browser, s, ada);
     await openChannel(page, s.cid);
-    await page.evaluate(() => void t.searchBox());
-    const input = page.getByRole("textbox", { name: "Search this chat" });
+    await page.getByRole("button", { name: "Search this chat" }).click();
+    const input = page.getByRole("searchbox", { name: "Search this chat" });
     const cases: Array<[string, string]> = [
       ["from:nobody hello", "2 found in general"],
       ["FROM:bea hello", "1 found in general"],
@@ -280,5 +280,14 @@ describe("conversation view", () => {
     const shape = await streamShape(page);
     assert.match(shape[shape.indexOf("new") + 1], /^Bea: see .*let x = 1 here$/);
     assert.equal(await page.evaluate((c) => t.world.unread.get(c), s.cid), 1);
+
+    // The author's name opens the person's card; its context menu is the person's menu, whose
+    // "Mention" lands in this composer.
+    await page.locator(".turn-author", { hasText: "Bea" }).first().click();
+    await page.locator(".pc", { hasText: "Bea" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator(".turn-author", { hasText: "Bea" }).first().click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Mention Bea" }).click();
+    assert.equal(await page.getByRole("textbox", { name: "Write in general…" }).inputValue(), "@Bea ");
   });
 });

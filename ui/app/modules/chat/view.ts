@@ -7,6 +7,7 @@ import {
 } from "../store/index.ts";
 import { markRead, navigate, resendMessage } from "../actions/index.ts";
 import { contextMenu, openMenu } from "../overlays/index.ts";
+import { openProfileCard, userContextMenu } from "../profile/index.ts";
 import { debounce, fmtTime, h, icon } from "../util/index.ts";
 import {
   JUMP_DELAY_MS, JUMP_RETRIES, JUMP_RETRY_MS, MARKER_TOP_PX, MARK_READ_DEBOUNCE_MS, NARROW_PX,
@@ -61,6 +62,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   // ---- layout ------------------------------------------------------------------------------
   const log = h("div", { class: "chat-log", role: "log", "aria-label": "Messages in " + label, tabindex: "0" });
   const stream = createStream(cid, gid, {
+    onMention: (uid, chip) => openProfileCard(uid, chip, { gid, placement: "right-start" }),
     onChannel: (target) => {
       const ch = channel(target);
       if (ch) navigate({ type: "guild", gid: ch.gid, cid: ch.id });
@@ -231,6 +233,9 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     if (!button || !el.contains(button)) return;
     const m = messageOf(button);
     switch (button.dataset.act) {
+      case "author":
+        openProfileCard(button.dataset.uid ?? "", button, { gid, placement: "right-start" });
+        return;
       case "latest":
         return scrollToBottom(true);
       case "catchup": {
@@ -263,7 +268,9 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
 
   function logOnContextMenu(e: MouseEvent): void {
     const target = e.target as Element;
-    if (target.closest("a, .md-mention, [data-act=author]")) return;
+    const person = target.closest<HTMLElement>("[data-act=author]");
+    if (person) return userContextMenu(e, person.dataset.uid ?? "", { gid });
+    if (target.closest("a, .md-mention")) return;
     const m = messageOf(target);
     if (m) contextMenu(e, messageMenu(m, actions));
   }
