@@ -370,5 +370,23 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
     assert.ok(await main.isHidden(), "back shows the list again");
     assert.equal(await page.title(), "Bob — Tavlin", "the conversation stays the view behind the list");
   });
+
+  it("the settings' test alert plays the mention sound and shows its toast", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email } });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await page.mouse.click(5, 5); // lets the page start audio
+    await page.keyboard.press("Control+,");
+    await page.getByRole("tab", { name: "Alerts" }).click();
+    const before = await tonesOf(page);
+    await page.getByRole("button", { name: "Try an alert" }).click();
+    const toasts = page.getByRole("region", { name: "Notifications" });
+    await toasts.getByText("This is how an alert looks. Cosy, right?").waitFor();
+    assert.ok(await toasts.getByText("Tavlin", { exact: true }).isVisible());
+    // The mention sound is three notes.
+    await until("the mention sound", async () => (await tonesOf(page)) - before === 3);
+  });
 });
 
