@@ -4,6 +4,7 @@ import { guild, me } from "../store/index.ts";
 import { openModal } from "../overlays/index.ts";
 import { gradientFor, guildIcon, h, icon } from "../util/index.ts";
 import { exampleInvite } from "./rules.ts";
+import { decor } from "../shell/decor.ts";
 
 const FOCUS_MS = 40;
 const NAME_MAX = 60;
@@ -52,11 +53,11 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
     const colors = gradientFor(name === "" ? "x" : name);
     const g = { id: "preview", name: shown, colors };
     into.replaceChildren(
-      h("span", { class: "dlg-tab-look" }, guildIcon(g, 22), h("span", {}, shown)),
+      h("span", { class: "dlg-tab-look" }, decor(guildIcon(g, 22)), h("span", {}, shown)),
       h(
         "div",
         { class: "dlg-cover", style: { "--g1": colors[0], "--g2": colors[1] } },
-        guildIcon(g, 42),
+        decor(guildIcon(g, 42)),
         h("div", { class: "dlg-cover-text" }, h("strong", {}, shown), h("span", {}, "Just you · 1 member")),
       ),
     );

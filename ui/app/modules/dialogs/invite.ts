@@ -3,6 +3,7 @@ import { createInvite, sendMessage } from "../actions/index.ts";
 import { canManage, dmCid, effectiveStatus, guild, user, world } from "../store/index.ts";
 import { openModal, toast } from "../overlays/index.ts";
 import { avatar, copyText, fuzzy, guildIcon, h, highlightHits, icon } from "../util/index.ts";
+import { decor } from "../shell/decor.ts";
 
 export const COPIED_MS = 1500;
 const FOCUS_MS = 30;
@@ -79,7 +80,7 @@ export function openInvite(gid: string): void {
         return h(
           "li",
           { class: "dlg-friend" },
-          avatar(u, 32, { status: effectiveStatus(uid) }),
+          decor(avatar(u, 32, { status: effectiveStatus(uid) })),
           h("span", { class: "dlg-friend-name" }, highlightHits(u.name, hits)),
           h(
             "button",

@@ -3,6 +3,7 @@ import { openDm, setStatus, setStatusNote } from "../actions/index.ts";
 import { ME_ID, effectiveStatus, me, user, world, type MyStatus } from "../store/index.ts";
 import { closeFloating, openEmojiPicker, openModal, openPopover, type FloatingEntry } from "../overlays/index.ts";
 import { avatar, fuzzy, h, highlightHits, icon, statusDot } from "../util/index.ts";
+import { decor } from "../shell/decor.ts";
 
 const FOCUS_MS = 30;
 const NOTE_FOCUS_MS = 40;
@@ -42,7 +43,7 @@ export function openNewDm(anchor: Element): FloatingEntry | null {
           h(
             "button",
             { type: "button", class: "dlg-dm-row", dataset: { uid } },
-            avatar(u, 30, { status: effectiveStatus(uid) }),
+            decor(avatar(u, 30, { status: effectiveStatus(uid) })),
             h("strong", { class: "dlg-dm-name" }, highlightHits(u.name, hits)),
             icon("arrow-right", 16),
           ),

@@ -3,6 +3,7 @@ import { acceptFriend, openDm, searchPeople, sendFriendRequest } from "../action
 import { ME_ID, effectiveStatus, user } from "../store/index.ts";
 import { closeFloating, openPopover, type FloatingEntry } from "../overlays/index.ts";
 import { STATUS_LABEL, avatar, debounce, h } from "../util/index.ts";
+import { decor } from "../shell/decor.ts";
 
 export const SEARCH_QUIET_MS = 300;
 const FOCUS_MS = 30;
@@ -34,7 +35,7 @@ function row(r: Result): HTMLElement {
   return h(
     "li",
     { class: "hm-find-row" },
-    avatar(u, 26, { status }),
+    decor(avatar(u, 26, { status })),
     h("div", { class: "hm-find-text" }, h("strong", {}, u.name), h("span", { class: "hm-find-line" }, rel.text)),
     rel.action
       ? h("button", { type: "button", class: ["hm-btn", "hm-small", rel.action !== "chat" && "hm-accent"], dataset: { act: rel.action, uid: r.uid } }, ACTION_LABEL[rel.action])

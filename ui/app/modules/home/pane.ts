@@ -6,6 +6,7 @@ import { avatar, fmtAgo, h, icon } from "../util/index.ts";
 import { openNewDm } from "../dialogs/index.ts";
 import { shellHooks } from "../shell/hooks.ts";
 import { firstName } from "./pieces.ts";
+import { decor } from "../shell/decor.ts";
 
 const PREVIEW_MAX = 60;
 const PICTURE_TOKEN = /\$image:\{[^}]*\}/g;
@@ -54,7 +55,7 @@ function chatRow(entry: DmEntry): HTMLElement {
       "aria-current": active ? "page" : null,
       dataset: { act: "chat", uid: entry.uid, cid: entry.id },
     },
-    avatar(u, 34, { status: effectiveStatus(entry.uid) }),
+    decor(avatar(u, 34, { status: effectiveStatus(entry.uid) })),
     h(
       "span",
       { class: "hm-chat-text" },

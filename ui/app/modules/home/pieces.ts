@@ -3,6 +3,7 @@
 import { acceptFriend, openDm } from "../actions/index.ts";
 import { effectiveStatus, user, world } from "../store/index.ts";
 import { STATUS_LABEL, avatar, h, icon, type Child } from "../util/index.ts";
+import { decor } from "../shell/decor.ts";
 
 /** A large glyph in a decorated circle, a heading, a line and an optional action. */
 export function emptyState(glyph: string, title: string, text: string, action?: Element | null): HTMLElement {
@@ -28,7 +29,7 @@ export function face(uid: string): HTMLElement {
   return h(
     "button",
     { type: "button", class: ["hm-face", status === "offline" && "offline"], "aria-label": u.name, dataset: { act: "dm", uid, tip: STATUS_LABEL[status] } },
-    avatar(u, 38, { status }),
+    decor(avatar(u, 38, { status })),
     h("span", { class: "hm-face-name" }, firstName(u.name)),
   );
 }
@@ -40,7 +41,7 @@ export function friendCard(uid: string): HTMLElement {
   return h(
     "div",
     { class: ["hm-card", status === "offline" && "offline"], role: "button", tabindex: "0", "aria-label": u.name, dataset: { act: "card", uid } },
-    avatar(u, 56, { status }),
+    decor(avatar(u, 56, { status })),
     h("strong", { class: "hm-card-name" }, u.name),
     h("span", { class: "hm-card-status" }, STATUS_LABEL[status]),
     h(
@@ -57,7 +58,7 @@ function requestRow(uid: string, incoming: boolean, full: boolean): HTMLElement 
   return h(
     "li",
     { class: "hm-req" },
-    avatar(u, 36, { status: effectiveStatus(uid) }),
+    decor(avatar(u, 36, { status: effectiveStatus(uid) })),
     h("div", { class: "hm-req-text" }, h("strong", {}, u.name), h("span", { class: "hm-req-line" }, incoming ? "wants to be friends" : "waiting for an answer")),
     incoming
       ? h("button", { type: "button", class: ["hm-btn", "hm-accent", !full && "hm-icon-only"], "aria-label": "Accept", dataset: { act: "accept", uid } }, icon("check", 16), full ? "Accept" : null)

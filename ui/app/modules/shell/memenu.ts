@@ -5,6 +5,7 @@ import { closeFloating, confirmDialog, openPopover, toast, type FloatingEntry } 
 import { STATUS_HINT, STATUS_LABEL, avatar, copyText, h, icon, statusDot } from "../util/index.ts";
 import { canInstall, install, needsManualInstall } from "../pwa/index.ts";
 import { openShortcuts } from "../dialogs/index.ts";
+import { decor } from "./decor.ts";
 
 const STATUSES: readonly MyStatus[] = ["online", "idle", "dnd", "invisible"];
 const MANUAL_INSTALL_MS = 8000;
@@ -98,7 +99,7 @@ export function openMeMenu(anchor: Element): FloatingEntry | null {
     h(
       "div",
       { class: "sh-me-head" },
-      avatar({ id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar }, 52, { status: me.status }),
+      decor(avatar({ id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar }, 52, { status: me.status })),
       h("div", { class: "sh-me-names" }, h("strong", { class: "sh-me-name" }, me.name || "You"), h("span", { class: "sh-me-sub" }, me.email || STATUS_LABEL[me.status])),
     ),
     chips,

@@ -7,6 +7,7 @@ import { openCreateChannel, openCreateGuild } from "../dialogs/index.ts";
 import { channelMenu, guildMenu } from "./menus.ts";
 import { orderedGuilds } from "./order.ts";
 import { channelChip, channelRow, listSize, roomCard, roomRow } from "./rooms.ts";
+import { decor } from "./decor.ts";
 
 export const LAST_GUILD_KEY = "lastGuild";
 
@@ -22,7 +23,7 @@ export function mobileGuildList(): HTMLElement {
       return h(
         "button",
         { type: "button", class: ["sh-mchip", on && "on"], role: "tab", "aria-selected": String(on), dataset: { act: "mguild", gid: g.id } },
-        guildIcon(g, 22),
+        decor(guildIcon(g, 22)),
         h("span", { class: "sh-mchip-name" }, g.name),
         mentions > 0 ? h("span", { class: "sh-badge" }, String(mentions)) : unread ? h("span", { class: "sh-dot", role: "img", "aria-label": "Unread" }) : null,
       );
@@ -37,7 +38,7 @@ function header(g: Guild): HTMLElement {
     "header",
     { class: ["sh-ghead", g.banner && "has-banner"], dataset: { act: "ghead", gid: g.id } },
     g.banner ? h("img", { class: "sh-ghead-art", src: g.banner, alt: "", draggable: "false" }) : h("span", { class: "sh-ghead-art sh-ghead-grad", "aria-hidden": "true" }),
-    guildIcon(g, 30),
+    decor(guildIcon(g, 30)),
     h(
       "div",
       { class: "sh-ghead-text" },

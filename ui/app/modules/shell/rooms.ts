@@ -3,6 +3,7 @@ import { guild, prefs, ui, unreadInfo, voiceFlags, voiceMembers, user, type Chan
 import { avatar, channelSwatch, h, icon } from "../util/index.ts";
 import { badgeText } from "./topbar.ts";
 import { names } from "./order.ts";
+import { decor } from "./decor.ts";
 
 export type ListSize = "standard" | "big" | "compact";
 
@@ -92,7 +93,7 @@ function faces(people: readonly string[], max: number, size: number): HTMLElemen
     "span",
     { class: "sh-faces", dataset: { tip: names(people) } },
     people.slice(0, max).map((uid) => {
-      const el = avatar(user(uid), size, { speaking: ui.speaking.has(uid), cls: voiceFlags(uid).muted ? "sh-face muted" : "sh-face" });
+      const el = decor(avatar(user(uid), size, { speaking: ui.speaking.has(uid), cls: voiceFlags(uid).muted ? "sh-face muted" : "sh-face" }));
       el.dataset.speakingUid = uid;
       return el;
     }),

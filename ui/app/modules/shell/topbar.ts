@@ -8,6 +8,7 @@ import { shellHooks } from "./hooks.ts";
 import { guildMenu } from "./menus.ts";
 import { openMeMenu } from "./memenu.ts";
 import { GUILD_ORDER_KEY, dropOrder, names, orderedGuilds } from "./order.ts";
+import { decor } from "./decor.ts";
 
 const CAPSULE_TICK_MS = 1000;
 const MAX_BADGE = 99;
@@ -48,7 +49,7 @@ function guildTab(g: Guild): HTMLElement {
       "aria-current": active ? "page" : null,
       dataset: { act: "guild", gid: g.id, tip: g.name, tipPos: "bottom" },
     },
-    guildIcon(g, 20),
+    decor(guildIcon(g, 20)),
     h("span", { class: "sh-tab-name" }, g.name),
     live ? h("span", { class: "sh-live", role: "img", "aria-label": "You are in voice here" }, icon("audio-lines", 14)) : null,
     mentions > 0 ? countBadge(mentions) : unread ? h("span", { class: "sh-dot", role: "img", "aria-label": "Unread" }) : null,
@@ -82,7 +83,7 @@ function deck(): HTMLElement {
 }
 
 function face(uid: string, size: number): HTMLElement {
-  return avatar(user(uid), size, { speaking: ui.speaking.has(uid), cls: "sh-face" });
+  return decor(avatar(user(uid), size, { speaking: ui.speaking.has(uid), cls: "sh-face" }));
 }
 
 function capsule(): HTMLElement | null {
@@ -138,7 +139,7 @@ export function myRing(): string {
 function bar(): HTMLElement {
   const guilds = orderedGuilds();
   const meUser = { id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar };
-  const av = avatar(meUser, 30, { status: myRing(), speaking: ME_ID !== null && ui.speaking.has(ME_ID) });
+  const av = decor(avatar(meUser, 30, { status: myRing(), speaking: ME_ID !== null && ui.speaking.has(ME_ID) }));
   if (ME_ID !== null) av.dataset.speakingUid = ME_ID;
   const el = h(
     "div",
