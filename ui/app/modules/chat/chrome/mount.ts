@@ -52,6 +52,12 @@ export function mountChrome(slots: ChromeSlots): Chrome {
   const header = chatHeader(cid, gid, { togglePanel, onSearch: slots.search, panelOn: isOpen() && panel.tab === ownTab });
   slots.header.replaceChildren(header);
   panel.onClose = () => togglePanel(undefined, false);
+  // A tab picked in the panel itself also decides whether the header's button shows as on.
+  const showTab = panel.show;
+  panel.show = (tab) => {
+    showTab(tab);
+    markButton();
+  };
   slots.panel.replaceChildren(panel.el);
 
   function markButton(): void {
