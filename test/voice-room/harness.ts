@@ -1,0 +1,116 @@
+// Shared set-up of the voice-room tests: the local server with people in one guild, pages
+// signed in with the interface's style sheets, and the fake microphone's speech.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import type { LocalServer } from "../../server/app.ts";
+import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { launchBrowser } from "../helpers/browser.ts";
+import { openClientPage } from "../helpers/page.ts";
+import { startLocalServer } from "../helpers/server.ts";
+import { until } from "../helpers/until.ts";
+import { speechWav } from "../voice/harness.ts";
+
+export const ENTRY = "test/voice-room/fixtures/room-page.ts";
+
+type Store = typeof import("../../ui/app/modules/store/index.ts");
+export interface RoomPage {
+  start(token: string): void;
+  openGuild(num: number): void;
+  mount(cid: string): void;
+  unmount(): void;
+  openSettings(section?: string): unknown;
+  voice: typeof import("../../ui/app/modules/voice/index.ts");
+  audio: typeof import("../../ui/app/modules/audio/index.ts")["audio"];
+  emit(event: string, data?: unknown): void;
+  setPref: Store["setPref"];
+  prefs: Store["prefs"];
+  ui: Store["ui"];
+  world: Store["world"];
+  events: Array<{ event: string; data: unknown }>;
+  levels: number[];
+  listenLevels(): () => void;
+  meId(): string | null;
+}
+
+export interface Account {
+  id: number;
+  uid: string;
+  token: string;
+  name: string;
+}
+
+export interface Scene {
+  server: LocalServer;
+  browser: Browser;
+  people: Account[];
+  guild: number;
+  /** The guild's voice channel. */
+  cid: string;
+  close(): Promise<void>;
+}
+
+let sheet: string | null = null;
+
+/** Every sheet the entry sheet imports, in its order, as one text. */
+function styles(): string {
+  if (sheet !== null) return sheet;
+  const dir = join(import.meta.dirname, "../../ui/app/styles");
+  const entry = readFileSync(join(dir, "app.css"), "utf8");
+  const names = [...entry.matchAll(/@import\s+"([^"]+)"/g)].map((m) => m[1]);
+  sheet = names.map((n) => {
+    try {
+      return readFileSync(join(dir, n), "utf8");
+    } catch {
+      return "";
+    }
+  }).join("\n");
+  return sheet;
+}
+
+/** A browser with the fake microphone, and a server with these people in one guild owned by the first. */
+export async function scene(names: string[]): Promise<Scene> {
+  const hooks: Array<() => void | Promise<void>> = [];
+  const dir = mkdtempSync(join(tmpdir(), "tavlin-voice-room-"));
+  const browser = await launchBrowser({ fakeAudio: speechWav(dir) });
+  const server = await startLocalServer({ after: (fn) => void hooks.push(fn) });
+  const people: Account[] = [];
+  for (const name of names) {
+    const u = await server.createUser({ email: `${name.toLowerCase()}@example.com`, password: "correct horse 1", nickname: name });
+    people.push({ ...u, name });
+  }
+  const { guilds } = server.stores;
+  const guild = guilds.createGuild(people[0].id, "Crew");
+  for (const p of people.slice(1)) guilds.addMember(guild, p.id);
+  const voiceChannel = guilds.channels(guild).find((c) => c.type === CHANNEL_TYPE.VOICE)!;
+  return {
+    server,
+    browser,
+    people,
+    guild,
+    cid: `c${guild}-${voiceChannel.id}`,
+    close: async () => {
+      await browser.close();
+      for (const fn of hooks.reverse()) await fn();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+declare const t: RoomPage;
+
+/** A page signed in as `who`, online, with the guild's channels listed. */
+export async function signedIn(s: Scene, who: Account, opts: { voiceTimers?: boolean } = {}): Promise<Page> {
+  const page = await openClientPage(s.browser, { origin: s.server.url, entry: ENTRY, body: opts.voiceTimers ? { "data-voice-timers": "1" } : {} });
+  await page.setViewportSize({ width: 1200, height: 820 });
+  await page.context().grantPermissions(["local-network-access", "microphone"], { origin: s.server.url });
+  await page.addStyleTag({ content: styles() });
+  await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
+  await until("the test page", () => page.evaluate(() => typeof (window as unknown as { t?: unknown }).t === "object"));
+  await page.evaluate((token) => t.start(token), who.token);
+  await until(`${who.name} online`, () => page.evaluate(() => t.ui.connection === "online" && t.world.guilds.length > 0));
+  await page.evaluate((num) => t.openGuild(num), s.guild);
+  await until(`${who.name}'s channel list`, () => page.evaluate((cid) => t.world.channels.has(cid), s.cid));
+  return page;
+}
