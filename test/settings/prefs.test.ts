@@ -3,7 +3,7 @@
 // the Lab page in a plain browser.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -12,6 +12,7 @@ import { openClientPage, waitInPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { codeFor } from "../auth/helpers.ts";
+import { addSheets } from "./helpers.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
@@ -25,11 +26,6 @@ interface T {
 }
 declare const t: T;
 
-export const SHEETS = ["themes.css", "base.css", "toolkit.css", "overlays.css", "chat.css", "settings.css"];
-
-export async function addSheets(page: Page): Promise<void> {
-  for (const name of SHEETS) await page.addStyleTag({ content: readFileSync(`ui/app/styles/${name}`, "utf8") });
-}
 
 const EMAIL = "ada.lovelace@example.com";
 

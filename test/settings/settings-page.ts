@@ -6,7 +6,9 @@ import { installActions } from "../../ui/app/modules/actions/index.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
 import { applyTheme, followSystemTheme } from "../../ui/app/modules/app/theme.ts";
 import { closeSettings, openGuildSettings, openSettings, settingsOpen } from "../../ui/app/modules/settings/index.ts";
+import { renderGuildPane } from "../../ui/app/modules/shell/index.ts";
 import * as store from "../../ui/app/modules/store/index.ts";
+import { watch } from "../../ui/app/modules/util/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
@@ -17,4 +19,14 @@ followSystemTheme();
 store.on("prefs", applyTheme);
 const log: { event: string; data: unknown }[] = [];
 for (const ev of ["logout", "test-notification", "notice"] as const) store.on(ev, (data: unknown) => log.push({ event: ev, data }));
-Object.assign(window, { t: { net, store, log, client, openSettings, openGuildSettings, closeSettings, settingsOpen, startSession: net.startSession } });
+/** Shows a guild's side pane beside the sheets, redrawn as the boot would. */
+function showPane(gid: string): void {
+  const slot = document.createElement("aside");
+  slot.id = "pane";
+  document.body.append(slot);
+  store.ui.view = { type: "guild", gid };
+  const draw = () => renderGuildPane(slot);
+  draw();
+  watch(["guilds", "channels", "prefs"], draw);
+}
+Object.assign(window, { t: { net, store, log, client, showPane, openSettings, openGuildSettings, closeSettings, settingsOpen, startSession: net.startSession } });
