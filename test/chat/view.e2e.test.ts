@@ -146,6 +146,37 @@ describe("conversation view", () => {
     await until("the oldest message in view", () => page.getByText("turn 0", { exact: true }).isVisible());
   });
 
+  it("shows my unconfirmed message as sending, then as not sent, and sends it again from its mark", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const page = await signedIn(browser, s, s.people[0]);
+    await openChannel(page, s.cid);
+    const bea = await peer(ctx, s, s.people[1]);
+    // Twice the server's burst in one go: the last ones are refused and never echoed.
+    await page.evaluate(() => {
+      const box = document.querySelector<HTMLTextAreaElement>("textarea[aria-label='Write in general…']")!;
+      for (let i = 0; i < 20; i++) {
+        box.value = `quick ${i}`;
+        box.dispatchEvent(new Event("input", { bubbles: true }));
+        box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+      }
+    });
+    await page.getByRole("img", { name: "Sending" }).last().waitFor();
+    const failed = page.getByRole("button", { name: "Not sent — you were offline" });
+    await until("a failed mark after the echo wait", async () => (await failed.count()) > 0, 400);
+    const first = page.locator(".line", { has: failed }).first();
+    const text = await first.locator(".line-text").innerText();
+    const mid = await first.getAttribute("data-mid");
+    // By the time the echo wait is over, the server's budget has room again.
+    await failed.first().click();
+    const line = page.locator(`.line[data-mid="${mid}"]`);
+    await until("the resent line confirmed", async () => (await line.count()) === 1 && !(await line.evaluate((el) => el.matches(".pending, .failed"))));
+    const seen: string[] = [];
+    await until(`the resent "${text}" at the other member`, async () => {
+      for (const p of bea.queue.splice(0)) if (p.name === "CHAT_MESSAGE") seen.push((p.value as { msg: { message: string } }).msg.message);
+      return seen.includes(text);
+    });
+  });
+
   it("a jump to a time keeps looking until the message arrives, then centres and highlights it", async (ctx) => {
     const s = await scene(ctx, ["Ada", "Bea"]);
     const [ada, bea] = s.people;

@@ -89,8 +89,8 @@ export async function searchEverywhere(text: string, cid: string, content: HTMLE
   const hits = (await searchEverything(text, EVERYWHERE_LIMIT)).filter((hit) => hit.cid !== cid);
   if (hits.length === 0 || !isOpen()) return;
   const rows = hits.map((hit) => {
-    const known = hit.senderUid ? world.users.get(hit.senderUid) : undefined;
-    const face = known ?? { id: hit.senderUid ?? hit.senderName ?? "?", name: hit.senderName ?? "Someone", avatar: null };
+    // An unknown sender is drawn from the hit itself, so their face is the same everywhere.
+    const face = world.users.get(hit.senderUid) ?? { id: hit.senderUid, name: hit.senderName, avatar: null };
     const where = whereOf(hit.cid);
     return h(
       "button",
@@ -99,7 +99,7 @@ export async function searchEverywhere(text: string, cid: string, content: HTMLE
       h(
         "span",
         { class: "search-main" },
-        h("span", { class: "search-meta" }, h("span", { class: "search-name" }, hit.senderName ?? face.name), h("span", { class: "search-stamp" }, `${where.text} · ${fmtStamp(hit.ts)}`)),
+        h("span", { class: "search-meta" }, h("span", { class: "search-name" }, hit.senderName), h("span", { class: "search-stamp" }, `${where.text} · ${fmtStamp(hit.ts)}`)),
         h("span", { class: "search-text" }, snippetParts(hit.snippet).map(([part, isMatch]) => (isMatch ? h("mark", null, part) : part))),
       ),
     );

@@ -228,7 +228,6 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
 
   function viewOnClick(e: MouseEvent): void {
     const target = e.target as Element;
-    if (narrow() && body.classList.contains("panel-open") && column.contains(target)) body.classList.remove("panel-open");
     const button = target.closest<HTMLElement>("[data-act]");
     if (!button || !el.contains(button)) return;
     const m = messageOf(button);
@@ -292,7 +291,14 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     pictureLoaded(img, m?.attachments[index]);
   }
 
+  // In the narrow layout the panel lies over the conversation: a press on the conversation
+  // closes it for now, without touching the preference.
+  function columnOnPointerDown(): void {
+    if (narrow() && body.classList.contains("panel-open")) body.classList.remove("panel-open");
+  }
+
   el.addEventListener("click", viewOnClick);
+  column.addEventListener("pointerdown", columnOnPointerDown);
   log.addEventListener("contextmenu", logOnContextMenu);
   log.addEventListener("mouseover", logOnHover);
   log.addEventListener("focusin", logOnHover);
