@@ -70,8 +70,8 @@ describe("server command line", () => {
     assert.ok(sawPicture, "a message carries a picture");
     c.send("FRIEND_LIST_REQ", {});
     c.send("FRIEND_REQUESTS_REQ", {});
-    assert.equal((await c.next("FRIEND_LIST")).length, 1);
-    assert.equal((await c.next("FRIEND_REQUESTS")).length, 1);
+    assert.equal((await c.next("FRIEND_LIST")).length, 4);
+    assert.equal((await c.next("FRIEND_REQUESTS")).length, 2);
     c.close();
     await first.stop();
 
