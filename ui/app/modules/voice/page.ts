@@ -132,7 +132,7 @@ export function voicePage(page: HTMLElement): () => void {
   const mark = h("span", { class: "vc-meter-mark", role: "img", "aria-label": "Your mic opens above this line", dataset: { tip: "Your mic opens above this line" } });
   const meter = h("div", { class: "vc-meter", role: "meter", "aria-label": "Mic level meter", "aria-valuemin": "-100", "aria-valuemax": "0", "aria-valuenow": String(MIC_FLOOR_DB) }, bars, mark);
   const checkButton = h("button", { type: "button", class: "primary vc-check", dataset: { act: "check" } }, "Start mic check");
-  const status = h("p", { class: "set-note vc-check-status", role: "status" });
+  const status = h("p", { class: "set-note vc-check-status", role: "status", "aria-label": "Mic check status" });
 
   const paintMark = () => {
     mark.style.left = `${meterShare(vadThreshold())}%`;
