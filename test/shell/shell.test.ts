@@ -11,6 +11,7 @@ import { openClientPage, waitInPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { SHEETS } from "./sheets.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
@@ -25,7 +26,6 @@ interface T {
 }
 declare const t: T;
 
-export const SHEETS = ["themes.css", "base.css", "toolkit.css", "overlays.css", "frame.css", "shell.css", "home.css", "dialogs.css"];
 
 describe("shell", () => {
   let browser: Browser;

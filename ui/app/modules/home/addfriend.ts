@@ -26,12 +26,20 @@ export function relationship(code: number, status: string): { text: string; acti
   }
 }
 
+// The search answers name the relationship; the table of texts goes by its code.
+const CODES: Record<string, number> = { none: 0, outgoing: 1, incoming: 2, friends: 3, blocked: 4 };
+
+/** A relationship's code, from its name or its number. */
+export function relationshipCode(value: string | number): number {
+  return typeof value === "number" ? value : (CODES[value] ?? 0);
+}
+
 const ACTION_LABEL = { add: "Add", accept: "Accept", chat: "Chat" } as const;
 
 function row(r: Result): HTMLElement {
   const u = user(r.uid);
   const status = effectiveStatus(r.uid);
-  const rel = relationship(Number(r.relationship), status);
+  const rel = relationship(relationshipCode(r.relationship), status);
   return h(
     "li",
     { class: "hm-find-row" },

@@ -47,11 +47,12 @@ function chatRow(entry: DmEntry): HTMLElement {
   const last = lastOf(entry);
   const unread = world.unread.get(entry.id) ?? 0;
   const active = ui.view.type === "dm" && ui.view.cid === entry.id;
-  return h(
+  // The hide button sits beside the link, not in it: a button inside a link is no button to a reader.
+  const link = h(
     "a",
     {
       href: "#/dm/" + encodeURIComponent(entry.uid),
-      class: ["hm-chat", active && "active", unread > 0 && "unread"],
+      class: "hm-chat-link",
       "aria-current": active ? "page" : null,
       dataset: { act: "chat", uid: entry.uid, cid: entry.id },
     },
@@ -63,6 +64,11 @@ function chatRow(entry: DmEntry): HTMLElement {
       h("span", { class: "hm-chat-preview" }, last ? (last.mine ? "You: " : "") + last.text : "Say hej"),
     ),
     unread > 0 ? h("span", { class: "sh-badge" }, String(unread)) : null,
+  );
+  return h(
+    "div",
+    { class: ["hm-chat", active && "active", unread > 0 && "unread"], dataset: { uid: entry.uid } },
+    link,
     h("button", { type: "button", class: "btn-icon hm-hide", "aria-label": "Hide chat", dataset: { act: "hide", cid: entry.id, tip: "Hide" } }, icon("x", 14)),
   );
 }
@@ -133,7 +139,7 @@ function homePaneOnClick(e: MouseEvent): void {
 }
 
 function homePaneOnContextmenu(e: MouseEvent): void {
-  const row = (e.target as Element).closest<HTMLElement>("[data-act=chat]");
+  const row = (e.target as Element).closest<HTMLElement>(".hm-chat");
   if (!row) return;
   e.preventDefault();
   shellHooks.personMenu(e, row.dataset.uid ?? "");
