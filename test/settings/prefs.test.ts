@@ -13,6 +13,7 @@ import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { codeFor } from "../auth/helpers.ts";
 import { addSheets } from "./helpers.ts";
+import { encodePng } from "../../main/shell/png.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
@@ -28,6 +29,12 @@ declare const t: T;
 
 
 const EMAIL = "ada.lovelace@example.com";
+
+function square(): Buffer {
+  const rgba = new Uint8Array(96 * 96 * 4);
+  for (let i = 0; i < rgba.length; i += 4) rgba.set([40, 120, 220, 255], i);
+  return encodePng({ width: 96, height: 96, rgba });
+}
 
 describe("openSettings", () => {
   let browser: Browser;
@@ -80,6 +87,22 @@ describe("openSettings", () => {
     assert.equal(await tab("Keys").getAttribute("aria-selected"), "true");
     const ptt = page.getByRole("term").filter({ hasText: "Hold to talk" }).locator("xpath=following-sibling::dd[1]");
     assert.equal(await ptt.innerText(), "V");
+    await close();
+  });
+
+  it("uploads a picture from You and redraws the avatar and the inert card preview", async () => {
+    await open("profile");
+    assert.ok(await sheet().getByText("Ada", { exact: true }).first().isVisible());
+    assert.equal(await sheet().getByRole("link", { name: "Change on the website" }).getAttribute("href"), "/my-profile");
+    const preview = sheet().locator(".set-card-preview");
+    assert.equal(await preview.getByRole("heading", { name: "Ada" }).count(), 1);
+    const disabled = await preview.evaluate((el) => Array.from(el.querySelectorAll("button, input, textarea")).every((b) => (b as HTMLButtonElement).disabled && (b as HTMLElement).tabIndex === -1));
+    assert.ok(disabled, "nothing in the card can be pressed or tabbed to");
+    const chooser = page.waitForEvent("filechooser");
+    await sheet().getByRole("button", { name: "Upload a picture" }).click();
+    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: square() });
+    await until("Picture updated", () => page.getByText("Picture updated").isVisible());
+    await until("my avatar redrawn with a picture", async () => (await sheet().locator(".set-you-avatar img").count()) === 1 && (await preview.locator("img").count()) >= 1);
     await close();
   });
 

@@ -2,6 +2,6 @@
 // pages are made of.
 export { openSheet, closeSheet, openedSheet, type Sheet, type SheetTab, type PageBuilder } from "./sheet.ts";
 export { openSettings, closeSettings, settingsOpen } from "./prefs.ts";
-export { openGuildSettings, confirmKick } from "./guild/index.ts";
+export { openGuildSettings } from "./guild/index.ts";
 export { toggleRow, slider, choiceTiles, segmented, pageHead, group, field, type SliderOptions, type TileOption } from "./widgets.ts";
 export { maskEmail, cleanGroupName, LABEL_MAX, GROUPS, THEME_CHOICES, ACCENTS } from "./rules.ts";

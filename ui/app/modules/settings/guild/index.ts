@@ -10,8 +10,6 @@ import { buildGroupsPage } from "./groups.ts";
 import { buildInvitesPage } from "./invites.ts";
 import { buildPeoplePage } from "./people.ts";
 
-export { confirmKick } from "./people.ts";
-
 /** Opens a guild's settings at a page ("overview" when none is given); none for an unknown guild. */
 export function openGuildSettings(gid: string, section?: string): Sheet | null {
   const g = guild(gid);

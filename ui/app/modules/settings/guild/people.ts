@@ -1,28 +1,11 @@
 // The guild's "People": everyone in it with their role, found by a fuzzy search, each with an
 // options menu for moderator rights, removal and bans.
-import { kickMember, toggleMod } from "../../actions/index.ts";
-import { confirmDialog, openMenu, type MenuItem } from "../../overlays/index.ts";
+import { toggleMod } from "../../actions/index.ts";
+import { openMenu, type MenuItem } from "../../overlays/index.ts";
+import { confirmKick, firstWord } from "../../profile/index.ts";
 import { ME_ID, effectiveStatus, guild, isOwner, roleOf, user } from "../../store/index.ts";
 import { STATUS_LABEL, avatar, fuzzy, h, highlightHits, icon, watch } from "../../util/index.ts";
 import { pageHead } from "../widgets.ts";
-
-function firstName(name: string): string {
-  return name.trim().split(/\s+/)[0] || name;
-}
-
-/** Asks before removing or banning someone. */
-export function confirmKick(gid: string, uid: string, ban: boolean): void {
-  const name = user(uid).name;
-  const first = firstName(name);
-  const gname = guild(gid)?.name ?? "the guild";
-  confirmDialog({
-    title: ban ? "Ban " + name + "?" : "Remove " + name + " from " + gname + "?",
-    body: first + (ban ? " leaves now and can't come back, even with an invite." : " leaves now but can come back with a new invite."),
-    confirmLabel: ban ? "Ban" : "Remove",
-    danger: true,
-    onConfirm: () => kickMember(gid, uid, ban),
-  });
-}
 
 function roleChip(gid: string, uid: string): HTMLElement | null {
   const role = roleOf(gid, uid);
@@ -70,12 +53,12 @@ export function buildPeoplePage(page: HTMLElement, gid: string): () => void {
     if (!button || button.disabled || !list.contains(button)) return;
     const uid = button.dataset.options!;
     const g = guild(gid);
-    const first = firstName(user(uid).name);
+    const first = firstWord(user(uid).name);
     const isMod = g?.mods.includes(uid) ?? false;
     const items: MenuItem[] = [
       isOwner(gid) && { label: isMod ? "Remove moderator" : "Make moderator", icon: "shield", onClick: () => (toggleMod(gid, uid), draw()) },
-      { label: "Remove " + first, icon: "user-x", danger: true, onClick: () => confirmKick(gid, uid, false) },
-      { label: "Ban " + first, icon: "hammer", danger: true, onClick: () => confirmKick(gid, uid, true) },
+      { label: "Remove " + first, icon: "user-x", danger: true, onClick: () => void confirmKick(gid, uid, false) },
+      { label: "Ban " + first, icon: "hammer", danger: true, onClick: () => void confirmKick(gid, uid, true) },
     ];
     openMenu(button, items, { placement: "bottom-end" });
   };
