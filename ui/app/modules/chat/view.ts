@@ -8,12 +8,13 @@ import {
 import { markRead, navigate, resendMessage } from "../actions/index.ts";
 import { contextMenu, openMenu } from "../overlays/index.ts";
 import { openProfileCard, userContextMenu } from "../profile/index.ts";
-import { debounce, fmtTime, h, icon } from "../util/index.ts";
+import { debounce, h } from "../util/index.ts";
 import {
   JUMP_DELAY_MS, JUMP_RETRIES, JUMP_RETRY_MS, MARKER_TOP_PX, MARK_READ_DEBOUNCE_MS, NARROW_PX,
-  findJumpTarget, isNearBottom, sepFor, showCatchUp, showJumpButton, startAtMarker,
+  findJumpTarget, isNearBottom, sepFor, startAtMarker,
 } from "./rules.ts";
 import { createStream } from "./stream.ts";
+import { createBars } from "./bars.ts";
 import { actionBar, mentionText } from "./line.ts";
 import { copyMessage, messageMenu, openPicture } from "./menu.ts";
 import { pictureFailed, pictureLoaded } from "./pictures.ts";
@@ -52,7 +53,6 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   let mounted = true;
   let stick = true;
   let newBelow = 0;
-  let barsQueued = 0;
   let followQueued = 0;
   /** Set while the view scrolls itself to the end, so its own scroll steps do not unstick it. */
   let following = false;
@@ -69,25 +69,13 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     },
   }, log);
   log.append(stream.el);
-  const catchCount = h("span");
-  const catchBar = h(
-    "div",
-    { class: "chat-catchup", hidden: true },
-    h("button", { type: "button", class: "catchup-go", dataset: { act: "catchup" } }, icon("arrow-up", 16), catchCount),
-    h("button", { type: "button", class: "catchup-read", "aria-label": "Mark as read", "data-tip": "Mark as read", dataset: { act: "markread" } }, icon("check", 16)),
-  );
-  const badge = h("span", { class: "chat-jump-badge", hidden: true });
-  const jumpBtn = h(
-    "button",
-    { type: "button", class: "chat-jump", "aria-label": "Back to the latest", "data-tip": "Back to the latest", hidden: true, dataset: { act: "latest" } },
-    icon("arrow-down", 18),
-    badge,
-  );
+  const bars = createBars(cid, log, stream, () => newBelow, (node) => offsetOf(node));
+  undo.push(bars.destroy);
   // The chrome (header, hybrid strip, side panel) fills these slots.
   const header = h("div", { class: "chat-header-slot" });
   const strip = h("div", { class: "chat-strip-slot" });
   const panel = h("aside", { class: "chat-panel-slot" });
-  const column = h("div", { class: "chat-column" }, strip, catchBar, h("div", { class: "chat-main" }, log, jumpBtn), box.el);
+  const column = h("div", { class: "chat-column" }, strip, bars.catchUp, h("div", { class: "chat-main" }, log, bars.jump), box.el);
   const narrow = () => window.innerWidth <= NARROW_PX;
   const body = h("div", { class: ["chat-body", prefs.showMembers && !narrow() && "panel-open"] }, column, panel);
   const el = h("section", { class: ["chat-view", isDm(cid) ? "dm" : "channel"], dataset: { cid } }, header, body);
@@ -161,29 +149,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     updateBars();
   }, MARK_READ_DEBOUNCE_MS);
 
-  function updateBars(): void {
-    if (barsQueued) return;
-    barsQueued = requestAnimationFrame(() => {
-      barsQueued = 0;
-      if (mounted) paintBars();
-    });
-  }
-
-  function paintBars(): void {
-    const count = unreadInfo(cid).count;
-    const marker = stream.marker();
-    const markerTop = marker ? offsetOf(marker) : null;
-    const showCatch = showCatchUp(count, markerTop, log.scrollTop);
-    catchBar.hidden = !showCatch;
-    if (showCatch) {
-      const m = stream.message(stream.newSepFor ?? "");
-      catchCount.textContent = `${count} new since ${m ? fmtTime(m.ts) : ""}`;
-    }
-    const distance = log.scrollHeight - log.scrollTop - log.clientHeight;
-    jumpBtn.hidden = !showJumpButton(distance, log.clientHeight, newBelow);
-    badge.hidden = newBelow === 0;
-    badge.textContent = newBelow > 0 ? String(newBelow) : "";
-  }
+  const updateBars = () => bars.update();
 
   function logOnScroll(): void {
     const top = log.scrollTop;
@@ -400,7 +366,6 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     for (const fn of undo.splice(0)) fn();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    if (barsQueued) cancelAnimationFrame(barsQueued);
     if (followQueued) cancelAnimationFrame(followQueued);
     stream.destroy();
     box.destroy();
