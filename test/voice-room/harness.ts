@@ -24,6 +24,8 @@ export interface RoomPage {
   voice: typeof import("../../ui/app/modules/voice/index.ts");
   audio: typeof import("../../ui/app/modules/audio/index.ts")["audio"];
   emit(event: string, data?: unknown): void;
+  on: Store["on"];
+  stats: import("../../ui/app/modules/net/index.ts").Stats;
   setPref: Store["setPref"];
   prefs: Store["prefs"];
   ui: Store["ui"];
