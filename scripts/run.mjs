@@ -297,6 +297,7 @@ const jobs = {
     process.exit(code);
   },
   test,
+  screenshots: () => (ensureNodeModules(), ensureDebian(TEST_PACKAGES), build(), process.exit(tsx("scripts/screenshots.ts", args))),
 };
 
 if (!Object.hasOwn(jobs, job)) {

@@ -1,0 +1,149 @@
+// Pictures of the main screens for the README, taken from the real page against the local
+// server's demo data: `npm run screenshots` (writes docs/screens/*.png).
+//
+// The page is the one the desktop host serves, shown in Chromium at the host's default window
+// size (1280 × 820); the host window itself offers no capture call, and the plain browser draws
+// the same page. Who is online and who talks in voice the server only learns from live
+// connections, so the demo people are connected for real: three as protocol peers (online, idle,
+// busy) and three as pages of their own that join the voice channel and speak through
+// Chromium's fake microphone (synthesised speech made with espeak-ng and sox).
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startServer } from "../server/app.ts";
+import { demoTokens } from "../server/demo.ts";
+import { CHANNEL_TYPE, STATUS } from "../ui/app/modules/net/packets.ts";
+import { launchBrowser } from "../test/helpers/browser.ts";
+import { TestClient } from "../test/server/client.ts";
+import { speechWav } from "../test/voice/harness.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const OUT = join(ROOT, "docs/screens");
+const WINDOW = { width: 1280, height: 820 };
+
+type Person = ReturnType<typeof demoTokens>[number];
+
+/** A browser context whose page starts with this person's saved login, as after an earlier sign-in. */
+async function contextFor(browser: Browser, who: Person | null): Promise<BrowserContext> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: WINDOW, reducedMotion: "reduce" });
+  if (who) {
+    await context.addInitScript((login) => {
+      localStorage.setItem("tavlin.auth", JSON.stringify(login));
+    }, { token: who.token, uid: who.uid, email: who.email });
+  }
+  return context;
+}
+
+/** Polls until the check holds; the page settles on its own time. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; !(await check()); i++) {
+    if (i > 300) throw new Error("the page did not settle");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Two frames: the last redraw is painted before the capture.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.screenshot({ path: join(OUT, name + ".png") });
+  console.log(`screenshots: docs/screens/${name}.png`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const work = mkdtempSync(join(tmpdir(), "tavlin-screens-"));
+  const server = await startServer({ port: 0, quiet: true, dataDir: join(work, "server"), demo: true });
+  const browser = await launchBrowser({ fakeAudio: speechWav(work, 60) });
+  const peers: TestClient[] = [];
+  try {
+    const people = new Map(demoTokens(server.stores.accounts).map((p) => [p.nickname, p]));
+    const get = (name: string) => people.get(name)!;
+    const { guilds } = server.stores;
+    const lounge = guilds.guildsOf(get("Bruno").id).find((g) => g.name === "Tavlin Lounge")!.id;
+    const channels = guilds.channels(lounge);
+    const general = channels.find((c) => c.name === "general")!.id;
+    const room = channels.find((c) => c.type === CHANNEL_TYPE.VOICE)!.id;
+    const roomName = channels.find((c) => c.id === room)!.name;
+    const generalRoute = `#/g/g${lounge}/c${lounge}-${general}`;
+    /** Opens the voice room from its tile in the side pane, as a person would. */
+    const openRoom = async (page: Page) => {
+      await page.getByRole("button", { name: new RegExp(`^${roomName}, \\d+ inside$`) }).click();
+      await page.locator(".vc-table").waitFor();
+    };
+
+    // Online without a window: a plain peer each, two with a status of their own.
+    for (const [name, status] of [["Dmitri", STATUS.ONLINE], ["Gus", STATUS.IDLE], ["Farah", STATUS.DND]] as const) {
+      const peer = await TestClient.login(server.url, get(name).token);
+      if (status !== STATUS.ONLINE) peer.send("SET_STATUS", { status });
+      peers.push(peer);
+    }
+
+    // Talkers: each on their own page in the voice channel.
+    for (const name of ["Bruno", "Chiara", "Emma"]) {
+      const page = await (await contextFor(browser, get(name))).newPage();
+      await page.goto(`${server.url}/webclient${generalRoute}`);
+      await openRoom(page);
+      await page.getByRole("button", { name: "Join voice" }).click();
+      await page.getByRole("toolbar", { name: "Call controls" }).waitFor();
+    }
+
+    // Sign-in, as a new user sees it.
+    const fresh = await (await contextFor(browser, null)).newPage();
+    await fresh.goto(`${server.url}/webclient`);
+    await fresh.getByRole("heading", { name: "Good to see you." }).waitFor();
+    await shot(fresh, "sign-in");
+    await fresh.context().close();
+
+    const ada = await (await contextFor(browser, get("Ada"))).newPage();
+    await ada.goto(`${server.url}/webclient#/home`);
+    await ada.getByRole("navigation", { name: "Channels and chats" }).waitFor();
+    await ada.getByText("Chiara").first().waitFor();
+    await shot(ada, "home");
+
+    await ada.goto(`${server.url}/webclient${generalRoute}`);
+    await ada.getByText("Sign-ups this week, for the curious:").waitFor();
+    await ada.locator("img[src^='data:image/png']").last().waitFor();
+    const latest = ada.getByRole("button", { name: "Back to the latest" });
+    if (await latest.isVisible()) await latest.click();
+    await ada.getByText("come say hi, we're in").waitFor();
+    await until(async () => !(await latest.isVisible()));
+    await shot(ada, "conversation");
+
+    await openRoom(ada);
+    await ada.getByRole("button", { name: "Join voice" }).click();
+    await ada.getByRole("toolbar", { name: "Call controls" }).waitFor();
+    await ada.locator(".vc-seat .av-speaking").first().waitFor();
+    await shot(ada, "voice-room");
+    await ada.getByRole("toolbar", { name: "Call controls" }).getByRole("button", { name: "Leave voice" }).click();
+
+    await ada.goto(`${server.url}/webclient${generalRoute}`);
+    await ada.getByText("Sign-ups this week, for the curious:").waitFor();
+    await ada.keyboard.press("Control+K");
+    const palette = ada.getByRole("dialog").last();
+    await palette.waitFor();
+    await ada.keyboard.type("ha");
+    await ada.getByRole("option").first().waitFor();
+    await shot(ada, "palette");
+    await ada.keyboard.press("Escape");
+    await palette.waitFor({ state: "detached" });
+
+    await ada.keyboard.press("Control+,");
+    await ada.getByRole("tab", { name: "Look" }).click();
+    for (const [label, name] of [["Espresso", "settings-espresso"], ["Oat milk", "settings-oat-milk"]] as const) {
+      await ada.getByRole("radio", { name: label }).click();
+      await ada.waitForFunction((theme) => document.documentElement.dataset.theme === theme, label === "Oat milk" ? "light" : "dark");
+      await shot(ada, name);
+    }
+  } finally {
+    for (const p of peers) p.close();
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(`screenshots: ${err instanceof Error ? err.stack : String(err)}`);
+  process.exit(1);
+});
