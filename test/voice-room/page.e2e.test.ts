@@ -68,9 +68,7 @@ describe("the microphone check and the Sound page", { timeout: 120_000 }, () => 
       await until("the microphone list", async () => (await sound.getByLabel("Microphone", { exact: true }).locator("option").count()) > 1);
     };
     const close = async () => {
-      await page.evaluate(() => {
-        document.querySelector<HTMLElement>("[data-sheet-close]")?.click();
-      });
+      await sheet.getByRole("button", { name: "Close", exact: true }).click();
       await until("the sheet closed", async () => (await page.getByRole("dialog", { name: "Preferences" }).count()) === 0);
     };
     const options = (name: string) => sound.getByLabel(name, { exact: true }).locator("option").evaluateAll((els) => els.map((e) => `${(e as HTMLOptionElement).selected ? "*" : ""}${e.textContent}`));
@@ -99,6 +97,34 @@ describe("the microphone check and the Sound page", { timeout: 120_000 }, () => 
       });
       await open();
       assert.deepEqual(await options("Microphone"), ["System default", "*USB mic (not found)", "Fake Audio Input 1", "Fake Audio Input 2"]);
+      await close();
+    });
+
+    it("shows a saved microphone under its own name again once it is plugged back in", async () => {
+      // The system's device list without one microphone, as while it is unplugged; then a
+      // device change with it back.
+      const id = await page.evaluate(async () => {
+        const md = navigator.mediaDevices;
+        const real = md.enumerateDevices.bind(md);
+        const w = window as unknown as { unplugged: Set<string>; replug: () => void };
+        w.unplugged = new Set(["Fake Audio Input 2"]);
+        md.enumerateDevices = async () => (await real()).filter((d) => !w.unplugged.has(d.label));
+        w.replug = () => {
+          w.unplugged.clear();
+          delete (md as unknown as { enumerateDevices?: unknown }).enumerateDevices;
+          md.dispatchEvent(new Event("devicechange"));
+        };
+        return (await real()).find((d) => d.label === "Fake Audio Input 2")!.deviceId;
+      });
+      await page.evaluate((deviceId) => {
+        t.setPref("inputDeviceLabel", "Fake Audio Input 2");
+        t.setPref("inputDevice", deviceId);
+      }, id);
+      await open();
+      assert.deepEqual(await options("Microphone"), ["System default", "*Fake Audio Input 2 (not found)", "Fake Audio Input 1"]);
+      await page.evaluate(() => (window as unknown as { replug: () => void }).replug());
+      await until("listed again", async () => (await options("Microphone")).length === 3 && (await options("Microphone")).includes("*Fake Audio Input 2"));
+      assert.deepEqual(await options("Microphone"), ["System default", "Fake Audio Input 1", "*Fake Audio Input 2"]);
       await close();
     });
 
