@@ -52,6 +52,11 @@ describe("people button and side panel", () => {
     await page.getByRole("button", { name: "Close panel" }).click();
     assert.equal(await panelOpen(page), false);
     assert.equal(await page.evaluate(() => t.prefs.showMembers), false);
+
+    // With no one online (I look offline while the line is down) the stack is empty and reads 0.
+    await page.evaluate(() => t.drop());
+    await until("the count of 0", async () => (await people.locator(".ch-count").textContent()) === "0");
+    assert.equal(await people.locator(".av").count(), 0);
   });
 
   it("leaves the preference alone in the narrow layout, where the panel lies over the conversation", async (ctx) => {
@@ -265,6 +270,57 @@ describe("inbox", () => {
     await page.evaluate((c) => t.open(c), otherCid);
     await until("the jumped-to line flashing", () => page.evaluate(() => document.querySelector(".line.flash")?.textContent?.includes("over here") ?? false));
     assert.equal(await page.evaluate(() => t.ui.inbox[0].read), false, "opening a row leaves its notice unread");
+  });
+});
+
+describe("chrome in every theme", () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it("passes the accessibility rules with the header, panel, strip, cover, card and inbox shown, in all five themes", async (ctx) => {
+    const s = await scene(ctx, ["Ada Lovelace", "Bea"]);
+    const hybrid = s.server.stores.guilds.createChannel(s.guild, "lounge", CHANNEL_TYPE.HYBRID);
+    const cid = `c${s.guild}-${hybrid}`;
+    const page = await signedIn(browser, s, s.people[0]);
+    await until("the hybrid channel", () => page.evaluate((c) => t.world.channels.has(c), cid));
+    await openConvo(page, cid);
+    await page.evaluate(({ cid, bea }) => {
+      t.world.voice.set(cid, [bea]);
+      t.emit("voice", {});
+    }, { cid, bea: s.people[1].uid });
+    await page.getByText("1 talking right now").waitFor();
+    await page.getByRole("button", { name: "People", exact: true }).waitFor();
+    await page.addScriptTag({ path: "node_modules/axe-core/axe.min.js" });
+    const scan = async (include: string[]) =>
+      page.evaluate(async (include) => {
+        const out: string[] = [];
+        for (const theme of ["dark", "classic", "midnight", "desert", "light"]) {
+          document.documentElement.dataset.theme = theme;
+          // Contrast is read at rest, after the theme's colour transitions (the shimmer and wave loop for ever).
+          await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined)));
+          const axe = (window as unknown as { axe: { run(ctx: object, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+          // Label-in-name is left out: avatars draw their initials as text, so a seat's visible text
+          // holds initials its name leaves out, and the people button is named "People" beside its count.
+          const rules = { region: { enabled: false }, "label-content-name-mismatch": { enabled: false } };
+          const result = await axe.run({ include: include.filter((sel) => document.querySelector(sel)).map((sel) => [sel]) }, { rules });
+          out.push(...result.violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`));
+        }
+        document.documentElement.dataset.theme = "dark";
+        return out;
+      }, include);
+    assert.deepEqual(await scan([".chat-header", ".chat-panel-slot", ".hybrid-strip", ".welcome"]), []);
+    await page.evaluate((uid) => t.card(uid, t.world.channels.get(t.ui.view.type === "guild" ? t.ui.view.cid ?? "" : "")?.gid), s.people[1].uid);
+    await page.locator(".pc-pop").waitFor();
+    assert.deepEqual(await scan([".pc-pop"]), []);
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => t.inbox());
+    await page.locator(".inbox-pop").waitFor();
+    assert.deepEqual(await scan([".inbox-pop"]), []);
   });
 });
 

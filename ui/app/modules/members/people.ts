@@ -32,13 +32,13 @@ function seat(p: Person, gid: string): HTMLElement {
       "data-tip": tip,
       dataset: { seat: p.uid, gid },
     },
-    h("span", { class: "seat-face" }, avatar(u, 34, { status }), badge),
+    h("span", { class: "seat-face" }, h("span", { class: "seat-av", "aria-hidden": "true" }, avatar(u, 34, { status })), badge),
     h("span", { class: "seat-name" }, firstWord(u.name)),
   );
 }
 
 function groupHead(status: string, label: string, count: number): HTMLElement {
-  return h("h4", { class: "mem-head" }, statusDot(status), h("span", { class: "mem-label" }, label), h("span", { class: "mem-count" }, String(count)));
+  return h("h3", { class: "mem-head" }, statusDot(status), h("span", { class: "mem-label" }, label), h("span", { class: "mem-count" }, String(count)));
 }
 
 function peopleOnClick(e: MouseEvent): void {

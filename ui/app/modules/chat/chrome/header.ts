@@ -82,7 +82,7 @@ export function peopleButton(gid: string, togglePanel: TogglePanel, on: boolean)
       "data-tip-pos": "bottom",
       onclick: () => togglePanel("people"),
     },
-    h("span", { class: "ch-faces" }, around.slice(0, PEOPLE_FACES).map((uid) => avatar(user(uid), 22))),
+    h("span", { class: "ch-faces", "aria-hidden": "true" }, around.slice(0, PEOPLE_FACES).map((uid) => avatar(user(uid), 22))),
     h("span", { class: "ch-count" }, String(around.length)),
   );
 }

@@ -82,8 +82,9 @@ export function mountChrome(slots: ChromeSlots): Chrome {
     undo.push(watch(["voice"], drawStrip));
   }
 
+  // My own seat and face follow the connection: I look offline while it is down.
   undo.push(
-    watch(["presence"], () => {
+    watch(["presence", "connection"], () => {
       if (dm) header.querySelector(".ch-title")?.replaceWith(headerTitle(cid, gid));
       else header.querySelector(".ch-people")?.replaceWith(peopleButton(gid, togglePanel, isOpen() && panel.tab === "people"));
       panel.refresh(ownTab);
