@@ -71,11 +71,18 @@ function styles(): string {
   return sheet;
 }
 
-/** A browser with the fake microphone, and a server with these people in one guild owned by the first. */
-export async function scene(names: string[]): Promise<Scene> {
+/**
+ * How the browser's media look: the fake devices with the speech file and every permission
+ * allowed ("fake"), the fake devices with the browser's own permission answers ("fake-devices"),
+ * or the machine's own devices ("machine").
+ */
+export type Media = "fake" | "fake-devices" | "machine";
+
+/** A browser with these media, and a server with these people in one guild owned by the first. */
+export async function scene(names: string[], media: Media = "fake"): Promise<Scene> {
   const hooks: Array<() => void | Promise<void>> = [];
   const dir = mkdtempSync(join(tmpdir(), "tavlin-voice-room-"));
-  const browser = await launchBrowser({ fakeAudio: speechWav(dir) });
+  const browser = await launchBrowser(media === "fake" ? { fakeAudio: speechWav(dir) } : media === "fake-devices" ? { args: ["--use-fake-device-for-media-stream"] } : {});
   const server = await startLocalServer({ after: (fn) => void hooks.push(fn) });
   const people: Account[] = [];
   for (const name of names) {
@@ -102,11 +109,11 @@ export async function scene(names: string[]): Promise<Scene> {
 
 declare const t: RoomPage;
 
-/** A page signed in as `who`, online, with the guild's channels listed. */
-export async function signedIn(s: Scene, who: Account, opts: { voiceTimers?: boolean } = {}): Promise<Page> {
+/** A page signed in as `who`, online, with the guild's channels listed; the microphone allowed unless told. */
+export async function signedIn(s: Scene, who: Account, opts: { voiceTimers?: boolean; microphone?: boolean } = {}): Promise<Page> {
   const page = await openClientPage(s.browser, { origin: s.server.url, entry: ENTRY, body: opts.voiceTimers ? { "data-voice-timers": "1" } : {} });
   await page.setViewportSize({ width: 1200, height: 820 });
-  await page.context().grantPermissions(["local-network-access", "microphone"], { origin: s.server.url });
+  await page.context().grantPermissions(opts.microphone === false ? ["local-network-access"] : ["local-network-access", "microphone"], { origin: s.server.url });
   await page.addStyleTag({ content: styles() });
   await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
   await until("the test page", () => page.evaluate(() => typeof (window as unknown as { t?: unknown }).t === "object"));
