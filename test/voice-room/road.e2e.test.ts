@@ -60,7 +60,7 @@ describe("two people in a voice room", { timeout: 180_000 }, () => {
     assert.equal(await bea.locator(".vc-count").textContent(), "Crew · 1 in voice");
     await bea.getByRole("button", { name: "Join voice" }).click();
     for (const [page, other] of [[ada, "Bea"], [bea, "Ada"]] as const) {
-      await page.getByRole("button", { name: other, exact: true }).waitFor(LONG);
+      await page.getByRole("button", { name: other, exact: true }).waitFor({ timeout: 30_000 });
       await page.getByRole("button", { name: "You", exact: true }).waitFor();
       await until("the count line", async () => (await page.locator(".vc-count").textContent()) === "Crew · 2 in voice");
       await page.getByRole("timer").waitFor();
@@ -78,7 +78,7 @@ describe("two people in a voice room", { timeout: 180_000 }, () => {
     await quality.click();
     const details = bea.getByRole("dialog", { name: "Call quality" });
     await details.waitFor();
-    await details.getByText("You hear them after about").waitFor(LONG);
+    await details.getByText("You hear them after about").waitFor({ timeout: 30_000 });
     await until("Ada's delay", async () => /^A?Ada~\d+ ms$/.test((await details.locator(".vc-ld-person").first().textContent()) ?? ""), LONG);
     assert.match((await details.locator(".vc-ld-row").first().textContent()) ?? "", /^Ping to the server\d+ ms$/);
     await bea.keyboard.press("Escape");
