@@ -215,6 +215,15 @@ describe("friend requests from the menu", () => {
     await page.evaluate((uid) => t.menu(uid), bea.uid);
     await openMenuOf(page).getByRole("menuitem", { name: "Add as friend" }).click();
     await until("the request at the server", () => s.server.stores.social.hasRequest(ada.id, bea.id));
+
+    // The other entries: a mention for the open composer, and the chat.
+    await page.evaluate((uid) => t.menu(uid), cai.uid);
+    assert.deepEqual(await menuLabels(page), ["View card", "Chat", "Mention Cai"]);
+    await openMenuOf(page).getByRole("menuitem", { name: "Mention Cai" }).click();
+    assert.deepEqual(await page.evaluate(() => t.inserted), ["@Cai "]);
+    await page.evaluate((uid) => t.menu(uid), cai.uid);
+    await openMenuOf(page).getByRole("menuitem", { name: "Chat" }).click();
+    await until("the chat with Cai", () => page.evaluate((c) => t.ui.view.type === "dm" && t.ui.view.cid === c, `dm:${cai.uid}`));
   });
 });
 
