@@ -43,6 +43,10 @@ describe("the Sound page with the microphone refused", { timeout: 120_000 }, () 
       state: { active: false, denied: true, level: -100, monitoring: false, users: 0 },
       button: true,
     });
+    // Two holders asking at once are both refused, and neither count stays behind.
+    const both = await page.evaluate(() => Promise.all([t.voice.acquireMic(), t.voice.acquireMic()]));
+    assert.deepEqual(both, [false, false]);
+    assert.equal((await page.evaluate(() => t.voice.micState())).users, 0);
     // Still usable: a setting changes as ever.
     await sound.getByRole("switch", { name: "Chimes" }).uncheck();
     await until("chimes off", () => page.evaluate(() => t.prefs.sounds === false));

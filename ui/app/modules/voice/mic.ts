@@ -177,7 +177,13 @@ function startOpening(): Promise<boolean> {
 export async function acquireMic(): Promise<boolean> {
   mic.users += 1;
   if (mic.stream) return true;
-  if (mic.starting) return mic.starting;
+  if (mic.starting) {
+    const opened = await mic.starting;
+    // A failed opening takes back its own caller's count; each caller waiting on it takes back
+    // theirs, or the count would stay up and a later holder's release would never close it.
+    if (!opened && mic.denied) mic.users = Math.max(0, mic.users - 1);
+    return opened;
+  }
   return startOpening();
 }
 
