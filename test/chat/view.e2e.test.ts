@@ -100,6 +100,52 @@ describe("conversation view", () => {
     await until("the read mark", () => page.evaluate((c) => (t.world.unread.get(c) ?? 0) === 0, s.cid));
   });
 
+  it("opens at the New marker when much is unread; after Read from here later the catch-up bar leads back to it", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea", "Cai"]);
+    const [ada, bea, cai] = s.people;
+    const start = Date.now() - 3600_000;
+    for (let i = 0; i < 40; i++) s.say(i % 2 ? bea : cai, `read ${i}`, start + i * 1000);
+    s.server.stores.guilds.markRead(ada.id, s.channel);
+    for (let i = 0; i < 60; i++) s.say(i % 2 ? bea : cai, `unread ${i}`, start + 60_000 + i * 1000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    const markerBelowTop = () =>
+      page.evaluate(() => {
+        const marker = document.querySelector("[role=separator][aria-label='New messages']");
+        const log = document.querySelector("[role=log]")!;
+        return marker ? Math.round(marker.getBoundingClientRect().top - log.getBoundingClientRect().top) : null;
+      });
+    const near = (want: number) => async () => Math.abs(((await markerBelowTop()) ?? -999) - want) <= 2;
+    await until("the first paint at the marker, 80 px below the top", near(80));
+    const shape = await streamShape(page);
+    assert.equal(shape[shape.indexOf("new") + 1], "Cai: unread 0");
+
+    // "Read from here later" on a later message: the marker moves there and the count comes back.
+    await page.locator(".line", { hasText: "unread 10" }).scrollIntoViewIfNeeded();
+    await page.locator(".line", { hasText: "unread 10" }).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Read from here later" }).click();
+    assert.equal(await page.evaluate((c) => t.world.unread.get(c), s.cid), 50);
+    const shape2 = await streamShape(page);
+    assert.equal(shape2[shape2.indexOf("new") + 1], "Cai: unread 10");
+
+    // With the marker above the viewport, the bar leads back to it.
+    await page.evaluate(() => {
+      const log = document.querySelector<HTMLElement>("[role=log]")!;
+      const marker = document.querySelector<HTMLElement>("[role=separator][aria-label='New messages']")!;
+      log.scrollTop += marker.getBoundingClientRect().top - log.getBoundingClientRect().top + 300;
+    });
+    const back = page.getByRole("button", { name: /^50 new since \d/ });
+    await back.waitFor();
+    await back.click();
+    await until("the marker at the top", near(0));
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>("[role=log]")!.scrollTop += 300;
+    });
+    await page.getByRole("button", { name: "Mark as read" }).click();
+    await until("read", () => page.evaluate((c) => (t.world.unread.get(c) ?? 0) === 0, s.cid));
+    await until("the bar gone", async () => !(await back.isVisible()));
+  });
+
   it("leaves a scrolled-up reader in place and counts arrivals on the jump button; near the bottom clears it; my own message scrolls down", async (ctx) => {
     const s = await scene(ctx, ["Ada", "Bea"]);
     const [ada, bea] = s.people;

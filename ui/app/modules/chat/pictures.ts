@@ -14,8 +14,20 @@ export function pictureSource(src: string): string | null {
   return safeImageSource(src);
 }
 
+/**
+ * Runs a change of `el`'s size; when its line starts above the viewport of `scroller`, the
+ * scroll offset takes the move of the line's lower edge, so what the reader sees stays put.
+ */
+export function keepInPlace(el: HTMLElement, scroller: HTMLElement, change: () => void): void {
+  const line = el.closest<HTMLElement>(".line") ?? el.parentElement ?? el;
+  const above = line.getBoundingClientRect().top < scroller.getBoundingClientRect().top;
+  const before = above ? line.getBoundingClientRect().bottom : 0;
+  change();
+  if (above) scroller.scrollTop += line.getBoundingClientRect().bottom - before;
+}
+
 /** A picture of a line finished loading: record its size and let its frame take its shape. */
-export function pictureLoaded(img: HTMLImageElement, att: Attachment | undefined): void {
+export function pictureLoaded(img: HTMLImageElement, att: Attachment | undefined, scroller: HTMLElement): void {
   const frame = img.closest<HTMLElement>(".pic");
   if (!frame) return;
   frame.classList.remove("loading");
@@ -24,14 +36,16 @@ export function pictureLoaded(img: HTMLImageElement, att: Attachment | undefined
   att.h = img.naturalHeight;
   const grid = frame.parentElement?.classList.contains("grid") ?? false;
   const style = frameStyle(att, grid);
-  frame.style.setProperty("aspect-ratio", style["aspect-ratio"]);
-  frame.style.width = style.width;
+  keepInPlace(frame, scroller, () => {
+    frame.style.setProperty("aspect-ratio", style["aspect-ratio"]);
+    frame.style.width = style.width;
+  });
 }
 
 /** A picture of a line could not be loaded. */
-export function pictureFailed(img: HTMLImageElement): void {
+export function pictureFailed(img: HTMLImageElement, scroller: HTMLElement): void {
   const frame = img.closest<HTMLElement>(".pic");
-  frame?.replaceWith(h("span", { class: "pic-gone" }, "Picture unavailable"));
+  if (frame) keepInPlace(frame, scroller, () => frame.replaceWith(h("span", { class: "pic-gone" }, "Picture unavailable")));
 }
 
 /** Longest frame side and fallback width of a picture: in a grid of several, and alone. */

@@ -122,7 +122,16 @@ export function createStream(cid: string, gid: string, handlers: LineHandlers, s
     if (page.built) return;
     page.built = true;
     near.unobserve(page.el);
+    // A page that starts above the viewport must not push what the reader sees: the scroll
+    // offset takes the move of its lower edge (the log does no scroll anchoring of its own).
+    const above = page.el.isConnected && page.el.getBoundingClientRect().top < scroller.getBoundingClientRect().top;
+    const before = above ? page.el.getBoundingClientRect().bottom : 0;
+    // Built, its height is its own; the estimate stays as the size it takes while skipped
+    // before it was first drawn.
+    page.el.style.removeProperty("height");
+    page.el.style.setProperty("contain-intrinsic-size", `auto ${page.estimate}px`);
     page.el.replaceChildren(...page.items.map(itemEl));
+    if (above) scroller.scrollTop += page.el.getBoundingClientRect().bottom - before;
   }
 
   function buildInIdle(): void {
@@ -135,41 +144,47 @@ export function createStream(cid: string, gid: string, handlers: LineHandlers, s
     });
   }
 
+  /**
+   * An unbuilt page holds its estimated height as a real height: an empty frame in view would
+   * otherwise collapse, and be remembered collapsed once it scrolls out of view again.
+   */
+  function setEstimate(page: Page): void {
+    page.el.style.height = `${page.estimate}px`;
+  }
+
   /** Appends an item to the newest page, as an element when that page is built. */
   function add(item: Item, estimate: number): void {
     const page = pages[pages.length - 1];
     page.items.push(item);
     page.estimate += estimate;
     if (page.built) page.el.append(itemEl(item));
-    else page.el.style.setProperty("contain-intrinsic-size", `auto ${page.estimate}px`);
+    else setEstimate(page);
   }
 
   function place(m: Message, build: boolean): void {
     const prev = tail.msg;
     const cards = prefs.density !== "compact";
-    let open = tail.turn;
-    if (!prev || !sameDay(prev.ts, m.ts)) {
-      add({ kind: "day", ts: m.ts, el: null }, SEPARATOR_PX);
-      open = null;
-    }
-    if (m.id === stream.newSepFor) {
-      add({ kind: "new", ts: m.ts, el: null }, SEPARATOR_PX);
-      open = null;
-    }
+    const newDay = !prev || !sameDay(prev.ts, m.ts);
+    const marked = m.id === stream.newSepFor;
+    let open = newDay || marked ? null : tail.turn;
+    const joins = open !== null && prev !== null && joinsTurn(prev, m, cards, stream.newSepFor);
+    // A page ends between turns, and a heading or the marker opens the page of the turn it leads.
+    if (!joins && pages[pages.length - 1].turns >= PAGE_TURNS) newPage(build);
+    if (newDay) add({ kind: "day", ts: m.ts, el: null }, SEPARATOR_PX);
+    if (marked) add({ kind: "new", ts: m.ts, el: null }, SEPARATOR_PX);
     const mention = mentionsMe(m);
-    if (open && prev && joinsTurn(prev, m, cards, stream.newSepFor)) {
+    if (joins && open && prev) {
       open.messages.push(m);
       const page = pageOf.get(prev.id)!;
       page.estimate += ROW_PX;
       if (open.card) open.card.append(lineFor(m));
-      else page.el.style.setProperty("contain-intrinsic-size", `auto ${page.estimate}px`);
+      else setEstimate(page);
       if (mention && !open.mention) {
         open.mention = true;
         open.el?.classList.add("mention");
       }
       pageOf.set(m.id, page);
     } else {
-      if (pages[pages.length - 1].turns >= PAGE_TURNS) newPage(build);
       const page = pages[pages.length - 1];
       open = { kind: "turn", el: null, messages: [m], cards, mention, card: null };
       page.turns += 1;

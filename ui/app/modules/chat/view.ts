@@ -251,10 +251,10 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   function logOnPicture(e: Event): void {
     const img = e.target;
     if (!(img instanceof HTMLImageElement) || !img.closest(".pic")) return;
-    if (e.type === "error") return pictureFailed(img);
+    if (e.type === "error") return pictureFailed(img, log);
     const m = messageOf(img);
     const index = Number(img.closest<HTMLElement>(".pic")?.dataset.i);
-    pictureLoaded(img, m?.attachments[index]);
+    pictureLoaded(img, m?.attachments[index], log);
   }
 
   // In the narrow layout the panel lies over the conversation: a press on the conversation
