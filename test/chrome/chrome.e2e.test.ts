@@ -347,4 +347,37 @@ describe("header search box", () => {
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Search this chat");
     assert.equal(await page.evaluate(() => document.activeElement?.tagName), "BUTTON");
   });
+
+  it("quiets the channel in this browser from the alert menu, and turns alerts back on", async (ctx) => {
+    const s = await scene(ctx, ["Ada Lovelace"]);
+    const page = await signedIn(browser, s, s.people[0]);
+    await openConvo(page, s.cid);
+    const alerts = page.getByRole("button", { name: "Alerts for this channel" });
+    const cases = [
+      { pick: "Quiet this channel", muted: true, tip: "Quiet" },
+      { pick: "Turn alerts back on", muted: false, tip: "Alerts" },
+    ];
+    assert.equal(await alerts.getAttribute("data-tip"), "Alerts");
+    for (const c of cases) {
+      await alerts.click();
+      const menu = page.locator("[role=menu]:not(.closing)");
+      await menu.getByText("On this browser").waitFor();
+      await menu.getByRole("menuitem", { name: c.pick }).click();
+      await until(c.tip, async () => (await alerts.getAttribute("data-tip")) === c.tip);
+      assert.equal(await page.evaluate((cid) => localStorage.getItem("tavlin.web.mutedChannel:" + cid), s.cid), String(c.muted));
+    }
+  });
+
+  it("shows the back button only in the phone layout, where it asks to go back", async (ctx) => {
+    const s = await scene(ctx, ["Ada Lovelace"]);
+    const page = await signedIn(browser, s, s.people[0]);
+    await openConvo(page, s.cid);
+    const back = page.getByRole("button", { name: "Back" });
+    for (const [width, shown] of [[1280, false], [1000, false], [600, true]] as const) {
+      await page.setViewportSize({ width, height: 760 });
+      assert.equal(await back.isVisible(), shown, `${width} px`);
+    }
+    await back.click();
+    assert.equal(await page.evaluate(() => t.backs.n), 1);
+  });
 });

@@ -36,6 +36,7 @@ export interface ChromePage {
   gains: [number, number][];
   inserted: string[];
   settingsOpened: (string | undefined)[];
+  backs: { n: number };
   meId(): string | null;
 }
 export type { Message };
