@@ -56,7 +56,7 @@ export interface Scene {
 let sheet: string | null = null;
 
 /** Every sheet the entry sheet imports, in its order, as one text. */
-function styles(): string {
+export function styles(): string {
   if (sheet !== null) return sheet;
   const dir = join(import.meta.dirname, "../../ui/app/styles");
   const entry = readFileSync(join(dir, "app.css"), "utf8");
