@@ -11,6 +11,7 @@ import { openClientPage, waitInPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { SHEETS } from "../shell/sheets.ts";
+import { axeViolations } from "../shell/axe.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
@@ -320,6 +321,26 @@ describe("guild dialogs", () => {
     await until("closed", async () => (await d.count()) === 0);
     assert.equal(await page.evaluate(() => t.store.me.status), "dnd");
     await page.evaluate(() => t.actions.setStatus("online"));
+  });
+
+  it("passes the accessibility rules with the start, invite and new-channel dialogs open, in every theme", async () => {
+    const cases: [string, string][] = [
+      ["new", "Your next guild"],
+      ["invite", "Bring people to Harbour"],
+      ["channel", "New channel"],
+    ];
+    for (const [which, title] of cases) {
+      await page.evaluate(([w, gid]) => {
+        if (w === "new") t.dialogs.openCreateGuild("new");
+        else if (w === "invite") t.dialogs.openInvite(gid);
+        else t.dialogs.openCreateChannel(gid);
+      }, [which, "g" + g.harbour] as const);
+      await until(title, () => dialog(title).isVisible());
+      if (which === "invite") await until("the code", () => dialog(title).locator(".dlg-code-text").isVisible());
+      assert.deepEqual(await axeViolations(page), [], which);
+      await page.keyboard.press("Escape");
+      await until("closed", async () => (await dialog(title).count()) === 0);
+    }
   });
 
   it("lists every shortcut with its key caps", async () => {

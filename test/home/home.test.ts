@@ -10,6 +10,7 @@ import { openClientPage, waitInPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { SHEETS } from "../shell/sheets.ts";
+import { axeViolations } from "../shell/axe.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
@@ -116,7 +117,7 @@ describe("friends home", () => {
     });
     await setStatus(ids.mia.uid, "offline");
     await page.evaluate(() => t.store.emit("friends"));
-    await until("Mia offline", () => tile("Offline").getByRole("button", { name: "Mia Lind" }).isVisible());
+    await until("Mia offline", () => tile("Offline").getByRole("button", { name: "Mia" }).isVisible());
     assert.ok(await tile("Offline").getByText("Mia").isVisible());
     await setStatus(ids.mia.uid, "online");
     await until("one around", () => view().getByText("1 friend is online right now.").isVisible());
@@ -129,7 +130,7 @@ describe("friends home", () => {
     }, ids.mia.uid);
     await until("three around", () => view().getByText("3 friends are online right now.").isVisible());
     assert.deepEqual(await tile("Online").locator(".hm-face-name").allTextContents(), ["Mia", "Ove", "Ida"]);
-    assert.equal(await tile("Online").getByRole("button", { name: "Ida Idle" }).getAttribute("data-tip"), "Away");
+    assert.equal(await tile("Online").getByRole("button", { name: "Ida" }).getAttribute("data-tip"), "Away");
     assert.equal(await counter("online").isDisabled(), true);
     await page.evaluate((mia) => {
       t.store.world.friends = [mia];
@@ -214,6 +215,11 @@ describe("friends home", () => {
     await pop.getByRole("button", { name: "Chat" }).click();
     await until("Mia's conversation", () => page.evaluate(() => t.store.ui.view.type === "dm"));
     await page.evaluate(() => t.actions.navigate({ type: "home" }));
+  });
+
+  it("passes the accessibility rules with the top bar, the home pane and the board, in every theme", async () => {
+    const violations = await axeViolations(page);
+    assert.deepEqual(violations, []);
   });
 
   it("greets by the hour of an injected clock", async () => {

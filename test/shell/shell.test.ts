@@ -12,6 +12,7 @@ import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
 import { SHEETS } from "./sheets.ts";
+import { axeViolations } from "./axe.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
@@ -303,7 +304,8 @@ describe("shell", () => {
     assert.match((await capsule.locator(".sh-cap-time").textContent()) ?? "", /^00:0\d$/);
     await until("the timer ticking", async () => (await capsule.locator(".sh-cap-time").textContent()) !== "00:00");
     assert.ok(await tab("Harbour").getByRole("img", { name: "You are in voice here" }).isVisible());
-    assert.equal(await page.getByRole("button", { name: "Lounge, 1 inside" }).getByRole("button", { name: "Join Lounge" }).count(), 0);
+    assert.ok(await page.getByRole("button", { name: "Lounge, 1 inside" }).isVisible());
+    assert.equal(await page.getByRole("button", { name: "Join Lounge" }).count(), 0);
     await capsule.getByRole("button", { name: "Mute mic" }).click();
     await until("muted", () => capsule.getByRole("button", { name: "Turn mic on" }).isVisible());
     await capsule.getByRole("button", { name: "Turn mic on" }).click();
@@ -345,10 +347,22 @@ describe("shell", () => {
     await page.evaluate(() => t.actions.setStatus("online"));
   });
 
-  it("shows only the search glyph at 1280 wide", async () => {
+  it("passes the accessibility rules with a guild pane in cards and in a list, in every theme", async () => {
+    await openGuild("harbour", "Harbour");
+    const weekend = await cidOf("harbour", "weekend");
+    await setCounts(weekend, 3, 1);
+    assert.deepEqual(await axeViolations(page), []);
+    await page.evaluate(() => t.store.setPref("paneLayout", "list"));
+    await until("the list", () => page.locator(".sh-layout-list").isVisible());
+    assert.deepEqual(await axeViolations(page), []);
+    await setCounts(weekend, 0, 0);
+  });
+
+  it("shows only the search glyph at 1280 wide, still named", async () => {
     const text = page.getByRole("button", { name: "Jump or search" }).locator(".sh-search-text");
     assert.ok(await text.isVisible());
     await page.setViewportSize({ width: 1280, height: 800 });
-    await until("the text hidden", async () => !(await text.isVisible()));
+    await until("the text hidden", async () => (await text.boundingBox())!.width <= 1);
+    assert.ok(await page.getByRole("button", { name: "Jump or search" }).isVisible());
   });
 });

@@ -28,7 +28,7 @@ export function face(uid: string): HTMLElement {
   const status = effectiveStatus(uid);
   return h(
     "button",
-    { type: "button", class: ["hm-face", status === "offline" && "offline"], "aria-label": u.name, dataset: { act: "dm", uid, tip: STATUS_LABEL[status] } },
+    { type: "button", class: ["hm-face", status === "offline" && "offline"], dataset: { act: "dm", uid, tip: STATUS_LABEL[status] } },
     decor(avatar(u, 38, { status })),
     h("span", { class: "hm-face-name" }, firstName(u.name)),
   );

@@ -1,9 +1,8 @@
-// What the shell opens that other areas draw: the inbox, the person menu, the profile card and
-// the call-quality bars. The boot hands in the real ones as those areas land; until then the
-// inbox and person entries do nothing and the bars are drawn from the published link grade.
-import type { Anchor } from "../overlays/index.ts";
-import { h } from "../util/index.ts";
-import { ui } from "../store/index.ts";
+// What the shell opens that other areas draw: the activity inbox, the person menu, the profile
+// card and the call-quality bars, in one slot that tests may fill with watchers instead.
+import { openInbox } from "../chat/index.ts";
+import { openProfileCard, openUserMenu } from "../profile/index.ts";
+import { linkBars } from "../voice/index.ts";
 
 export interface ShellHooks {
   /** Opens the activity inbox next to the anchor. */
@@ -16,28 +15,14 @@ export interface ShellHooks {
   linkBars(): Element;
 }
 
-const BAR_LEVELS: Record<string, number> = { good: 3, okay: 2, poor: 1 };
-
-function gradeBars(): Element {
-  const grade = ui.link?.grade ?? null;
-  const lit = grade ? BAR_LEVELS[grade] : 0;
-  return h(
-    "span",
-    { class: ["sh-bars", grade && `sh-bars-${grade}`], "aria-hidden": "true" },
-    [1, 2, 3].map((n) => h("span", { class: ["sh-bar", n <= lit && "on"], style: { height: `${3 + n * 3}px` } })),
-  );
-}
-
 export const shellHooks: ShellHooks = {
-  openInbox: () => {},
-  personMenu: () => {},
-  profileCard: () => {},
-  linkBars: gradeBars,
+  openInbox: (anchor) => void openInbox(anchor),
+  personMenu: (at, uid) => openUserMenu(at, uid),
+  profileCard: (anchor, uid, placement) => void openProfileCard(uid, anchor, { placement }),
+  linkBars: () => linkBars(),
 };
 
-/** Hands the shell the openers other areas provide. */
+/** Replaces some of the openers (tests watch what the shell asks for). */
 export function setShellHooks(hooks: Partial<ShellHooks>): void {
   Object.assign(shellHooks, hooks);
 }
-
-export type { Anchor };

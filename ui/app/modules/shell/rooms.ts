@@ -120,41 +120,44 @@ function joinButton(ch: Channel): HTMLElement {
   return h("button", { type: "button", class: "sh-join", "aria-label": "Join " + ch.name, dataset: { act: "join", cid: ch.id } }, "Join");
 }
 
+// The room and its Join button sit side by side in one holder: a button inside the room's own
+// button would be unreachable to assistive technology. Hover or focus anywhere in the holder
+// shows Join.
+function holder(room: HTMLElement, ch: Channel, inside: boolean): HTMLElement {
+  return h("div", { class: "sh-room" }, room, inside ? null : joinButton(ch));
+}
+
 /** A voice channel as a row of the list layout. */
 export function roomRow(ch: Channel, size: ListSize = listSize()): HTMLElement {
   const people = roomPeople(ch.id);
   const { props, inside } = roomShell(ch, "sh-row sh-room-row", people);
   const look = LIST_SIZES[size];
-  const second = size === "big" ? h("span", { class: "sh-room-sub" }, inside ? "You're in" : people.length > 0 ? names(people) : "empty") : null;
+  const second = size === "big" ? h("span", { class: "sh-room-sub", "aria-hidden": "true" }, inside ? "You're in" : people.length > 0 ? names(people) : "empty") : null;
   const tail =
     inside && size !== "big"
       ? h("span", { class: "sh-live-dot", "aria-hidden": "true" })
       : people.length > 0
-        ? h("span", { class: "sh-room-n" }, String(people.length))
+        ? h("span", { class: "sh-room-n", "aria-hidden": "true" }, String(people.length))
         : null;
-  return h(
+  const room = h(
     "div",
     props,
     wave(),
     h("span", { class: "sh-room-names" }, h("span", { class: "sh-ch-name" }, ch.name), second),
     faces(people, look.faces, look.face),
     tail,
-    inside ? null : joinButton(ch),
   );
+  return holder(room, ch, inside);
 }
 
 /** A voice channel as a tile of the cards layout. */
 export function roomCard(ch: Channel): HTMLElement {
   const people = roomPeople(ch.id);
   const { props, inside } = roomShell(ch, "sh-room-card", people);
+  // The count is in the room's label already.
   const count = inside
-    ? h("span", { class: "sh-room-n in", dataset: { tip: "You're in this voice channel" } }, h("span", { class: "sh-live-dot", "aria-hidden": "true" }), String(people.length))
-    : h("span", { class: "sh-room-n" }, people.length > 0 ? String(people.length) : "empty");
-  return h(
-    "div",
-    props,
-    h("strong", { class: "sh-ch-name" }, ch.name),
-    h("span", { class: "sh-room-line" }, wave(), faces(people, 4, 18), count),
-    inside ? null : joinButton(ch),
-  );
+    ? h("span", { class: "sh-room-n in", "aria-hidden": "true", dataset: { tip: "You're in this voice channel" } }, h("span", { class: "sh-live-dot" }), String(people.length))
+    : h("span", { class: "sh-room-n", "aria-hidden": "true" }, people.length > 0 ? String(people.length) : "empty");
+  const room = h("div", props, h("strong", { class: "sh-ch-name" }, ch.name), h("span", { class: "sh-room-line" }, wave(), faces(people, 4, 18), count));
+  return holder(room, ch, inside);
 }

@@ -5,6 +5,7 @@ import { ME_ID, channel, dmUnreadTotal, emit, guildUnread, me, save, ui, user, v
 import { avatar, fmtDuration, guildIcon, h, icon, logoMark } from "../util/index.ts";
 import { openCreateGuild } from "../dialogs/index.ts";
 import { shellHooks } from "./hooks.ts";
+import { linkTip } from "../voice/index.ts";
 import { guildMenu } from "./menus.ts";
 import { openMeMenu } from "./memenu.ts";
 import { GUILD_ORDER_KEY, dropOrder, names, orderedGuilds } from "./order.ts";
@@ -91,8 +92,12 @@ function capsule(): HTMLElement | null {
   const ch = room ? channel(room.cid) : null;
   if (!room || !ch) return null;
   const time = h("span", { class: "sh-cap-time" }, fmtDuration(Date.now() - room.since));
+  const quality = h("span", { class: "sh-cap-link", dataset: { linkTip: "", tip: "Call quality", tipPos: "bottom" } }, shellHooks.linkBars());
+  // One tick keeps the time and the quality bars and their tooltip current between redraws.
   capsuleTimer = setInterval(() => {
     time.textContent = fmtDuration(Date.now() - room.since);
+    if (ui.link) quality.dataset.tip = linkTip(ui.link);
+    quality.replaceChildren(shellHooks.linkBars());
   }, CAPSULE_TICK_MS);
   const people = voiceMembers(room.cid);
   const muted = ui.selfMuted;
@@ -105,7 +110,7 @@ function capsule(): HTMLElement | null {
       h("span", { class: ["sh-live-dot", ui.connection !== "online" && "warn"], "aria-hidden": "true" }),
       h("span", { class: "sh-cap-name" }, ch.name),
       time,
-      h("span", { class: "sh-cap-link", dataset: { linkTip: "", tip: "Call quality", tipPos: "bottom" } }, shellHooks.linkBars()),
+      quality,
       h(
         "span",
         { class: "sh-cap-faces", dataset: { tip: names(people), tipPos: "bottom" } },
@@ -150,10 +155,10 @@ function bar(): HTMLElement {
     h("span", { class: "sh-spacer" }),
     h(
       "button",
-      { type: "button", class: "sh-search", "aria-label": "Jump or search", dataset: { act: "search" } },
+      { type: "button", class: "sh-search", dataset: { act: "search" } },
       icon("search", 16),
       h("span", { class: "sh-search-text" }, "Jump or search"),
-      h("kbd", { class: "sh-kbd" }, "Ctrl K"),
+      h("kbd", { class: "sh-kbd", "aria-hidden": "true" }, "Ctrl K"),
     ),
     h(
       "button",
