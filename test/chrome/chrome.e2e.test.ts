@@ -227,8 +227,11 @@ describe("inbox", () => {
     assert.match((await rows.first().textContent()) ?? "", /Bea.*general · Crew.*hey @Ada Lovelace look/);
     assert.equal(await rows.first().getByRole("img", { name: "Unread" }).count(), 1);
 
-    await inbox.getByRole("tab", { name: "Unread" }).click();
+    // The keyboard reaches the other tab with the arrow keys.
+    await inbox.getByRole("tab", { name: "For you" }).focus();
+    await page.keyboard.press("ArrowRight");
     await inbox.getByRole("tab", { name: "Unread", selected: true }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Unread");
     assert.equal(await rows.count(), 1);
     assert.match((await rows.first().textContent()) ?? "", /random · Crew.*3 new messages/);
 
@@ -254,20 +257,14 @@ describe("inbox", () => {
     await page.keyboard.press("Escape");
     await openConvo(page, otherCid);
     await openConvo(page, s.cid);
-    const jumps = await page.evaluate(() => {
-      const seen: unknown[] = [];
-      (window as unknown as { jumps: unknown[] }).jumps = seen;
-      return seen.length;
-    });
-    assert.equal(jumps, 0);
     await page.evaluate(({ otherCid, bea }) => {
       const m = t.world.messages.get(otherCid)!.at(-1)!;
       t.ui.inbox.unshift({ id: "n" + m.id, type: "mention", ts: m.ts, cid: otherCid, mid: m.id, uid: bea, read: false });
+      t.follow();
       t.inbox();
     }, { otherCid, bea: bea.uid });
     await inbox.locator(".ib-row").click();
     await until("the other channel on screen", () => page.evaluate((c) => t.ui.view.type === "guild" && (t.ui.view as { cid?: string }).cid === c, otherCid));
-    await page.evaluate((c) => t.open(c), otherCid);
     await until("the jumped-to line flashing", () => page.evaluate(() => document.querySelector(".line.flash")?.textContent?.includes("over here") ?? false));
     assert.equal(await page.evaluate(() => t.ui.inbox[0].read), false, "opening a row leaves its notice unread");
   });

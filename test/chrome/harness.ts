@@ -20,6 +20,7 @@ export interface ChromePage {
   reconnect(): void;
   openGuild(num: number): void;
   open(cid: string): void;
+  follow(): void;
   close(): void;
   people(gid: string): void;
   card(uid: string, gid?: string): void;

@@ -141,6 +141,14 @@ export function openInbox(anchor: Element): FloatingEntry | null {
     const r = target.closest<HTMLElement>("[data-row]");
     if (r) open(rows[Number(r.dataset.row)]);
   });
+  // The tab list moves with the arrow keys, as tab lists do.
+  el.addEventListener("keydown", (e) => {
+    if ((e.key !== "ArrowLeft" && e.key !== "ArrowRight") || !(e.target as Element).closest?.("[data-tab]")) return;
+    e.preventDefault();
+    tab = tab === "mentions" ? "unread" : "mentions";
+    draw();
+    el.querySelector<HTMLElement>(`[data-tab=${tab}]`)?.focus();
+  });
   draw();
   return openPopover(anchor, el, { placement: "bottom-end", className: "inbox-pop" });
 }
