@@ -11,11 +11,10 @@
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
 import type { View } from "../store/index.ts";
 import { isPalette, openPalette, setPaletteDialogs } from "../palette/index.ts";
-import { mountChat, openInbox } from "../chat/index.ts";
+import { mountChat } from "../chat/index.ts";
 import { mountHub } from "../hub/index.ts";
 import { mountVoiceRoom } from "../voice/index.ts";
-import { renderGuildPane, renderMobileNav, renderTopbar, setShellHooks } from "../shell/index.ts";
-import { openProfileCard, openUserMenu } from "../profile/index.ts";
+import { renderGuildPane, renderMobileNav, renderTopbar } from "../shell/index.ts";
 import { mountFriends, renderHomePane } from "../home/index.ts";
 import { openCreateGuild, openCustomStatus, openShortcuts } from "../dialogs/index.ts";
 import { openGuildSettings, openSettings, settingsOpen } from "../settings/index.ts";
@@ -49,8 +48,6 @@ export const CHROME: Record<"topbar" | "guildPane" | "homePane" | "mobileNav", R
 
 // The palette and the hub open the guild dialogs through the palette's slot.
 setPaletteDialogs({ createGuild: openCreateGuild, shortcuts: openShortcuts });
-// The shell and the home view open the inbox, person menus and profile cards through its hooks.
-setShellHooks({ openInbox, personMenu: (at, uid) => openUserMenu(at, uid), profileCard: (anchor, uid, placement) => void openProfileCard(uid, anchor, { placement }) });
 
 /** Sheets and dialogs other areas open on the boot's behalf. */
 export const OPENERS = {
