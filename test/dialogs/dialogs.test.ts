@@ -92,11 +92,15 @@ describe("guild dialogs", () => {
     await page.keyboard.type(" X");
     assert.equal(await field.inputValue(), "weekend-x-plans");
     assert.equal(await field.evaluate((el: HTMLInputElement) => el.selectionStart), 9);
-    await d.getByRole("radio", { name: /^Voice/ }).click();
+    // The kinds are one stop for Tab, and the arrow keys move the choice.
+    await page.keyboard.press("Shift+Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-checked")), "true");
+    await page.keyboard.press("ArrowRight");
+    assert.equal(await d.getByRole("radio", { name: /^Voice/ }).getAttribute("aria-checked"), "true");
     await field.fill("Weekend Plans!");
     assert.equal(await field.inputValue(), "Weekend Plans!");
-    await d.getByRole("radio", { name: /^Text \+ voice/ }).focus();
-    await page.keyboard.press("Enter");
+    await d.getByRole("radio", { name: /^Voice/ }).focus();
+    await page.keyboard.press("ArrowRight");
     assert.equal(await field.inputValue(), "weekend-plans");
     assert.equal(await d.getByRole("radio", { name: /^Text \+ voice/ }).getAttribute("aria-checked"), "true");
     await field.fill("---");

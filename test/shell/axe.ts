@@ -10,7 +10,10 @@ export async function axeViolations(page: Page): Promise<string[]> {
     const out: string[] = [];
     for (const theme of themes) {
       document.documentElement.dataset.theme = theme;
-      await Promise.all(document.getAnimations().map((a) => a.finished));
+      // Colours are read at rest: after the theme's transitions, not waiting on endless pulses;
+      // an animation cancelled on the way (its element redrawn) counts as done.
+      const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+      await Promise.allSettled(finite.map((a) => a.finished));
       const axe = (window as unknown as { axe: { run(ctx: object, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
       // The test page around the frame has no main heading of its own.
       const result = await axe.run({ include: [document.body], exclude: [[".sh-me"]] }, { rules: { "page-has-heading-one": { enabled: false } } });

@@ -4,6 +4,7 @@ import { channel, guild, type ChannelKind } from "../store/index.ts";
 import { confirmDialog, openModal } from "../overlays/index.ts";
 import { channelSwatch, h, icon, uid } from "../util/index.ts";
 import { createdChannelName, renamedChannelName, typedChannelName } from "./rules.ts";
+import { radioKeys } from "./keys.ts";
 
 const FOCUS_MS = 40;
 const NAME_MAX = 100;
@@ -52,7 +53,7 @@ export function openCreateChannel(gid: string): void {
       ...KINDS.map((k) =>
         h(
           "button",
-          { type: "button", class: ["dlg-kind", kind === k.kind && "on"], role: "radio", "aria-checked": String(kind === k.kind), dataset: { kind: k.kind } },
+          { type: "button", class: ["dlg-kind", kind === k.kind && "on"], role: "radio", "aria-checked": String(kind === k.kind), tabindex: kind === k.kind ? "0" : "-1", dataset: { kind: k.kind } },
           icon(k.glyph, 20),
           h("strong", {}, k.label),
           h("span", {}, k.desc),
@@ -68,6 +69,7 @@ export function openCreateChannel(gid: string): void {
     createChannel(gid, name, kind);
   }
 
+  radioKeys(cards);
   cards.addEventListener("click", (e) => {
     const b = (e.target as Element).closest<HTMLElement>("[data-kind]");
     if (!b) return;

@@ -4,6 +4,7 @@ import { ME_ID, effectiveStatus, me, user, world, type MyStatus } from "../store
 import { closeFloating, openEmojiPicker, openModal, openPopover, type FloatingEntry } from "../overlays/index.ts";
 import { avatar, fuzzy, h, highlightHits, icon, statusDot } from "../util/index.ts";
 import { decor } from "../shell/decor.ts";
+import { radioKeys } from "./keys.ts";
 
 const FOCUS_MS = 30;
 const NOTE_FOCUS_MS = 40;
@@ -106,7 +107,7 @@ export function openCustomStatus(): void {
 
   const drawEmoji = () => emojiBtn.replaceChildren(emoji ? h("span", { class: "dlg-emoji-char" }, emoji) : icon("smile-plus", 18));
   const chip = (on: boolean, label: string, value: string, lead?: Element) =>
-    h("button", { type: "button", class: ["dlg-chip", on && "on"], role: "radio", "aria-checked": String(on), dataset: { value } }, lead ?? null, label);
+    h("button", { type: "button", class: ["dlg-chip", on && "on"], role: "radio", "aria-checked": String(on), tabindex: on ? "0" : "-1", dataset: { value } }, lead ?? null, label);
   const drawChips = () => {
     clearChips.replaceChildren(...CLEAR_AFTER.map((c) => chip(c === clearAfter, c, c)));
     showChips.replaceChildren(...SHOW_AS.map((s) => chip(s.status === status, s.label, s.status, statusDot(s.status))));
@@ -128,6 +129,8 @@ export function openCustomStatus(): void {
     drawEmoji();
     note.focus();
   });
+  radioKeys(clearChips);
+  radioKeys(showChips);
   clearChips.addEventListener("click", (e) => {
     const b = (e.target as Element).closest<HTMLElement>("[data-value]");
     if (!b) return;
