@@ -97,6 +97,7 @@ describe("muting", () => {
       inVoice: () => true,
       muted: () => muted,
       deafened: () => false,
+      silenced: () => [],
       pttHeld: () => false,
       onSpeaking: () => {},
       onError: () => {},

@@ -26,6 +26,7 @@ function fakeHooks(over: Partial<VoiceHooks> = {}): VoiceHooks & { sent: Uint8Ar
     inVoice: () => true,
     muted: () => false,
     deafened: () => false,
+    silenced: () => [],
     pttHeld: () => false,
     onSpeaking: (id) => speaking.push(id),
     onError: () => {},

@@ -118,6 +118,7 @@ function makePage(userId: number, prefOverrides: Partial<AudioPrefs>): TestPage 
       return flags.muted || flags.deafened;
     },
     deafened: () => flags.deafened,
+    silenced: () => [],
     pttHeld: () => flags.pttHeld,
     onSpeaking: (id) => page.speaking.push(id),
     onError: (title, body) => page.errors.push(`${title}: ${body}`),

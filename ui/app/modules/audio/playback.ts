@@ -101,12 +101,15 @@ export function setUserVolume(st: AudioState, userId: number, factor: number): v
   post(st, { t: "volume", id: userId, factor });
 }
 
-/** Sends every saved per-person volume; a person without an entry plays at 1. */
+/** Sends every saved per-person volume (a person without an entry plays at 1), then the silences. */
 export function sendSavedVolumes(st: AudioState): void {
   for (const [id, factor] of Object.entries(st.prefs.userVolume)) {
     const n = Number(id);
     if (Number.isInteger(n) && typeof factor === "number") setUserVolume(st, n, factor);
   }
+  // Sent last, so someone silenced for me stays silent on every new playback, whatever
+  // loudness they have saved.
+  for (const id of st.hooks.silenced()) setUserVolume(st, id, 0);
 }
 
 export function applyOutputVolume(st: AudioState): void {

@@ -9,6 +9,8 @@ export interface VoiceHooks {
   inVoice(): boolean;
   muted(): boolean;
   deafened(): boolean;
+  /** Numeric ids of the people I silenced for myself: they play at 0 whatever their saved loudness. */
+  silenced(): number[];
   pttHeld(): boolean;
   onSpeaking(userId: number): void;
   onError(title: string, body: string): void;
@@ -52,6 +54,7 @@ export const hooks: VoiceHooks = {
   inVoice: () => false,
   muted: () => false,
   deafened: () => false,
+  silenced: () => [],
   pttHeld: () => false,
   onSpeaking: noop,
   onError: noop,

@@ -188,6 +188,14 @@ export function installVoicePresence(client: Client): () => void {
     inVoice: () => client.voice.channel !== -1,
     muted: () => ui.selfMuted || ui.selfDeafened,
     deafened: () => ui.selfDeafened,
+    silenced: () => {
+      const ids: number[] = [];
+      for (const uid of ui.localMute) {
+        const id = world.users.get(uid)?.userId ?? (uid.startsWith("#") ? Number(uid.slice(1)) : -1);
+        if (Number.isInteger(id) && id >= 0) ids.push(id);
+      }
+      return ids;
+    },
     pttHeld: () => ui.pttHeld,
     onSpeaking: (userId: number) => {
       client.voice.speakingUntil.set(userId, client.clock.now() + SPEAKING_HOLD_MS);
