@@ -154,6 +154,14 @@ describe("friends home", () => {
 
   it("keeps the grid's search while mounted and shows the empty states", async () => {
     await setTab("all");
+    const back = view().getByRole("button", { name: "Back" });
+    await until("the grid's header", () => view().getByRole("heading", { name: "Friends" }).isVisible());
+    assert.equal(await back.isVisible(), false);
+    await page.setViewportSize({ width: 800, height: 900 });
+    await until("Back on a phone", () => back.isVisible());
+    await back.click();
+    assert.ok(await page.evaluate(() => t.log.some((e) => e.event === "mobile:back")));
+    await page.setViewportSize({ width: 1400, height: 900 });
     const field = view().getByRole("searchbox", { name: "Find a friend" });
     await until("the grid", () => field.isVisible());
     await field.fill("mi");

@@ -347,6 +347,25 @@ describe("shell", () => {
     await page.evaluate(() => t.actions.setStatus("online"));
   });
 
+  it("moves between the list screens from the phone bottom bar, back to the last guild", async () => {
+    await openGuild("den", "Mia's Den");
+    await page.setViewportSize({ width: 800, height: 800 });
+    const bar = page.getByRole("navigation", { name: "Main" });
+    await until("the bottom bar", () => bar.isVisible());
+    assert.equal(await bar.getByRole("button", { name: "Guilds" }).getAttribute("aria-current"), "page");
+    await bar.getByRole("button", { name: "DMs" }).click();
+    await until("home", () => page.evaluate(() => t.store.ui.view.type === "home"));
+    assert.equal(await bar.getByRole("button", { name: "DMs" }).getAttribute("aria-current"), "page");
+    assert.deepEqual(await page.evaluate(() => t.log.filter((e) => e.event === "drawer").map((e) => e.data)), [false, true]);
+    await bar.getByRole("button", { name: "Guilds" }).click();
+    await until("the last guild", () => page.evaluate((gid) => t.store.ui.view.type === "guild" && t.store.ui.view.gid === gid, gids.den));
+    assert.equal(await page.evaluate(() => localStorage.getItem("tavlin.web.lastGuild")), JSON.stringify(gids.den));
+    await bar.getByRole("button", { name: "Explore" }).click();
+    await until("the hub", () => page.evaluate(() => t.store.ui.view.type === "hub"));
+    await bar.getByRole("button", { name: "Activity" }).click();
+    assert.deepEqual(await page.evaluate(() => t.opened), [{ what: "inbox", args: ["Activity"] }]);
+  });
+
   it("passes the accessibility rules with a guild pane in cards and in a list, in every theme", async () => {
     await openGuild("harbour", "Harbour");
     const weekend = await cidOf("harbour", "weekend");
