@@ -23,6 +23,9 @@ import { attachDropZone } from "./dropzone.ts";
 import { searchConvo } from "./search.ts";
 import { mountChrome } from "./chrome/index.ts";
 
+/** Live messages closer together than this count as a burst. */
+const BURST_MS = 400;
+
 export interface ChatContext {
   cid: string;
   /** The guild of a channel; empty or absent for a direct-message conversation. */
@@ -54,6 +57,8 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   let stick = true;
   let newBelow = 0;
   let followQueued = 0;
+  let lastFollow = -Infinity;
+  let lastArrival = -Infinity;
   /** Set while the view scrolls itself to the end, so its own scroll steps do not unstick it. */
   let following = false;
   let lastTop = 0;
@@ -109,14 +114,19 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     updateBars();
   }
 
-  /** Follows live messages with one scroll per frame however many arrive. */
+  /**
+   * Follows live messages with one scroll per frame however many arrive; smoothly for a
+   * message on its own, at once in a burst, where smooth scrolls would only chase each other.
+   */
   function followSoon(): void {
     stick = true;
     newBelow = 0;
     if (followQueued) return;
-    followQueued = requestAnimationFrame(() => {
+    followQueued = requestAnimationFrame((now) => {
       followQueued = 0;
-      if (mounted) scrollToBottom(true);
+      const burst = now - lastFollow < BURST_MS;
+      lastFollow = now;
+      if (mounted) scrollToBottom(!burst);
     });
   }
 
@@ -281,7 +291,10 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     if (m.cid !== cid) return;
     // `stick` is where the reader is: asking the layout here would cost a layout per message.
     const follow = stick || (ME_ID !== null && m.author === ME_ID);
-    stream.place(m, true);
+    // In a burst lines appear without their entry animation: dozens at once only cost frames.
+    const now = performance.now();
+    stream.place(m, now - lastArrival > BURST_MS);
+    lastArrival = now;
     if (follow) {
       followSoon();
       markReadCheck();
