@@ -42,7 +42,7 @@ describe("the voice room in the application frame", { timeout: 120_000 }, () => 
     await page.getByText("Crew · nobody here yet").waitFor();
     await page.locator(".vc-centre").getByRole("button", { name: "Join voice" }).click();
     await page.getByRole("toolbar", { name: "Call controls" }).waitFor();
-    await page.locator(".vc-room").getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.locator(".vc-room").getByRole("group", { name: "You", exact: true }).waitFor();
     await until("listed by the server", async () => (await page.getByText("Crew · 1 in voice").count()) > 0);
   });
 

@@ -14,7 +14,7 @@ const LONG = { timeoutMs: 30_000 };
 
 /** Whether the page draws this person's seat with the speaking mark. */
 function seenSpeaking(page: Page, name: string): Promise<boolean> {
-  return page.getByRole("button", { name, exact: true }).evaluate((el) => el.classList.contains("speaking")).catch(() => false);
+  return page.getByRole("group", { name, exact: true }).evaluate((el) => el.classList.contains("speaking")).catch(() => false);
 }
 
 /** Counts, from now on, the speaking updates in which the page hears this uid. */
@@ -55,13 +55,13 @@ describe("two people in a voice room", { timeout: 180_000 }, () => {
   it("joins from the table and both see each other seated, with the clock running", async () => {
     await ada.getByRole("button", { name: "Join voice" }).click();
     await ada.getByRole("toolbar", { name: "Call controls" }).waitFor();
-    await ada.getByRole("button", { name: "You", exact: true }).waitFor();
+    await ada.getByRole("group", { name: "You", exact: true }).waitFor();
     await bea.getByRole("button", { name: "Ada", exact: true }).waitFor();
     assert.equal(await bea.locator(".vc-count").textContent(), "Crew · 1 in voice");
     await bea.getByRole("button", { name: "Join voice" }).click();
     for (const [page, other] of [[ada, "Bea"], [bea, "Ada"]] as const) {
-      await page.getByRole("button", { name: other, exact: true }).waitFor({ timeout: 30_000 });
-      await page.getByRole("button", { name: "You", exact: true }).waitFor();
+      await page.getByRole("group", { name: other, exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByRole("group", { name: "You", exact: true }).waitFor();
       await until("the count line", async () => (await page.locator(".vc-count").textContent()) === "Crew · 2 in voice");
       await page.getByRole("timer").waitFor();
     }
@@ -88,7 +88,7 @@ describe("two people in a voice room", { timeout: 180_000 }, () => {
   it("mutes from the dock: my seat is flagged and the other stops hearing me", async () => {
     await ada.getByRole("button", { name: "Mic on" }).click();
     await ada.getByRole("button", { name: "Mic off" }).waitFor();
-    await ada.getByRole("button", { name: "You", exact: true }).getByRole("img", { name: "Mic off" }).waitFor();
+    await ada.getByRole("group", { name: "You", exact: true }).getByRole("img", { name: "Mic off" }).waitFor();
     await until("Ada silent at Bea's", async () => !(await seenSpeaking(bea, "Ada")) && !(await bea.evaluate((u) => t.ui.speaking.has(u), adaUser.uid)), LONG);
     await countHeard(bea, adaUser.uid);
     // Bea keeps talking to Ada meanwhile: three seconds of her voice arriving make the window.
@@ -103,7 +103,7 @@ describe("two people in a voice room", { timeout: 180_000 }, () => {
     await bea.getByRole("button", { name: "Sound on" }).click();
     await bea.getByRole("button", { name: "Sound off" }).waitFor();
     assert.equal(await bea.getByRole("button", { name: "Mic off" }).count(), 1, "deafening mutes too");
-    await bea.getByRole("button", { name: "You", exact: true }).getByRole("img", { name: "Sound off" }).waitFor();
+    await bea.getByRole("group", { name: "You", exact: true }).getByRole("img", { name: "Sound off" }).waitFor();
     await until("Bea hears nobody", () => bea.evaluate((u) => !t.ui.speaking.has(u), adaUser.uid), LONG);
     await until("Ada no longer hears Bea", () => ada.evaluate((u) => !t.ui.speaking.has(u), beaUser.uid), LONG);
     await countHeard(bea, adaUser.uid);
@@ -124,8 +124,8 @@ describe("two people in a voice room", { timeout: 180_000 }, () => {
     assert.equal(await ada.getByRole("toolbar", { name: "Call controls" }).count(), 0);
     assert.equal(await ada.getByRole("timer").count(), 0);
     await until("Bea alone", async () => (await bea.locator(".vc-seat").count()) === 1 && (await bea.locator(".vc-count").textContent()) === "Crew · 1 in voice", LONG);
-    await bea.getByRole("button", { name: "You", exact: true }).waitFor();
-    await until("Ada's page sees Bea seated", async () => (await ada.getByRole("button", { name: "Bea", exact: true }).count()) === 1, LONG);
+    await bea.getByRole("group", { name: "You", exact: true }).waitFor();
+    await until("Ada's page sees Bea seated", async () => (await ada.getByRole("group", { name: "Bea", exact: true }).count()) === 1, LONG);
     await bea.getByRole("button", { name: "Leave voice" }).click();
     await until("the room empty", async () => (await ada.locator(".vc-count").textContent()) === "Crew · nobody here yet", LONG);
   });

@@ -52,8 +52,8 @@ describe("the voice room", { timeout: 120_000 }, () => {
 
   it("seats two members at the top and lower right of three places", async () => {
     await inVoice(page, s.cid, [s.people[1].uid, s.people[2].uid]);
-    const bea = page.getByRole("button", { name: "Bea", exact: true });
-    const cleo = page.getByRole("button", { name: "Cleo", exact: true });
+    const bea = page.getByRole("group", { name: "Bea", exact: true });
+    const cleo = page.getByRole("group", { name: "Cleo", exact: true });
     await bea.waitFor();
     assert.equal(await page.locator(".vc-seat").count(), 2);
     const top = await spot(bea);
@@ -118,13 +118,14 @@ describe("the voice room", { timeout: 120_000 }, () => {
       const clock = await page.getByRole("timer").textContent();
       assert.match(clock ?? "", /^01:0\d$/);
       await until("the clock ticking", async () => (await page.getByRole("timer").textContent()) !== clock);
-      await page.getByRole("button", { name: "You", exact: true }).waitFor();
+      await page.getByRole("group", { name: "You", exact: true }).waitFor();
       const labels = await page.getByRole("toolbar", { name: "Call controls" }).getByRole("button").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? e.textContent));
-      assert.deepEqual(labels, ["Call quality", "Mic on", "Sound on", "Clean-up on", "Sound settings", "Leave voice"]);
+      assert.match(labels[0] ?? "", /^Call quality Connected$/, "named with the label it shows");
+      assert.deepEqual(labels.slice(1), ["Mic on", "Sound on", "Clean-up on", "Sound settings", "Leave voice"]);
     });
 
     it("mutes and deafens from the dock and flags my seat", async () => {
-      const me = page.getByRole("button", { name: "You", exact: true });
+      const me = page.getByRole("group", { name: "You", exact: true });
       await page.getByRole("button", { name: "Mic on" }).click();
       const micOff = page.getByRole("button", { name: "Mic off" });
       await micOff.waitFor();
@@ -146,7 +147,7 @@ describe("the voice room", { timeout: 120_000 }, () => {
         t.ui.localMute.add(uid);
         t.emit("voice", {});
       }, s.people[1].uid);
-      await page.getByRole("button", { name: "Bea", exact: true }).getByRole("img", { name: "Silenced for you" }).waitFor();
+      await page.getByRole("group", { name: "Bea", exact: true }).getByRole("img", { name: "Silenced for you" }).waitFor();
       await page.evaluate((uid) => {
         t.ui.localMute.delete(uid);
         t.emit("voice", {});
@@ -230,7 +231,7 @@ describe("the voice room", { timeout: 120_000 }, () => {
     });
 
     it("opens a person's card on a click and their menu with the voice entries on a right-click", async () => {
-      const bea = page.getByRole("button", { name: "Bea", exact: true });
+      const bea = page.getByRole("group", { name: "Bea", exact: true });
       await bea.click({ button: "right" });
       const menu = page.getByRole("menu");
       await menu.getByRole("menuitemcheckbox", { name: "Silence for me" }).or(menu.getByText("Silence for me")).first().waitFor();
@@ -239,6 +240,38 @@ describe("the voice room", { timeout: 120_000 }, () => {
       await bea.click();
       await page.locator(".pc-pop").getByText("Bea").first().waitFor();
       await page.keyboard.press("Escape");
+    });
+
+    it("passes the accessibility rules with the dock and the link details open, in every theme", async () => {
+      await page.addScriptTag({ path: "node_modules/axe-core/axe.min.js" });
+      await page.evaluate((uid) => {
+        t.ui.link = { supported: true, rtt: 40, jitter: 4, loss: 0.5, grade: "good", sendDelay: 30, outputMs: 10, people: [{ userId: 4242, talking: false, jitter: 2, delay: 60, buffer: 40 }] };
+        t.ui.localMute.add(uid);
+        t.emit("link");
+        t.emit("voice", {});
+      }, s.people[1].uid);
+      await page.getByRole("button", { name: "Call quality" }).click();
+      await page.getByRole("dialog", { name: "Call quality" }).waitFor();
+      const violations = await page.evaluate(async () => {
+        const out: string[] = [];
+        for (const theme of ["dark", "classic", "midnight", "desert", "light"]) {
+          document.documentElement.dataset.theme = theme;
+          // Contrast is read at rest; an animation cancelled by a redraw meanwhile counts as done.
+          await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+          const axe = (window as unknown as { axe: { run(ctx: Element, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+          // The test page around the room has no landmarks or title of its own.
+          const result = await axe.run(document.body, { rules: { region: { enabled: false }, "page-has-heading-one": { enabled: false }, "landmark-one-main": { enabled: false } } });
+          out.push(...result.violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`));
+        }
+        document.documentElement.dataset.theme = "dark";
+        return out;
+      });
+      assert.deepEqual(violations, []);
+      await page.keyboard.press("Escape");
+      await page.evaluate((uid) => {
+        t.ui.localMute.delete(uid);
+        t.emit("voice", {});
+      }, s.people[1].uid);
     });
 
     after(async () => {
@@ -251,8 +284,12 @@ describe("the voice room", { timeout: 120_000 }, () => {
   });
 
   it("asks for the back action and opens the guild's invite dialog", async () => {
-    await page.getByRole("button", { name: "Back" }).evaluate((el: HTMLElement) => el.click());
+    // The back button is there on narrow windows only.
+    assert.equal(await page.getByRole("button", { name: "Back" }).count(), 0);
+    await page.setViewportSize({ width: 800, height: 820 });
+    await page.getByRole("button", { name: "Back" }).click();
     await until("mobile:back", () => page.evaluate(() => t.events.some((e) => e.event === "mobile:back")));
+    await page.setViewportSize({ width: 1200, height: 820 });
     await page.getByRole("button", { name: "Invite" }).click();
     await page.getByRole("dialog").first().waitFor();
     await page.keyboard.press("Escape");

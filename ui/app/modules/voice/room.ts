@@ -45,21 +45,25 @@ function seat(uid: string, at: { left: string; top: string }, small: boolean, mi
   const av = avatar(u, small ? SMALL_SEAT_PX : SEAT_PX, { speaking });
   // The boot gives this avatar its speaking look whenever the speaking set changes.
   av.dataset.speakingUid = uid;
+  // The seat is named by the person; the initials drawn in the avatar would only repeat it.
+  av.setAttribute("aria-hidden", "true");
   const flagList: HTMLElement[] = [];
   if (flags.deafened) flagList.push(h("span", { class: "vc-flag", role: "img", "aria-label": "Sound off", dataset: { tip: "Sound off" } }, icon("headphones-off", 14)));
   else if (flags.muted) flagList.push(h("span", { class: "vc-flag", role: "img", "aria-label": "Mic off", dataset: { tip: "Mic off" } }, icon("mic-off", 14)));
   if (silenced) flagList.push(h("span", { class: "vc-flag vc-flag-silenced", role: "img", "aria-label": "Silenced for you", dataset: { tip: "Silenced for you" } }, icon("volume-x", 14)));
+  // The seat is a group named by the person: its avatar (whose drawn initials would only repeat
+  // the name), the flags and the name button that opens their card.
   return h(
-    "button",
+    "div",
     {
-      type: "button",
       class: ["vc-seat", speaking && "speaking", flags.muted && "muted", silenced && "silenced", small && "small", mine && "me"],
       style: { left: `${at.left}%`, top: `${at.top}%` },
+      role: "group",
       "aria-label": mine ? "You" : u.name,
       dataset: { seat: uid },
     },
     h("span", { class: "vc-seat-av" }, av, flagList.length ? h("span", { class: "vc-flags" }, flagList) : null),
-    h("span", { class: "vc-seat-name" }, name),
+    h("button", { type: "button", class: "vc-seat-name" }, name),
   );
 }
 
@@ -80,14 +84,17 @@ function dockButton(act: string, label: string, glyph: string, extra: { pressed?
 /** The view of one voice channel; its element and the destroy that stops it. */
 export function mountRoom(cid: string): RoomView {
   const el = h("section", { class: "vc-room", dataset: { voiceRoom: cid } });
-  const quality = h("button", { type: "button", class: "vc-dock-btn vc-quality", "aria-label": "Call quality", dataset: { act: "quality" } });
+  const quality = h("button", { type: "button", class: "vc-dock-btn vc-quality", dataset: { act: "quality" } });
   let clock: ReturnType<typeof setInterval> | null = null;
   let clockText: HTMLElement | null = null;
   let gone = false;
 
   const paintQuality = () => {
+    const label = linkLabel(ui.link, ui.connection);
     quality.dataset.tip = linkTip(ui.link);
-    quality.replaceChildren(linkBars(ui.link), h("span", { class: "vc-dock-label vc-ping" }, linkLabel(ui.link, ui.connection)));
+    // The name holds the label shown, so what is read out matches what is seen.
+    quality.setAttribute("aria-label", `Call quality ${label}`);
+    quality.replaceChildren(linkBars(ui.link), h("span", { class: "vc-dock-label vc-ping" }, label));
   };
 
   const tick = () => {
