@@ -94,7 +94,8 @@ export function openSheet(title: string, lead: Element | null, tabs: readonly Sh
       return b;
     }),
   );
-  const content = h("div", { class: "sheet-content" });
+  // Focusable so a page with nothing to press (New) still scrolls from the keyboard.
+  const content = h("div", { class: "sheet-content", tabindex: "0" });
   const dialog = h(
     "div",
     { class: "sheet", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
@@ -242,7 +243,8 @@ export function openSheet(title: string, lead: Element | null, tabs: readonly Sh
     },
   };
   current = sheet;
-  document.body.append(backdrop);
+  // Under the dialogs it opens: first in the overlays' modal layer, which they join after it.
+  (document.querySelector(".layer.layer-modal") ?? document.body).prepend(backdrop);
   go(initial);
   requestAnimationFrame(() => {
     if (closed || dialog.contains(document.activeElement)) return;

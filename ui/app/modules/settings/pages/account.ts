@@ -126,7 +126,7 @@ export function buildAccountPage(page: HTMLElement): void {
     "button",
     {
       type: "button",
-      class: "danger",
+      class: "set-danger",
       onclick: () =>
         confirmDialog({
           title: "Sign out of Tavlin?",

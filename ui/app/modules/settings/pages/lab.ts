@@ -85,7 +85,7 @@ export function buildLabPage(page: HTMLElement): () => void {
       void localDataSize().then((f: CacheFigures | null) => {
         if (!left && f) cacheFigures.textContent = cacheLine(f);
       });
-    const forget = h("button", { type: "button", class: "danger" }, "Forget");
+    const forget = h("button", { type: "button", class: "set-danger" }, "Forget");
     forget.addEventListener("click", async () => {
       forget.disabled = true;
       try {
