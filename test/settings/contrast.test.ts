@@ -36,7 +36,7 @@ interface Violation {
 
 async function audit(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Element, opts: object): Promise<{ violations: Violation[]; incomplete: Violation[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(ctx: Element | { include: string[] }, opts: object): Promise<{ violations: Violation[]; incomplete: Violation[] }> } }).axe;
     // axe counts the overlays' empty full-window layers (transparent, letting every press
     // through) as covering the text; they are set aside while nothing floats in them.
     const idle = Array.from(document.querySelectorAll<HTMLElement>(".layer-float, .layer-toast")).filter((l) => !Array.from(l.children).some((c) => (c as HTMLElement).offsetParent !== null));
