@@ -213,6 +213,30 @@ describe("the microphone check and the Sound page", { timeout: 120_000 }, () => 
       await close();
     });
 
+    it("passes the accessibility rules with the check running and the key row shown, in every theme", async () => {
+      await page.evaluate(() => t.setPref("mode", "ptt"));
+      await open();
+      await page.addScriptTag({ path: "node_modules/axe-core/axe.min.js" });
+      await sound.getByRole("button", { name: "Start mic check" }).click();
+      await sound.getByRole("button", { name: "Stop" }).waitFor();
+      const violations = await page.evaluate(async () => {
+        const out: string[] = [];
+        const page = document.querySelector(".page-voice")!;
+        for (const theme of ["dark", "classic", "midnight", "desert", "light"]) {
+          document.documentElement.dataset.theme = theme;
+          await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+          const axe = (window as unknown as { axe: { run(ctx: Element, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+          const result = await axe.run(page, { rules: { region: { enabled: false } } });
+          out.push(...result.violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`));
+        }
+        document.documentElement.dataset.theme = "dark";
+        return out;
+      });
+      assert.deepEqual(violations, []);
+      await sound.getByRole("button", { name: "Stop" }).click();
+      await close();
+    });
+
     it("lets the microphone go when the sheet closes during the check", async () => {
       await open();
       await sound.getByRole("button", { name: "Start mic check" }).click();
