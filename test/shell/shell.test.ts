@@ -325,10 +325,11 @@ describe("shell", () => {
     await until("my menu", () => menu.isVisible());
     assert.ok(await menu.getByText("Ana Berg").isVisible());
     assert.ok(await menu.getByText("ana@example.com").isVisible());
-    assert.deepEqual(await menu.getByRole("button").allTextContents(), ["Around", "Away", "Focusing", "Hidden"]);
+    assert.deepEqual(await menu.getByRole("menuitemradio").allTextContents(), ["Around", "Away", "Focusing", "Hidden"]);
     assert.deepEqual(await menu.getByRole("menuitem").allTextContents(), ["Edit profile", "Preferences" + "Ctrl ,", "Shortcuts" + "Ctrl /", "Back to the website", "Sign out"]);
-    assert.equal(await menu.getByRole("button", { name: "Around" }).getAttribute("aria-pressed"), "true");
-    assert.equal(await menu.getByRole("button", { name: "Away" }).getAttribute("data-tip"), "Back in a bit");
+    assert.equal(await menu.getByRole("menuitemradio", { name: "Around" }).getAttribute("aria-checked"), "true");
+    assert.equal(await menu.getByRole("menuitemradio", { name: "Away" }).getAttribute("data-tip"), "Back in a bit");
+    assert.deepEqual(await axeViolations(page), []);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await until("away", () => page.evaluate(() => t.store.me.status === "idle"));

@@ -143,7 +143,7 @@ function grid(tab: FriendsTab, search: string): HTMLElement {
 }
 
 /** Mounts the home view; the returned function unmounts it. */
-export function mountFriends(root: HTMLElement, _ctx?: unknown): () => void {
+export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & { el: HTMLElement } {
   let search = "";
   const el = h("div", { class: "hm-view" });
   let gridSlot: HTMLElement | null = null;
@@ -260,8 +260,11 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): () => void {
   draw();
   root.replaceChildren(el);
   const undo = watch(["friends", "presence", "home:tab"], draw);
-  return () => {
-    undo();
-    el.remove();
-  };
+  return Object.assign(
+    () => {
+      undo();
+      el.remove();
+    },
+    { el },
+  );
 }

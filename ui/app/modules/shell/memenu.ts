@@ -87,7 +87,7 @@ export function openMeMenu(anchor: Element): FloatingEntry | null {
     STATUSES.map((s) =>
       h(
         "button",
-        { type: "button", class: ["sh-chip", me.status === s && "on"], "aria-pressed": String(me.status === s), dataset: { status: s, tip: STATUS_HINT[s] } },
+        { type: "button", class: ["sh-chip", me.status === s && "on"], role: "menuitemradio", "aria-checked": String(me.status === s), dataset: { status: s, tip: STATUS_HINT[s] } },
         statusDot(s),
         STATUS_LABEL[s],
       ),
@@ -100,7 +100,7 @@ export function openMeMenu(anchor: Element): FloatingEntry | null {
       "div",
       { class: "sh-me-head" },
       decor(avatar({ id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar }, 52, { status: me.status })),
-      h("div", { class: "sh-me-names" }, h("strong", { class: "sh-me-name" }, me.name || "You"), h("span", { class: "sh-me-sub" }, me.email || STATUS_LABEL[me.status])),
+      h("div", { class: "sh-me-names", role: "presentation" }, h("strong", { class: "sh-me-name" }, me.name || "You"), h("span", { class: "sh-me-sub" }, me.email || STATUS_LABEL[me.status])),
     ),
     chips,
     h("div", { class: "mi-sep", role: "separator" }),
