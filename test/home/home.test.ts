@@ -178,11 +178,15 @@ describe("friends home", () => {
     await until("nobody around", () => view().getByRole("heading", { name: "Nobody around" }).isVisible());
     assert.ok(await view().getByText("Your friends will pop up here when they're online.").isVisible());
     await setStatus(ids.mia.uid, "online");
-    const card = view().getByRole("button", { name: "Mia Lind" });
+    const card = view().getByRole("button", { name: "Mia Lind Around" });
     await until("Mia's card again", () => card.isVisible());
+    assert.deepEqual(await axeViolations(page), []);
     await card.focus();
     await page.keyboard.press("Enter");
-    await card.getByRole("button", { name: "Their card" }).click();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Their card");
+    await page.keyboard.press("Enter");
     assert.deepEqual(await page.evaluate(() => t.opened), [
       { what: "card", args: [ids.mia.uid, "right-start"] },
       { what: "card", args: [ids.mia.uid, "bottom-start"] },
@@ -206,6 +210,7 @@ describe("friends home", () => {
     await field.fill("Leo");
     const leo = pop.locator(".hm-find-row", { hasText: "Leo Holm" });
     await until("Leo found", () => leo.isVisible());
+    assert.deepEqual(await axeViolations(page), []);
     assert.ok(await leo.getByText("Offline").isVisible());
     await leo.getByRole("button", { name: "Add" }).click();
     assert.ok(await leo.getByText("Request sent").isVisible());

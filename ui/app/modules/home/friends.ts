@@ -227,15 +227,15 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & 
         return shellHooks.profileCard(card ?? target, target.dataset.uid ?? "", "bottom-start");
       }
       case "card":
-        return shellHooks.profileCard(target, target.dataset.uid ?? "", "right-start");
+        return shellHooks.profileCard(target.closest(".hm-card") ?? target, target.dataset.uid ?? "", "right-start");
     }
   }
 
   function viewOnKeydown(e: KeyboardEvent): void {
     const target = e.target as HTMLElement;
-    if (e.key === "Enter" && target.dataset?.act === "card") {
+    if ((e.key === "Enter" || e.key === " ") && target.dataset?.act === "card") {
       e.preventDefault();
-      shellHooks.profileCard(target, target.dataset.uid ?? "", "right-start");
+      shellHooks.profileCard(target.closest(".hm-card") ?? target, target.dataset.uid ?? "", "right-start");
     }
   }
 

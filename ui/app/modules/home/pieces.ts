@@ -38,12 +38,18 @@ export function face(uid: string): HTMLElement {
 export function friendCard(uid: string): HTMLElement {
   const u = user(uid);
   const status = effectiveStatus(uid);
+  // The card's own button (picture, name, status) and its two buttons sit side by side: buttons
+  // inside a button would be out of reach of assistive technology.
   return h(
     "div",
-    { class: ["hm-card", status === "offline" && "offline"], role: "button", tabindex: "0", "aria-label": u.name, dataset: { act: "card", uid } },
-    decor(avatar(u, 56, { status })),
-    h("strong", { class: "hm-card-name" }, u.name),
-    h("span", { class: "hm-card-status" }, STATUS_LABEL[status]),
+    { class: ["hm-card", status === "offline" && "offline"], dataset: { act: "card", uid } },
+    h(
+      "div",
+      { class: "hm-card-main", role: "button", tabindex: "0", dataset: { act: "card", uid } },
+      decor(avatar(u, 56, { status })),
+      h("strong", { class: "hm-card-name" }, u.name),
+      h("span", { class: "hm-card-status" }, STATUS_LABEL[status]),
+    ),
     h(
       "div",
       { class: "hm-card-actions" },
