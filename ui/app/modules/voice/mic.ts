@@ -151,14 +151,24 @@ async function open(): Promise<boolean> {
     for (const track of stream.getTracks()) track.stop();
     return false;
   }
+  let ctx: AudioContext | null = null;
+  try {
+    ctx = new AudioContext();
+    if (ctx.state === "suspended") void ctx.resume().catch(() => undefined);
+    const source = ctx.createMediaStreamSource(stream);
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = MIC_WINDOW;
+    source.connect(analyser);
+    Object.assign(mic, { stream, ctx, source, analyser, samples: new Float32Array(MIC_WINDOW) });
+  } catch (err) {
+    // No audio context to measure with: the microphone goes straight back.
+    console.warn("voice: the microphone check could not start", err);
+    for (const track of stream.getTracks()) track.stop();
+    if (ctx) void ctx.close().catch(() => undefined);
+    mic.users = Math.max(0, mic.users - 1);
+    return false;
+  }
   mic.denied = false;
-  const ctx = new AudioContext();
-  if (ctx.state === "suspended") void ctx.resume().catch(() => undefined);
-  const source = ctx.createMediaStreamSource(stream);
-  const analyser = ctx.createAnalyser();
-  analyser.fftSize = MIC_WINDOW;
-  source.connect(analyser);
-  Object.assign(mic, { stream, ctx, source, analyser, samples: new Float32Array(MIC_WINDOW) });
   mic.timer = setInterval(measure, MIC_TICK_MS);
   mic.offPrefs = on("prefs", prefsOnChange);
   if (mic.monitorWanted) connectMonitor();
@@ -181,7 +191,7 @@ export async function acquireMic(): Promise<boolean> {
     const opened = await mic.starting;
     // A failed opening takes back its own caller's count; each caller waiting on it takes back
     // theirs, or the count would stay up and a later holder's release would never close it.
-    if (!opened && mic.denied) mic.users = Math.max(0, mic.users - 1);
+    if (!opened) mic.users = Math.max(0, mic.users - 1);
     return opened;
   }
   return startOpening();
