@@ -88,6 +88,8 @@ export function mountRoom(cid: string): RoomView {
   let clock: ReturnType<typeof setInterval> | null = null;
   let clockText: HTMLElement | null = null;
   let gone = false;
+  // Remembered so a removed channel can still send the user to its guild.
+  let lastGid = channel(cid)?.gid ?? null;
 
   const paintQuality = () => {
     const label = linkLabel(ui.link, ui.connection);
@@ -222,7 +224,6 @@ export function mountRoom(cid: string): RoomView {
     const gid = ui.voice?.cid === cid ? ui.voice.gid : lastGid;
     if (gid) navigate({ type: "guild", gid });
   };
-  let lastGid = channel(cid)?.gid ?? null;
 
   el.addEventListener("click", roomOnClick);
   el.addEventListener("contextmenu", roomOnContextmenu);
