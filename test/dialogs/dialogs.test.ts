@@ -264,9 +264,13 @@ describe("guild dialogs", () => {
     await page.keyboard.type("Night Owls");
     assert.equal(await field.getAttribute("aria-invalid"), null);
     assert.equal(await preview.locator(".dlg-cover-text strong").textContent(), "Night Owls");
-    // The name survives a trip to the join side and back.
-    await d.getByRole("tab", { name: "Join with invite" }).click();
-    await d.getByRole("tab", { name: "Start new" }).click();
+    // The name survives a trip to the join side and back, by the arrow keys.
+    await d.getByRole("tab", { name: "Start new" }).focus();
+    await page.keyboard.press("ArrowRight");
+    assert.equal(await d.getByRole("tab", { name: "Join with invite" }).getAttribute("aria-selected"), "true");
+    assert.ok(await d.getByRole("textbox", { name: "Invite link or code" }).isVisible());
+    await page.keyboard.press("ArrowLeft");
+    assert.equal(await d.getByRole("tab", { name: "Start new" }).getAttribute("aria-selected"), "true");
     assert.equal(await d.getByRole("textbox", { name: "Name" }).inputValue(), "Night Owls");
     await d.getByRole("textbox", { name: "Name" }).press("Enter");
     await until("the guild made", () => page.evaluate(() => t.store.world.guilds.some((x) => x.name === "Night Owls")));
@@ -333,6 +337,9 @@ describe("guild dialogs", () => {
       ["invite", "Bring people to Harbour"],
       ["channel", "New channel"],
     ];
+    // Toasts from earlier cases belong to the overlays, not to these dialogs.
+    for (const x of await page.getByRole("button", { name: "Dismiss" }).all()) await x.click();
+    await until("no toasts", async () => (await page.locator(".toast").count()) === 0);
     for (const [which, title] of cases) {
       await page.evaluate(([w, gid]) => {
         if (w === "new") t.dialogs.openCreateGuild("new");

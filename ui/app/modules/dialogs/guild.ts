@@ -43,7 +43,7 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
           ["join", "link", "Join with invite"],
         ] as const
       ).map(([id, glyph, label]) =>
-        h("button", { type: "button", class: ["dlg-switch-btn", tab === id && "on"], role: "tab", "aria-selected": String(tab === id), dataset: { tab: id } }, icon(glyph, 16), label),
+        h("button", { type: "button", class: ["dlg-switch-btn", tab === id && "on"], role: "tab", "aria-selected": String(tab === id), tabindex: tab === id ? "0" : "-1", dataset: { tab: id } }, icon(glyph, 16), label),
       ),
     );
   }
@@ -183,6 +183,14 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
     body.replaceChildren(tab === "new" ? startPane() : joinPane());
   }
 
+  // The two sides are one Tab stop; the arrow keys switch between them.
+  tabs.addEventListener("keydown", (e) => {
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+    e.preventDefault();
+    tab = tab === "new" ? "join" : "new";
+    draw();
+    tabs.querySelector<HTMLElement>(".on")?.focus();
+  });
   tabs.addEventListener("click", (e) => {
     const b = (e.target as Element).closest<HTMLElement>("[data-tab]");
     if (!b || b.dataset.tab === tab) return;
