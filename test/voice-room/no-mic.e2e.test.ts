@@ -17,10 +17,11 @@ describe("the Sound page without a microphone", { timeout: 120_000 }, () => {
     await s?.close();
   });
 
-  it("says no microphone was found and lists System default only", async () => {
+  it("says no microphone was found and lists System default only", async (ctx) => {
     const page = await signedIn(s, s.people[0]);
     const inputs = await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === "audioinput").length);
-    assert.equal(inputs, 0, "this machine has no microphone of its own");
+    // Only a machine without a microphone of its own can show this.
+    if (inputs > 0) return ctx.skip("this machine has a microphone");
     await page.evaluate(() => void t.openSettings("voice"));
     const sound = page.getByRole("dialog", { name: "Preferences" }).getByRole("tabpanel", { name: "Sound" });
     assert.deepEqual(await failedCheck(page, sound), {
