@@ -337,9 +337,6 @@ describe("guild dialogs", () => {
       ["invite", "Bring people to Harbour"],
       ["channel", "New channel"],
     ];
-    // Toasts from earlier cases belong to the overlays, not to these dialogs.
-    for (const x of await page.getByRole("button", { name: "Dismiss" }).all()) await x.click();
-    await until("no toasts", async () => (await page.locator(".toast").count()) === 0);
     for (const [which, title] of cases) {
       await page.evaluate(([w, gid]) => {
         if (w === "new") t.dialogs.openCreateGuild("new");

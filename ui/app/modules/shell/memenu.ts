@@ -1,6 +1,6 @@
 // The user's own menu: who I am, my status, and the ways to settings, help, the website and out.
 import { setStatus } from "../actions/index.ts";
-import { ME_ID, emit, me, prefs, type MyStatus } from "../store/index.ts";
+import { ME_ID, emit, me, on, prefs, type MyStatus } from "../store/index.ts";
 import { closeFloating, confirmDialog, openPopover, toast, type FloatingEntry } from "../overlays/index.ts";
 import { STATUS_HINT, STATUS_LABEL, avatar, copyText, h, icon, statusDot } from "../util/index.ts";
 import { canInstall, install, needsManualInstall } from "../pwa/index.ts";
@@ -93,6 +93,7 @@ export function openMeMenu(anchor: Element): FloatingEntry | null {
       ),
     ),
   );
+  const list = h("div", { class: "sh-me-items", role: "none" }, items().map(entry));
   const body = h(
     "div",
     { class: "sh-me-menu menu", role: "menu", "aria-label": "Your menu" },
@@ -104,7 +105,7 @@ export function openMeMenu(anchor: Element): FloatingEntry | null {
     ),
     chips,
     h("div", { class: "mi-sep", role: "separator" }),
-    items().map(entry),
+    list,
     h("div", { class: "mi-sep", role: "separator" }),
     entry({ act: "signout", label: "Sign out", glyph: "log-out", danger: true }),
   );
@@ -116,7 +117,10 @@ export function openMeMenu(anchor: Element): FloatingEntry | null {
     else run(target.dataset.act ?? "");
   });
   body.addEventListener("keydown", meMenuOnKeydown);
-  const opened = openPopover(anchor, body, { placement: "bottom-end", offset: 10, className: "sh-me-pop" });
+  // While open, the install entries follow the web-app install offer.
+  const undo = on("pwa", () => list.replaceChildren(...items().map(entry)));
+  const opened = openPopover(anchor, body, { placement: "bottom-end", offset: 10, className: "sh-me-pop", onClose: undo });
+  if (!opened) undo();
   if (opened && anchor.matches(":focus-visible")) body.querySelector<HTMLElement>("button")?.focus();
   return opened;
 }
