@@ -4,7 +4,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { layoutSeats, placeCount, seatPlace, smallSeats } from "../../ui/app/modules/voice/seats.ts";
 import { approxMs, fmtMs, linkLabel, linkTip, litBars, lossValue, pingValue } from "../../ui/app/modules/voice/words.ts";
-import { CHOOSE_SPEAKERS, deviceOptions, litMeterBars, meterShare, namesHidden, recordedKey, type SystemDevice } from "../../ui/app/modules/voice/devices.ts";
+import { CHOOSE_SPEAKERS, deviceOptions, levelOf, litMeterBars, meterShare, namesHidden, recordedKey, type SystemDevice } from "../../ui/app/modules/voice/devices.ts";
 import type { LinkSummary } from "../../ui/app/modules/store/types.ts";
 
 describe("placeCount and smallSeats", () => {
@@ -141,6 +141,20 @@ describe("meter and key recording", () => {
       assert.ok(Math.abs(meterShare(db) - share) < 1e-9, `${db} dB → ${share} %`);
       assert.equal(litMeterBars(db), lit, `${db} dB`);
     }
+  });
+
+  it("measures a window's level in dBFS with the input gain, never below -100", () => {
+    const cases: [samples: number[], inputVolume: number, db: number][] = [
+      [[1, -1, 1, -1], 100, 0],
+      [[0.5, -0.5], 100, 20 * Math.log10(0.5)],
+      [[0.5, -0.5], 200, 0],
+      [[0.5, -0.5], 50, 20 * Math.log10(0.25)],
+      [[0, 0, 0], 100, -100],
+      [[0.5], 0, -100],
+      [[1e-7], 100, -100],
+      [[], 100, -100],
+    ];
+    for (const [samples, volume, db] of cases) assert.ok(Math.abs(levelOf(samples, volume) - db) < 1e-9, `${JSON.stringify(samples)} at ${volume} %`);
   });
 
   it("upper-cases single characters and keeps key names", () => {

@@ -1,5 +1,6 @@
-// pure: the device lists of the voice settings, from what the system reports and what is saved.
-// A device is saved as its id and its label; the label finds it again when its id changed.
+// pure: the rules of the voice settings: device lists from what the system reports and what is
+// saved (a device is saved as its id and its label; the label finds it again when its id
+// changed), the microphone level and its meter, and the recorded push-to-talk key.
 
 export interface SystemDevice {
   kind: string;
@@ -53,6 +54,19 @@ export function deviceOptions(kind: "audioinput" | "audiooutput", all: readonly 
 /** Device names count as hidden while some microphone comes without an id or a label. */
 export function namesHidden(all: readonly SystemDevice[]): boolean {
   return all.some((d) => d.kind === "audioinput" && (d.deviceId === "" || d.label === ""));
+}
+
+/** The level of silence and of a closed microphone. */
+export const MIC_FLOOR_DB = -100;
+
+/** The level in dBFS of a window of samples at an input gain in per cent; never below the floor. */
+export function levelOf(samples: ArrayLike<number>, inputVolume: number): number {
+  let sum = 0;
+  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  const gain = Number.isFinite(inputVolume) ? Math.max(0, inputVolume) / 100 : 1;
+  const rms = samples.length === 0 ? 0 : Math.sqrt(sum / samples.length) * gain;
+  if (rms <= 0) return MIC_FLOOR_DB;
+  return Math.max(MIC_FLOOR_DB, 20 * Math.log10(rms));
 }
 
 /** The level meter: bars lit for a level in dBFS. */

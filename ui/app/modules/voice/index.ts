@@ -3,7 +3,8 @@
 import { mountRoom } from "./room.ts";
 
 export { mountRoom, mountVoiceStage, countLine, channelLimit, type RoomView } from "./room.ts";
-export { acquireMic, releaseMic, setMonitor, onMicLevel, micState, vadThreshold, restartMic, levelOf, MIC_FLOOR_DB, MIC_TICK_MS, type MicState, type LevelListener } from "./mic.ts";
+export { acquireMic, releaseMic, setMonitor, onMicLevel, micState, vadThreshold, restartMic, MIC_TICK_MS, type MicState, type LevelListener } from "./mic.ts";
+export { levelOf, MIC_FLOOR_DB, deviceOptions, namesHidden, meterShare, litMeterBars, recordedKey, METER_BARS } from "./devices.ts";
 export { linkBars, openLinkDetails, linkDetails, uidOfSpeaker } from "./link.ts";
 export { toggleNoise } from "./noise.ts";
 export { voicePage } from "./page.ts";

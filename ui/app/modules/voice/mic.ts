@@ -8,13 +8,12 @@
 import { audio } from "../audio/index.ts";
 import { ME_ID, emit, on, prefs, ui } from "../store/index.ts";
 import { toast } from "../overlays/index.ts";
+import { MIC_FLOOR_DB, levelOf } from "./devices.ts";
 
 /** How often the level is measured. */
 export const MIC_TICK_MS = 50;
 /** Samples the analyser looks at per measurement. */
 export const MIC_WINDOW = 1024;
-/** The level of silence and of a closed microphone. */
-export const MIC_FLOOR_DB = -100;
 /** How long the "No mic for now" toast stays. */
 export const NO_MIC_TOAST_MS = 6000;
 
@@ -54,16 +53,6 @@ function tell(db: number): void {
       console.error("voice: a microphone level listener failed", err);
     }
   }
-}
-
-/** The level in dBFS of a window of samples at an input gain in per cent; never below the floor. */
-export function levelOf(samples: ArrayLike<number>, inputVolume: number): number {
-  let sum = 0;
-  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
-  const gain = Number.isFinite(inputVolume) ? Math.max(0, inputVolume) / 100 : 1;
-  const rms = samples.length === 0 ? 0 : Math.sqrt(sum / samples.length) * gain;
-  if (rms <= 0) return MIC_FLOOR_DB;
-  return Math.max(MIC_FLOOR_DB, 20 * Math.log10(rms));
 }
 
 function measure(): void {

@@ -6,9 +6,9 @@ import { prefs, setPref } from "../store/index.ts";
 import { audio } from "../audio/index.ts";
 import { h } from "../util/index.ts";
 import { choiceTiles, field, group, pageHead, segmented, slider, toggleRow } from "../settings/widgets.ts";
-import { acquireMic, onMicLevel, releaseMic, setMonitor, vadThreshold, MIC_FLOOR_DB } from "./mic.ts";
+import { acquireMic, onMicLevel, releaseMic, setMonitor, vadThreshold } from "./mic.ts";
 import {
-  CHOOSE_SPEAKERS, METER_BARS, NOT_FOUND_SUFFIX, SYSTEM_DEFAULT, deviceOptions, litMeterBars, meterShare, namesHidden, recordedKey,
+  CHOOSE_SPEAKERS, METER_BARS, MIC_FLOOR_DB, NOT_FOUND_SUFFIX, SYSTEM_DEFAULT, deviceOptions, litMeterBars, meterShare, namesHidden, recordedKey,
   type DeviceOption, type SystemDevice,
 } from "./devices.ts";
 
