@@ -117,6 +117,14 @@ describe("shell", () => {
     await until("99+ on the Harbour tab", async () => (await tab("Harbour").locator(".sh-badge").textContent()) === "99+");
     await setCounts(general, 99, 99);
     await until("99 on the Harbour tab", async () => (await tab("Harbour").locator(".sh-badge").textContent()) === "99");
+    // Unread without mentions: the small dot instead of a number, and the strong text colour.
+    await setCounts(general, 7, 0);
+    await until("the unread dot", () => tab("Harbour").getByRole("img", { name: "Unread" }).isVisible());
+    assert.equal(await tab("Harbour").locator(".sh-badge").count(), 0);
+    assert.equal(
+      await tab("Harbour").evaluate((el) => getComputedStyle(el).color),
+      await tab("Harbour").evaluate(() => getComputedStyle(document.querySelector(".sh-top")!).color),
+    );
     await setCounts(general, 100, 100);
     await page.setViewportSize({ width: 800, height: 800 });
     const strip = page.getByRole("tablist", { name: "Your guilds" });
