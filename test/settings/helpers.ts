@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { bundleEntry } from "../helpers/page.ts";
 
-export const SHEETS = ["themes.css", "base.css", "toolkit.css", "overlays.css", "chat.css", "frame.css", "shell.css", "dialogs.css", "settings.css"];
+export const SHEETS = ["themes.css", "base.css", "toolkit.css", "overlays.css", "chat.css", "frame.css", "shell.css", "dialogs.css", "profile.css", "voice.css", "settings.css"];
 
 export async function addSheets(page: Page): Promise<void> {
   for (const name of SHEETS) await page.addStyleTag({ content: readFileSync(`ui/app/styles/${name}`, "utf8") });

@@ -212,6 +212,43 @@ describe("openSettings", () => {
     await close();
   });
 
+  it("says pop-up alerts are blocked and switches them back off, and keeps them once allowed", async () => {
+    // Headless Chromium refuses notifications until they are granted.
+    assert.equal(await page.evaluate(() => Notification.permission), "denied");
+    await open("notifications");
+    const popups = sheet().getByRole("switch", { name: "Pop-up alerts" });
+    assert.ok(await sheet().getByText("Your browser is blocking them right now.").isVisible());
+    assert.equal(await popups.isChecked(), false, "off by default in a plain browser");
+    await page.context().grantPermissions(["notifications"], { origin: new URL(page.url()).origin });
+    await close();
+    await open("notifications");
+    assert.ok(await sheet().getByText("Even when this tab is in the background.").isVisible());
+    await sheet().getByRole("switch", { name: "Pop-up alerts" }).click();
+    await until("on", () => page.evaluate(() => t.store.prefs.desktopNotif === true));
+    assert.equal(await sheet().getByRole("switch", { name: "Pop-up alerts" }).isChecked(), true);
+    await sheet().getByRole("radio", { name: /^Nothing/ }).click();
+    assert.equal(await page.evaluate(() => t.store.prefs.notifyMode), "none");
+    await sheet().getByRole("button", { name: "Try an alert" }).click();
+    assert.ok(await page.evaluate(() => t.log.some((e) => e.event === "test-notification")));
+    await close();
+  });
+
+  it("leaves Escape to the push-to-talk key recorder, then closes on the next one", async () => {
+    await open("voice");
+    await sheet().getByRole("radio", { name: /^While I hold a key/ }).click();
+    const key = sheet().getByRole("button", { name: "Hold this key" });
+    await until("the key button", () => key.isVisible());
+    await key.click();
+    await until("recording", async () => (await key.getAttribute("data-recording")) === "true");
+    await page.keyboard.press("Escape");
+    await until("recording stopped", async () => (await key.getAttribute("data-recording")) === null);
+    assert.ok(await sheet().isVisible(), "the sheet stays open");
+    assert.equal(await page.evaluate(() => t.store.prefs.pttKey), "V");
+    await page.keyboard.press("Escape");
+    await until("the sheet closed", async () => (await page.locator(".sheet-backdrop").count()) === 0);
+    await page.evaluate(() => t.store.setPref("mode", "vad"));
+  });
+
   it("Escape from the keyboard closes the sheet and gives the focus back", async () => {
     await page.evaluate(() => {
       const b = document.createElement("button");
