@@ -186,7 +186,8 @@ describe("openGuildSettings", () => {
     await name.fill("  Workshop Two ");
     await sheet.getByRole("button", { name: "Save" }).click();
     await waitInPage(owner, () => t.store.world.guilds[0].name === "Workshop Two", "the renamed guild");
-    await until("the save bar goes", async () => !(await sheet.getByText("You have unsaved edits").isVisible()));
+    await until("the sheet's title follows", () => owner.getByRole("dialog", { name: "Workshop Two" }).isVisible());
+    await until("the save bar goes", async () => !(await owner.getByText("You have unsaved edits").isVisible()));
     await close(owner);
   });
 });

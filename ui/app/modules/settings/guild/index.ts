@@ -24,8 +24,21 @@ export function openGuildSettings(gid: string, section?: string): Sheet | null {
   // A guild that is deleted or left takes its settings with it.
   let off: (() => void) | null = null;
   const sheet = openSheet(g.name, guildIcon(g, 34), tabs, section || "overview", null, () => off?.());
-  off = on("guild:gone", (gids) => {
+  const offGone = on("guild:gone", (gids) => {
     if (gids.includes(gid)) sheet.close();
   });
+  // A rename or a new icon confirmed by the server shows in the head at once.
+  const offGuilds = on("guilds", () => {
+    const now = guild(gid);
+    if (!now) return;
+    const title = sheet.el.querySelector(".sheet-title");
+    if (title && title.textContent !== now.name) title.textContent = now.name;
+    sheet.el.querySelector(".sheet-lead")?.replaceChildren(guildIcon(now, 34));
+    sheet.el.querySelector(".sheet-tabs")?.setAttribute("aria-label", now.name);
+  });
+  off = () => {
+    offGone();
+    offGuilds();
+  };
   return sheet;
 }
