@@ -28,7 +28,7 @@ async function waitFor(app: App, what: string, words: string, timeoutMs = 15_000
   try {
     await until(what, shows(app, words), { timeoutMs });
   } catch (err) {
-    throw new Error(`${(err as Error).message}; the page showed: ${(await text(app)).slice(0, 600)}`);
+    throw new Error(`${(err as Error).message}; the page showed: ${(await text(app)).slice(0, 600)}`, { cause: err });
   }
 }
 
