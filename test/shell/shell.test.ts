@@ -239,6 +239,41 @@ describe("shell", () => {
     });
   });
 
+  it("keeps the deck's horizontal scroll across redraws", async () => {
+    await page.evaluate(() => {
+      for (let i = 0; i < 30; i++) {
+        const num = 500 + i;
+        t.store.world.guilds.push({
+          id: "g" + num, num, name: "Extra guild " + i, favourite: false, members: [], mods: [], owner: null, labels: null, muted: false, image: null, banner: null,
+          channelsLoaded: false, unreadHint: false, mentionHint: 0,
+        });
+      }
+      t.store.emit("guilds");
+    });
+    await until("a scrolling deck", () => deck().evaluate((el) => el.scrollWidth > el.clientWidth + 400));
+    await deck().evaluate((el) => {
+      el.scrollLeft = 333;
+      el.dataset.old = "yes";
+    });
+    await page.evaluate(() => t.store.emit("unread"));
+    await until("the deck drawn anew", () => page.evaluate(() => document.querySelector<HTMLElement>(".sh-deck")?.dataset.old === undefined));
+    assert.equal(await deck().evaluate((el) => el.scrollLeft), 333);
+    await page.evaluate(() => {
+      t.store.world.guilds = t.store.world.guilds.filter((x) => !x.name.startsWith("Extra guild"));
+      t.store.emit("guilds");
+    });
+    await until("the extra tabs gone", async () => (await deck().getByRole("button", { name: /^Extra guild/ }).count()) === 0);
+  });
+
+  it("offers a manager the dashed New channel button at the end of the pane", async () => {
+    await openGuild("harbour", "Harbour");
+    await page.locator(".sh-gpane").getByRole("button", { name: "New channel" }).click();
+    await until("the dialog", () => page.getByRole("dialog", { name: "New channel" }).isVisible());
+    await page.keyboard.press("Escape");
+    await openGuild("den", "Mia's Den");
+    assert.equal(await page.locator(".sh-gpane").getByRole("button", { name: "New channel" }).count(), 0);
+  });
+
   it("runs the guild menu from the keyboard, in order, for the owner", async () => {
     await openGuild("harbour", "Harbour");
     await page.getByRole("button", { name: "Guild options" }).focus();
