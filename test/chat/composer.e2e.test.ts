@@ -147,6 +147,24 @@ describe("composer", () => {
     assert.equal(await input.inputValue(), "@Jon ");
   });
 
+  it("puts a picked emoji and a message's Mention at the caret, with a space before a word", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    s.say(s.people[1], "hello there", Date.now() - 60_000);
+    s.server.stores.guilds.markRead(s.people[0].id, s.channel);
+    const page = await signedIn(browser, s, s.people[0]);
+    await openChannel(page, s.cid);
+    const input = box(page);
+    await input.fill("nice");
+    await page.getByRole("button", { name: "Emoji" }).click();
+    const search = page.getByRole("searchbox", { name: "Search emoji" });
+    await search.fill("thumbsup");
+    await search.press("Enter");
+    assert.equal(await input.inputValue(), "nice 👍");
+    await page.locator(".line", { hasText: "hello there" }).hover();
+    await page.getByRole("toolbar", { name: "Message actions" }).getByRole("button", { name: "Mention" }).click();
+    assert.equal(await input.inputValue(), "nice 👍 @Bea ");
+  });
+
   it("wraps a selection with Ctrl+B, I and E; without a selection Ctrl+B does nothing", async (ctx) => {
     const s = await scene(ctx, ["Ada", "Bea"]);
     const page = await signedIn(browser, s, s.people[0]);
