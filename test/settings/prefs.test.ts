@@ -249,6 +249,23 @@ describe("openSettings", () => {
     await page.evaluate(() => t.store.setPref("mode", "vad"));
   });
 
+  it("fades the sheet out, or removes it at once with Calm motion on", async () => {
+    const closing = () => page.evaluate(() => {
+      t.closeSettings();
+      return document.querySelectorAll(".sheet-backdrop.closing").length;
+    });
+    await open("accessibility");
+    assert.equal(await closing(), 1, "still fading");
+    await until("removed after the fade", async () => (await page.locator(".sheet-backdrop").count()) === 0);
+    await open("accessibility");
+    await sheet().getByRole("switch", { name: "Calm motion" }).click();
+    assert.equal(await page.evaluate(() => document.documentElement.dataset.reducedMotion), "true");
+    assert.equal(await closing(), 0, "gone at once");
+    await open("accessibility");
+    await sheet().getByRole("switch", { name: "Calm motion" }).click();
+    await close();
+  });
+
   it("Escape from the keyboard closes the sheet and gives the focus back", async () => {
     await page.evaluate(() => {
       const b = document.createElement("button");
