@@ -138,7 +138,8 @@ export async function seedDemo(accounts: Accounts, guilds: Guilds, social: Socia
   const start = now - 5 * 3600_000;
   const at = (minute: number) => start + minute * 60_000;
   const say = (channel: number, who: { id: number }, text: string, minute: number) => guilds.addMessage(channel, who.id, text, at(minute));
-  const mention = (who: { uid: string }) => `<@${who.uid}>`;
+  // Mentions travel as typed: "@" and the display name.
+  const mention = (who: { nickname: string }) => `@${who.nickname}`;
 
   // The lounge: a morning of talk that Ada has read, then a few new lines that mention her.
   say(general, bruno, "Welcome to the **Tavlin Lounge**! Say hi 👋", 0);

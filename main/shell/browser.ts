@@ -66,14 +66,15 @@ export interface Shell extends ShellWindow {
 // Runs in every document of the main frame before the page's own code. The beforeunload
 // listener makes every close ask first, and the host answers each dialog: a close while the
 // guard is on is refused and becomes a hide. Navigations the page starts itself pass through
-// the Navigation API first, so they are not mistaken for a close. Chromium's own text menu
+// the Navigation API first, so they are not mistaken for a close; moves inside the document
+// (the page's own routes) unload nothing and leave the guard as it was. Chromium's own text menu
 // (spelling, cut, copy, paste, copy link) is kept where there is text or a link to act on;
 // elsewhere, and where the page has shown its own menu, there is none. Outside developer
 // mode the developer-tools and reload keys are swallowed.
 function pageScript(dev: boolean): string {
   return `(() => {
   let leaving = false;
-  if (globalThis.navigation) navigation.addEventListener("navigate", (e) => { if (!e.hashChange) { leaving = true; setTimeout(() => { leaving = false; }, 1000); } });
+  if (globalThis.navigation) navigation.addEventListener("navigate", (e) => { if (!e.destination.sameDocument) { leaving = true; setTimeout(() => { leaving = false; }, 1000); } });
   addEventListener("beforeunload", (e) => { if (!leaving) { e.preventDefault(); e.returnValue = ""; } });
   addEventListener("contextmenu", (e) => {
     if (e.defaultPrevented) return;

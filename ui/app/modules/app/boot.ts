@@ -9,7 +9,7 @@ import {
   clearAuth, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
 } from "../auth/index.ts";
 import {
-  emit, guild, load, me, on, ui, world, type GuildView, type MyStatus, type View,
+  emit, gidOf, gnum, guild, load, me, on, ui, world, type GuildView, type MyStatus, type View,
 } from "../store/index.ts";
 import { applyLocalChannelPrefs, navigate } from "../actions/index.ts";
 import { closeFloating, toast } from "../overlays/index.ts";
@@ -248,8 +248,12 @@ function listen(): void {
 function openConversation(cid: string): void {
   if (cid.startsWith("dm:")) navigate({ type: "dm", uid: cid.slice(3), cid });
   else {
-    const gid = world.channels.get(cid)?.gid;
-    if (gid) navigate({ type: "guild", gid, cid });
+    // A channel of a guild not opened yet is unknown until its list comes: its guild is named in
+    // its id, and the channel is remembered as the one to land on when the list arrives.
+    const gid = world.channels.get(cid)?.gid ?? (gnum(cid) >= 0 ? gidOf(gnum(cid)) : null);
+    if (!gid || !guild(gid)) return;
+    if (!world.channels.has(cid)) ui.lastChannel.set(gid, cid);
+    navigate({ type: "guild", gid, cid });
   }
 }
 

@@ -1,0 +1,308 @@
+// The finished desktop client as a user meets it, each figure beside bare Chromium measured in
+// the same run: a cold start with a saved login to the frame showing the last channel's cached
+// messages (against bare Chromium opening a blank window); the client tree's memory with a
+// 2,000-message conversation open, and its growth after 10,000 live messages across 20
+// channels (against bare Chromium's tree with a blank page); and input latency while 100
+// messages a second arrive, from the key press to the frame with the character (against a plain
+// text field in bare Chromium). Keys are real X key presses (xdotool) into the real window.
+//
+// The host runs as its own process (bench/client-host.ts, bundled like the host itself) with the
+// local server in this process, so the tree measured is the client's alone.
+import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import { percentile, type Figure } from "./lib.ts";
+import { chromiumPath, launchBrowser } from "../test/helpers/browser.ts";
+import { TestClient } from "../test/server/client.ts";
+import { startServer, type LocalServer } from "../server/app.ts";
+import { CHANNEL_TYPE } from "../ui/app/modules/net/packets.ts";
+import { AUTH_FILE } from "../main/auth.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const DRIVER = join(ROOT, "dist/bench-client-host.mjs");
+const COLD_RUNS = 5;
+const CHANNELS = 20;
+const HISTORY = 60;
+const OPEN_MESSAGES = 2000;
+const LIVE_MESSAGES = 10_000;
+const FEED_PER_SECOND = 100;
+const KEYS = "the quick brown fox jumps over the lazy dog and keeps typing while the room talks";
+// Memory settles a few seconds after the page has drawn (lazy compilation, caches filling).
+const SETTLE_MS = 3000;
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function children(pid: number): number[] {
+  const out: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid) out.push(Number(entry));
+    } catch {
+      // gone
+    }
+  }
+  return out;
+}
+const tree = (pid: number): number[] => [pid, ...children(pid).flatMap(tree)];
+
+function pssMb(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+const treePss = (pid: number) => tree(pid).reduce((sum, p) => sum + pssMb(p), 0);
+
+function windowOf(pid: number, cls: string): string | null {
+  try {
+    const out = execFileSync("xdotool", ["search", "--onlyvisible", "--pid", String(pid), "--class", cls], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+    return out.split("\n")[0] || null;
+  } catch {
+    return null;
+  }
+}
+
+async function untilTrue(what: string, check: () => boolean | Promise<boolean>, limit = 60_000): Promise<void> {
+  const start = performance.now();
+  while (!(await check())) {
+    if (performance.now() - start > limit) throw new Error(`bench: ${what} did not happen`);
+    await wait(10);
+  }
+}
+
+/** The host process, answering expressions in its page. */
+interface Host {
+  child: ChildProcess;
+  ready: Promise<void>;
+  evaluate(expr: string): Promise<unknown>;
+  browserPid(): number;
+  stop(): Promise<void>;
+}
+
+function startHost(env: NodeJS.ProcessEnv): Host {
+  const child = spawn(process.execPath, ["--input-type=module", "-e", `await import(${JSON.stringify(pathToFileURL(DRIVER).href)})`], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  let next = 1;
+  const waiting = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
+  let readyFn: () => void = () => {};
+  const ready = new Promise<void>((r) => (readyFn = r));
+  child.on("message", (m: { ready?: boolean; id?: number; value?: unknown; error?: string }) => {
+    if (m.ready) return readyFn();
+    const w = waiting.get(m.id ?? 0);
+    waiting.delete(m.id ?? 0);
+    if (m.error !== undefined) w?.fail(new Error(m.error));
+    else w?.ok(m.value);
+  });
+  const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once("exit", () => r())));
+  return {
+    child,
+    ready,
+    evaluate(expr) {
+      const id = next++;
+      return new Promise((ok, fail) => {
+        waiting.set(id, { ok, fail });
+        child.send({ id, expr });
+      });
+    },
+    browserPid: () => children(child.pid ?? 0).find((p) => /chrom/i.test(readFileSync(`/proc/${p}/comm`, "utf8"))) ?? 0,
+    async stop() {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/** True once the page's text holds `text` (errors while the page loads count as not yet). */
+const shows = (host: Host, text: string) => () =>
+  host.evaluate(`(document.querySelector("main") ?? document.body)?.textContent?.includes(${JSON.stringify(text)}) === true`).then((v) => v === true, () => false);
+
+async function bareWindow(dir: string): Promise<{ ms: number; child: ChildProcess }> {
+  const t0 = performance.now();
+  const args = [`--user-data-dir=${dir}`, "--app=data:text/html,<body>blank</body>", "--class=TavlinRef", "--test-type", "--no-first-run", "--password-store=basic", "--disable-background-networking"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const child = spawn(chromiumPath(), args, { stdio: "ignore" });
+  await untilTrue("the bare window", () => windowOf(child.pid ?? 0, "TavlinRef") !== null);
+  return { ms: performance.now() - t0, child };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  child.kill("SIGTERM");
+  await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+}
+
+// Key press to the frame that shows its character: the key event's own time stamp (taken when the
+// system delivered it) to the first task after the next animation frame once the field holds it.
+const PROBE = `(() => {
+  window.__lat = [];
+  addEventListener("keydown", (e) => {
+    if (!(e.target instanceof HTMLTextAreaElement) || e.key.length !== 1) return;
+    const t0 = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__lat.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  }, true);
+  return true;
+})()`;
+
+function typeInto(windowId: string, text: string): void {
+  execFileSync("xdotool", ["windowactivate", "--sync", windowId]);
+  execFileSync("xdotool", ["type", "--delay", "60", text]);
+}
+
+async function latencyReference(): Promise<number[]> {
+  const browser = await launchBrowser({ headless: false, args: ["--class=TavlinLatencyRef"] });
+  try {
+    const page = await browser.newPage();
+    await page.setContent("<title>TavlinLatencyRef</title><textarea autofocus style='width:600px;height:80px'></textarea>");
+    await page.evaluate(PROBE);
+    await page.focus("textarea");
+    const id = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--name", "TavlinLatencyRef"], { encoding: "utf8" }).trim().split("\n")[0];
+    typeInto(id, KEYS);
+    await untilTrue("the reference keys", async () => ((await page.evaluate("window.__lat.length")) as number) >= KEYS.length - 2);
+    return (await page.evaluate("window.__lat")) as number[];
+  } finally {
+    await browser.close();
+  }
+}
+
+async function scene(server: LocalServer) {
+  const ada = await server.createUser({ email: "ada@example.com", password: "correct horse 1", nickname: "Ada" });
+  const bea = await server.createUser({ email: "bea@example.com", password: "correct horse 1", nickname: "Bea" });
+  const { guilds } = server.stores;
+  const guild = guilds.createGuild(ada.id, "Bench");
+  guilds.addMember(guild, bea.id);
+  const channels = [guilds.channels(guild).find((c) => c.name === "general")!.id];
+  for (let i = 1; i < CHANNELS; i++) channels.push(guilds.createChannel(guild, `room-${i}`, CHANNEL_TYPE.TEXT));
+  for (let i = 0; i < HISTORY; i++) guilds.addMessage(channels[0], i % 2 ? ada.id : bea.id, `history ${i} with a little **formatting** and text`, Date.now() - (HISTORY - i) * 60_000);
+  return { ada, bea, guild, channels };
+}
+
+export default async function clientBench(): Promise<Figure[]> {
+  if (!process.env.DISPLAY) return [];
+  await build({ entryPoints: [join(ROOT, "bench/client-host.ts")], outfile: DRIVER, bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "warning" });
+  const dirs: string[] = [];
+  const fresh = (prefix: string) => {
+    const d = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(d);
+    return d;
+  };
+  const server = await startServer({ port: 0, quiet: true, dataDir: fresh("tavlin-bench-server-"), messageRate: { burst: 1_000_000, perSecond: 1_000_000 } });
+  const hosts: Host[] = [];
+  const bare: ChildProcess[] = [];
+  try {
+    const s = await scene(server);
+    const userData = fresh("tavlin-bench-client-");
+    // Without a session bus there is no secret store, and the host reads the saved login as the plain text it then is.
+    writeFileSync(join(userData, AUTH_FILE), JSON.stringify({ token: s.ada.token, uid: s.ada.uid, email: "ada@example.com" }), { mode: 0o600 });
+    const env = {
+      ...process.env,
+      TAVLIN_USER_DATA: userData,
+      TAVLIN_NO_TRAY: "1",
+      TAVLIN_NO_UPDATES: "1",
+      TAVLIN_HOST: "127.0.0.1",
+      TAVLIN_WS_PORT: String(server.port),
+      TAVLIN_WEB: server.url,
+      TAVLIN_INSECURE: "1",
+      DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tavlin-bench-bus",
+    };
+    const lastLine = `history ${HISTORY - 1} with a little`;
+
+    // A first start opens the channel: its messages go to the history cache and it becomes the last view.
+    const first = startHost(env);
+    hosts.push(first);
+    await first.ready;
+    await untilTrue("the frame", () => first.evaluate("!!document.querySelector('nav[aria-label=\"Channels and chats\"]')").then((v) => v === true, () => false));
+    await first.evaluate(`location.hash = "#/g/g${s.guild}/c${s.guild}-${s.channels[0]}"`);
+    await untilTrue("the channel's history", shows(first, lastLine));
+    await wait(500);
+    await first.stop();
+
+    const cold: number[] = [];
+    const bareCold: number[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) {
+      const t0 = performance.now();
+      const host = startHost(env);
+      hosts.push(host);
+      await untilTrue("the cached messages", shows(host, lastLine));
+      cold.push(performance.now() - t0);
+      await host.stop();
+      const b = await bareWindow(fresh("tavlin-bench-bare-"));
+      bareCold.push(b.ms);
+      await stopChild(b.child);
+    }
+
+    // Memory: bare Chromium with a blank page, then the client with 2,000 messages open.
+    const ref = await bareWindow(fresh("tavlin-bench-bare-"));
+    bare.push(ref.child);
+    await wait(SETTLE_MS);
+    const barePss = treePss(ref.child.pid ?? 0);
+    await stopChild(ref.child);
+
+    const host = startHost(env);
+    hosts.push(host);
+    await untilTrue("the cached messages", shows(host, lastLine));
+    const peer = await TestClient.login(server.url, s.bea.token);
+    const say = (channel: number, text: string) => peer.send("CHAT_MESSAGE", { guild: s.guild, channel, message: text });
+    for (let i = 0; i < OPEN_MESSAGES; i++) say(s.channels[0], `open ${i} — a line of talk in the open channel`);
+    await untilTrue("2,000 messages on screen", shows(host, `open ${OPEN_MESSAGES - 1} —`), 300_000);
+    await wait(SETTLE_MS);
+    const openPss = treePss(host.child.pid ?? 0);
+    console.log(`  (cold starts ${cold.map((x) => x.toFixed(0)).join(", ")} ms; bare ${bareCold.map((x) => x.toFixed(0)).join(", ")} ms; bare tree ${barePss.toFixed(0)} MB; with ${OPEN_MESSAGES} open ${openPss.toFixed(0)} MB)`);
+
+    for (let i = 0; i < LIVE_MESSAGES; i++) say(s.channels[i % CHANNELS], `live ${i} across the guild's channels`);
+    say(s.channels[0], "the last live line");
+    await untilTrue("10,000 live messages handled", shows(host, "the last live line"), 600_000);
+    await wait(SETTLE_MS);
+    const livePss = treePss(host.child.pid ?? 0);
+    console.log(`  (after ${LIVE_MESSAGES} live messages ${livePss.toFixed(0)} MB)`);
+
+    // Input latency in the composer while the open channel takes 100 messages a second.
+    await host.evaluate(PROBE);
+    await host.evaluate("document.querySelector('textarea.composer-input').focus()");
+    const win = windowOf(host.browserPid(), "Tavlin");
+    if (!win) throw new Error("bench: no host window");
+    let fed = 0;
+    const feed = setInterval(() => say(s.channels[0], `feed ${fed++} while someone types`), 1000 / FEED_PER_SECOND);
+    try {
+      typeInto(win, KEYS);
+      await untilTrue("the keys", async () => ((await host.evaluate("window.__lat.length")) as number) >= KEYS.length - 2, 30_000).catch(async (err: Error) => {
+        throw new Error(`${err.message}: ${JSON.stringify(await host.evaluate("[document.hasFocus(), document.activeElement?.outerHTML.slice(0, 120), window.__lat?.length]"))}`);
+      });
+      const typed = String(await host.evaluate("document.querySelector('textarea.composer-input')?.value ?? ''"));
+      if (!typed.endsWith(KEYS.slice(-10))) throw new Error(`bench: the composer holds "${typed}" after typing`);
+    } finally {
+      clearInterval(feed);
+    }
+    const lat = (await host.evaluate("window.__lat")) as number[];
+    const feedSeconds = fed / FEED_PER_SECOND;
+    peer.close();
+    await host.stop();
+    const refLat = await latencyReference();
+
+    const med = (xs: number[]) => percentile(xs, 50);
+    return [
+      { name: `cold start with a saved login to the last channel's cached messages, median of ${COLD_RUNS} (vs bare Chromium's blank window)`, ours: med(cold), ref: med(bareCold), unit: "ms", better: "lower", goal: "< 1500 ms", met: med(cold) < 1500 },
+      { name: `client tree with the frame and ${OPEN_MESSAGES} messages open (PSS; vs bare Chromium, blank page)`, ours: openPss, ref: barePss, unit: "MB", better: "lower", goal: "< 300 MB", met: openPss < 300 },
+      { name: `client tree after ${LIVE_MESSAGES} live messages across ${CHANNELS} channels (PSS; vs the same tree before)`, ours: livePss, ref: openPss, unit: "MB", better: "lower", goal: "growth < 50 MB", met: livePss - openPss < 50 },
+      { name: `key press to painted character, p99 of ${lat.length} keys at ${FEED_PER_SECOND} messages/s for ${feedSeconds.toFixed(1)} s (vs a bare text field)`, ours: percentile(lat, 99), ref: percentile(refLat, 99), unit: "ms", better: "lower", goal: "p99 < 50 ms", met: percentile(lat, 99) < 50 },
+      { name: "key press to painted character, median (vs a bare text field)", ours: med(lat), ref: med(refLat), unit: "ms", better: "lower" },
+    ];
+  } finally {
+    for (const h of hosts) if (h.child.exitCode === null) await h.stop();
+    for (const b of bare) if (b.exitCode === null) await stopChild(b);
+    await server.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
