@@ -67,7 +67,7 @@ export default async function chatBench(): Promise<Figure[]> {
     }
     const growth = heaps[heaps.length - 1] - heaps[0];
     return [
-      { name: `full render, ${N} messages, newest 50 built (vs ${N} bare text nodes)`, ours: full.ours, ref: full.ref, unit: "ms", better: "lower", goal: "< 60 ms", met: full.ours < 60 },
+      { name: `full render, ${N} messages, newest page built (vs ${N} bare text nodes)`, ours: full.ours, ref: full.ref, unit: "ms", better: "lower", goal: "< 60 ms", met: full.ours < 60 },
       { name: `every line of ${N} built, in idle time after the render`, ours: whole, ref: full.ref, unit: "ms", better: "lower" },
       { name: `one live message placed in ${N}, the view's work (vs one bare text node)`, ours: place.script, ref: place.refScript, unit: "ms", better: "lower", goal: "< 1 ms", met: place.script < 1 },
       { name: `one live message placed in ${N}, with its layout (vs one bare text node)`, ours: place.ours, ref: place.ref, unit: "ms", better: "lower" },

@@ -2,22 +2,23 @@
 // of lines. A live message is placed after the tail and an updated one re-rendered in
 // place; only a full render replaces the stream's content, in one step.
 //
-// The stream is cut into pages of up to 40 turns. A page out of view skips layout and
-// paint, so a new line costs the same in a long history as in a short one. A full render
-// places every message at once but builds only the newest page (and the one holding the
-// "New" marker); older pages start as empty frames of about their height and are built
-// when they come near the viewport, when something asks for one of their lines, or in
-// idle time, newest first: a long history is on screen in the time of its last page, and
-// the whole stream exists a moment later for find-in-page and assistive technology.
+// The stream is cut into pages of up to 16 turns, about a window high. A page out of view
+// skips layout and paint, so a new line costs the same in a long history as in a short one.
+// A full render places every message at once but builds only the newest pages (and the
+// one holding the "New" marker); older pages start as empty frames of about their height
+// and are built when they come near the viewport, when something asks for one of their
+// lines, or in idle time, newest first: a long history is on screen in the time of its
+// last page, and the whole stream exists a moment later for find-in-page and assistive
+// technology.
 import { ME_ID, mentionsMe, msgs, prefs, roleOf, user, type Message } from "../store/index.ts";
 import { avatar, fmtDate, fmtDay, fmtFull, fmtTime, h, icon } from "../util/index.ts";
 import { joinsTurn, sameDay } from "./rules.ts";
 import { renderLine, type LineHandlers } from "./line.ts";
 
 /** Turns per page. */
-const PAGE_TURNS = 40;
+const PAGE_TURNS = 16;
 /** At least this many of the newest messages are built by a full render. */
-const BUILT_AT_ONCE = 50;
+const BUILT_AT_ONCE = 30;
 /** Pages this far beyond the viewport are built before they scroll in. */
 const BUILD_MARGIN = "1200px 0px";
 /** Estimated heights of what an unbuilt page holds. */
