@@ -249,6 +249,22 @@ describe("openSettings", () => {
     await page.evaluate(() => t.store.setPref("mode", "vad"));
   });
 
+  it("keeps the keyboard's place when a choice redraws the Look page", async () => {
+    await open("appearance");
+    const pane = sheet().getByRole("radiogroup", { name: "Guild pane" });
+    await pane.getByRole("radio", { name: /^List/ }).focus();
+    await page.keyboard.press("Enter");
+    await until("Row size shown", () => sheet().getByRole("group", { name: "Row size" }).isVisible());
+    const focused = await page.evaluate(() => [document.activeElement?.getAttribute("role"), document.activeElement?.getAttribute("aria-checked"), document.activeElement?.textContent]);
+    assert.deepEqual(focused.slice(0, 2), ["radio", "true"]);
+    assert.match(String(focused[2]), /^List/);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await until("Row size gone", async () => (await sheet().getByRole("group", { name: "Row size" }).count()) === 0);
+    assert.equal(await page.evaluate(() => t.store.prefs.paneLayout), "cards");
+    await close();
+  });
+
   it("fades the sheet out, or removes it at once with Calm motion on", async () => {
     const closing = () => page.evaluate(() => {
       t.closeSettings();
