@@ -165,6 +165,18 @@ describe("openGuildSettings", () => {
     await close(owner);
   });
 
+  it("opens the invite dialog from Invites, over the sheet", async () => {
+    const sheet = await openOn(mod, "invites");
+    assert.ok(await sheet.getByText("Banned people can't use invites. To keep someone out, ban them from the People tab.").isVisible());
+    await sheet.getByRole("button", { name: "Make an invite" }).click();
+    const dialog = mod.getByRole("dialog", { name: "Bring people to Workshop" });
+    await until("the invite dialog", () => dialog.isVisible());
+    await mod.keyboard.press("Escape");
+    await until("the invite dialog closed", async () => (await dialog.count()) === 0);
+    assert.ok(await sheet.isVisible(), "Escape closed only the dialog");
+    await close(mod);
+  });
+
   it("shows a chosen icon at once with the save bar, and Discard restores the old one", async () => {
     const sheet = await openOn(owner);
     const iconButton = sheet.getByRole("button", { name: "Change the guild icon" });
