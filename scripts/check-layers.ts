@@ -60,10 +60,7 @@ const STORAGE_SEAM = join(PAGE, "store/storage.ts");
  * they go through actions: "view file -> imported file". Remove an entry once it is moved; a new
  * one is an error like any other.
  */
-const KNOWN_VIEW_IMPORTS = new Set([
-  "ui/app/modules/chat/host.ts -> ui/app/modules/net/tokens.ts",
-  "ui/app/modules/chat/host.ts -> ui/app/modules/platform/index.ts",
-]);
+const KNOWN_VIEW_IMPORTS = new Set<string>([]);
 const warnings: string[] = [];
 
 /** The page folder a file belongs to ("net" for ui/app/modules/net/…), or "" for a file at the top. */
