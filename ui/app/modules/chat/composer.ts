@@ -9,6 +9,7 @@ import { openEmojiPicker, toast } from "../overlays/index.ts";
 import { fmtBytes, h, icon, uid } from "../util/index.ts";
 import { INPUT_MAX, MAX_LEN, counterText, insertAt, runSlash, wrapRange } from "./commands.ts";
 import { createSuggest } from "./suggest.ts";
+import { pictureSource } from "./pictures.ts";
 
 export interface ComposerCallbacks {
   /** Runs after each send. */
@@ -127,7 +128,7 @@ export function composer(cid: string, gid: string, callbacks: ComposerCallbacks 
         h(
           "div",
           { class: "tray-card", dataset: { fid: f.id } },
-          h("img", { class: "tray-thumb", src: f.url, alt: "" }),
+          h("img", { class: "tray-thumb", src: pictureSource(f.url), alt: "" }),
           h("div", { class: "tray-meta" }, h("span", { class: "tray-name" }, f.name), h("span", { class: "tray-size" }, fmtBytes(f.size))),
           h("button", { type: "button", class: "tray-remove", "aria-label": "Remove " + f.name, "data-tip": "Remove", dataset: { act: "remove", fid: f.id } }, icon("x", 14)),
         ),
