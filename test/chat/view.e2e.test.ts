@@ -309,6 +309,33 @@ describe("conversation view", () => {
     assert.equal(await page.locator(".tray-card").count(), 0, "the tray is empty after sending");
   });
 
+  it("offers Open picture for a message with a picture and Copy message ID in developer mode, never Mention on my own", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    s.say(bea, "look " + "$image:" + pngDataAddress(40, 30), start);
+    s.say(ada, "my own words", start + 60 * 60_000);
+    s.server.stores.guilds.markRead(ada.id, s.channel);
+    const page = await signedIn(browser, s, ada);
+    await page.evaluate(() => t.setPref("devMode", true));
+    await openChannel(page, s.cid);
+    const menuOf = async (words: string) => {
+      await page.locator(".line", { hasText: words }).click({ button: "right", position: { x: 4, y: 4 } });
+      const entries = await page.getByRole("menuitem").allInnerTexts();
+      await page.keyboard.press("Escape");
+      return entries;
+    };
+    assert.deepEqual(await menuOf("look"), ["Mention Bea", "Copy text", "Open picture", "Read from here later", "Copy message ID"]);
+    assert.deepEqual(await menuOf("my own words"), ["Copy text", "Read from here later", "Copy message ID"]);
+    await page.locator(".line", { hasText: "look" }).click({ button: "right", position: { x: 4, y: 4 } });
+    await page.getByRole("menuitem", { name: "Copy message ID" }).click();
+    const id = await page.evaluate((c) => t.msgs(c)[0].id, s.cid);
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), id);
+    await page.locator(".line", { hasText: "look" }).click({ button: "right", position: { x: 4, y: 4 } });
+    await page.getByRole("menuitem", { name: "Open picture" }).click();
+    await page.getByRole("dialog", { name: "Picture" }).waitFor();
+  });
+
   it("frames pictures before they load, shows Picture unavailable for one that fails, and takes the real size after loading", async (ctx) => {
     const s = await scene(ctx, ["Ada", "Bea"]);
     const [ada, bea] = s.people;

@@ -94,7 +94,10 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   }
 
   function renderAll(): void {
+    // A whole history swapped in is not news: the live log stays quiet until the frame after.
+    log.setAttribute("aria-busy", "true");
     stream.renderAll(top());
+    frame(() => log.removeAttribute("aria-busy"));
   }
 
   /** An element's distance from the top of the scrolled content. */
