@@ -72,7 +72,7 @@ export default async function chatBench(): Promise<Figure[]> {
       { name: `one live message placed in ${N}, the view's work (vs one bare text node)`, ours: place.script, ref: place.refScript, unit: "ms", better: "lower", goal: "< 1 ms", met: place.script < 1 },
       { name: `one live message placed in ${N}, with its layout (vs one bare text node)`, ours: place.ours, ref: place.ref, unit: "ms", better: "lower" },
       { name: "frame time p99 at 100 messages/s (vs idle stream)", ours: busy.p99, ref: idle.p99, unit: "ms", better: "lower", goal: "no frame over 25 ms", met: busy.long === 0 },
-      { name: "frames over 25 ms at 100 messages/s (vs idle stream)", ours: busy.long, ref: idle.long, unit: "frames", better: "lower" },
+      { name: `frames over 25 ms at 100 messages/s, of ${busy.count} in 3 s (vs idle stream, of ${idle.count})`, ours: busy.long, ref: idle.long, unit: "frames", better: "lower" },
       { name: "channel switch, 200 messages, to newest painted", ours: sw, unit: "ms", better: "lower", goal: "< 50 ms", met: sw < 50 },
       { name: `heap after ${CYCLES}th round of 20 × ${N} opened (vs the first round)`, ours: heaps[heaps.length - 1], ref: heaps[0], unit: "MB", better: "lower", goal: "growth < 2 MB", met: growth < 2 },
       { name: `heap of the 20 conversations' data alone`, ours: data, unit: "MB", better: "lower" },
