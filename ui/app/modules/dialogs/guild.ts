@@ -89,6 +89,8 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
     });
     preview(look);
     setTimeout(() => {
+      // A side switched to from the tabs by keyboard leaves the focus on the tabs.
+      if (tabs.contains(document.activeElement)) return;
       field.focus();
       field.select();
     }, FOCUS_MS);
@@ -149,7 +151,9 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
         submit();
       }
     });
-    setTimeout(() => field.focus(), FOCUS_MS);
+    setTimeout(() => {
+      if (!tabs.contains(document.activeElement)) field.focus();
+    }, FOCUS_MS);
     return h(
       "div",
       { class: "dlg-join", role: "tabpanel" },
@@ -195,8 +199,8 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
     const b = (e.target as Element).closest<HTMLElement>("[data-tab]");
     if (!b || b.dataset.tab === tab) return;
     tab = b.dataset.tab === "join" ? "join" : "new";
+    // A click lets the side put the caret in its field.
     draw();
-    tabs.querySelector<HTMLElement>(".on")?.focus();
   });
   draw();
 }
