@@ -52,6 +52,15 @@ describe("navigate to a guild", () => {
     assert.deepEqual(load("lastView", null), { type: "guild", gid: "g6" });
   });
 
+  it("opens a channel asked for before the guild's channels came, once they come", () => {
+    navigate({ type: "guild", gid: "g6", cid: "c6-4" }, true);
+    assert.deepEqual(ui.view, { type: "guild", gid: "g6", waiting: true });
+    deliver("CHANNEL_LIST", [{ channel: 1, name: "general", type: 1 }, { channel: 4, name: "plans", type: 1 }] as never);
+    // What the boot does when the channel list of the guild on screen arrives.
+    navigate({ type: "guild", gid: "g6" }, true);
+    assert.deepEqual(ui.view, { type: "guild", gid: "g6", cid: "c6-4" });
+  });
+
   it("shows home for a guild that is not in the arrived guild list, keeping nothing pending", () => {
     navigate({ type: "guild", gid: "g77" });
     assert.deepEqual(ui.view, { type: "home" });

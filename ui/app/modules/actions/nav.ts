@@ -40,10 +40,14 @@ function guildView(view: GuildView, fromHash: boolean): GuildView | null {
   }
   const client = net();
   let cid = view.cid ?? ui.lastChannel.get(g.id) ?? null;
+  // A channel asked for by name (an address) while the guild's channels are still on their
+  // way is remembered, so the guild opens on it once they arrive, not on its first channel.
+  const awaited = cid !== null && !channel(cid) && !g.channelsLoaded;
+  if (awaited) ui.lastChannel.set(g.id, cid!);
   if (!cid || channel(cid)?.gid !== g.id) cid = firstTextChannel(g.id)?.id ?? null;
   if (activeGuild(client) !== g.id || !g.channelsLoaded) openGuild(client, g.num);
   save("lastView", { type: "guild", gid: g.id });
-  if (!cid) return { type: "guild", gid: g.id, waiting: true };
+  if (!cid || awaited) return { type: "guild", gid: g.id, waiting: true };
   ui.lastChannel.set(g.id, cid);
   persistUi();
   const ch = channel(cid);
