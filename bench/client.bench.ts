@@ -8,7 +8,8 @@
 //
 // The host runs as its own process (bench/client-host.ts, bundled like the host itself) with the
 // local server in this process, so the tree measured is the client's alone.
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { spawn, execFile, execFileSync, type ChildProcess } from "node:child_process";
+import { promisify } from "node:util";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -156,20 +157,25 @@ const PROBE = `(() => {
   return true;
 })()`;
 
-function typeInto(windowId: string, text: string): void {
+/** Real key presses into the window; the typing runs beside this process, so a feed keeps going meanwhile. */
+async function typeInto(windowId: string, text: string): Promise<void> {
   execFileSync("xdotool", ["windowactivate", "--sync", windowId]);
-  execFileSync("xdotool", ["type", "--delay", "60", text]);
+  await promisify(execFile)("xdotool", ["type", "--delay", "60", text]);
 }
 
 async function latencyReference(): Promise<number[]> {
   const browser = await launchBrowser({ headless: false, args: ["--class=TavlinLatencyRef"] });
   try {
     const page = await browser.newPage();
-    await page.setContent("<title>TavlinLatencyRef</title><textarea autofocus style='width:600px;height:80px'></textarea>");
+    await page.setContent("<title>TavlinLatencyRef</title><body style='margin:0;height:100vh'><textarea autofocus style='width:600px;height:80px'></textarea></body>");
     await page.evaluate(PROBE);
     await page.focus("textarea");
     const id = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--name", "TavlinLatencyRef"], { encoding: "utf8" }).trim().split("\n")[0];
-    typeInto(id, KEYS);
+    // This window takes keys into its page only after a pointer press in it (the field keeps its focus).
+    execFileSync("xdotool", ["windowactivate", "--sync", id]);
+    execFileSync("xdotool", ["mousemove", "--window", id, "300", "300", "click", "1"]);
+    await page.focus("textarea");
+    await typeInto(id, KEYS);
     await untilTrue("the reference keys", async () => ((await page.evaluate("window.__lat.length")) as number) >= KEYS.length - 2);
     return (await page.evaluate("window.__lat")) as number[];
   } finally {
@@ -276,7 +282,7 @@ export default async function clientBench(): Promise<Figure[]> {
     let fed = 0;
     const feed = setInterval(() => say(s.channels[0], `feed ${fed++} while someone types`), 1000 / FEED_PER_SECOND);
     try {
-      typeInto(win, KEYS);
+      await typeInto(win, KEYS);
       await untilTrue("the keys", async () => ((await host.evaluate("window.__lat.length")) as number) >= KEYS.length - 2, 30_000).catch(async (err: Error) => {
         throw new Error(`${err.message}: ${JSON.stringify(await host.evaluate("[document.hasFocus(), document.activeElement?.outerHTML.slice(0, 120), window.__lat?.length]"))}`);
       });
