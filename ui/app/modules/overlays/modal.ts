@@ -126,15 +126,20 @@ export function openModal(opts: ModalOptions = {}): ModalEntry {
 
 /** Keeps Tab inside the newest dialog, as a modal dialog promises. */
 function dialogOnKeydown(e: KeyboardEvent, dialog: HTMLElement): void {
-  if (e.key !== "Tab" || topModal()?.el !== dialog) return;
-  const all = Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter(shown);
+  if (topModal()?.el === dialog) keepTabInside(e, dialog);
+}
+
+/** Turns a Tab press at either end of `container` round to its other end, so the focus stays inside. */
+export function keepTabInside(e: KeyboardEvent, container: HTMLElement): void {
+  if (e.key !== "Tab") return;
+  const all = Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(shown);
   if (all.length === 0) {
     e.preventDefault();
     return;
   }
   const first = all[0];
   const last = all[all.length - 1];
-  if (e.shiftKey && (document.activeElement === first || document.activeElement === dialog)) {
+  if (e.shiftKey && (document.activeElement === first || document.activeElement === container)) {
     e.preventDefault();
     last.focus();
   } else if (!e.shiftKey && document.activeElement === last) {

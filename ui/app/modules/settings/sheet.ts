@@ -4,7 +4,7 @@
 // The sheet is not on the overlays' modal stack: dialogs it opens (a confirmation, the password
 // change) must stack over it and close first on Escape, which the overlays' own Escape rule
 // does before this sheet's listener (added later, in the same capture phase) sees the key.
-import { hasFloating, topModal } from "../overlays/index.ts";
+import { hasFloating, keepTabInside, topModal } from "../overlays/index.ts";
 import { h, icon, uid } from "../util/index.ts";
 
 /** Fills an empty page; what it returns runs when the page is left or the sheet closes. */
@@ -31,7 +31,6 @@ export interface Sheet {
 }
 
 const FADE_MS = 180;
-const TABBABLE = "a[href], button:not(:disabled), input:not(:disabled):not([type=hidden]), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex='-1'])";
 
 let current: Sheet | null = null;
 
@@ -59,10 +58,6 @@ function animationUnit(): number {
   const n = parseFloat(raw);
   if (!Number.isFinite(n)) return 0;
   return raw.endsWith("ms") ? n : n * 1000;
-}
-
-function visible(el: HTMLElement): boolean {
-  return el.getClientRects().length > 0;
 }
 
 /** Opens a sheet on one of its tabs; any open sheet closes first. */
@@ -191,18 +186,7 @@ export function openSheet(title: string, lead: Element | null, tabs: readonly Sh
 
   // Tab stays inside the sheet while no dialog is open over it.
   const sheetOnKeydown = (e: KeyboardEvent) => {
-    if (e.key !== "Tab" || topModal()) return;
-    const all = Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter(visible);
-    if (all.length === 0) return;
-    const first = all[0];
-    const last = all[all.length - 1];
-    if (e.shiftKey && (document.activeElement === first || document.activeElement === dialog)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && document.activeElement === last) {
-      e.preventDefault();
-      first.focus();
-    }
+    if (!topModal()) keepTabInside(e, dialog);
   };
 
   let pressedBackdrop = false;
