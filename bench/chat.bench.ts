@@ -4,16 +4,8 @@
 // messages are opened in turn, cycle after cycle; and switching between channels of 200 messages.
 import type { Figure } from "./lib.ts";
 import { launchBrowser } from "../test/helpers/browser.ts";
-import { openClientPage } from "../test/helpers/page.ts";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { interfaceStyles, openClientPage } from "../test/helpers/page.ts";
 
-/** The interface's sheets in the entry sheet's order, so layout costs what it costs in the app. */
-function styles(): string {
-  const dir = join(import.meta.dirname, "../ui/app/styles");
-  const names = [...readFileSync(join(dir, "app.css"), "utf8").matchAll(/@import\s+"([^"]+)"/g)].map((m) => m[1]);
-  return names.map((n) => { try { return readFileSync(join(dir, n), "utf8"); } catch { return ""; } }).join("\n");
-}
 
 interface BenchPage {
   setup(): void;
@@ -37,7 +29,7 @@ export default async function chatBench(): Promise<Figure[]> {
     const page = await openClientPage(browser, { origin: "https://bench.invalid", entry: "bench/chat-page.ts" });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForFunction(() => typeof (window as unknown as { bench?: unknown }).bench === "object");
-    await page.addStyleTag({ content: styles() });
+    await page.addStyleTag({ content: interfaceStyles() });
     await page.evaluate(() => {
       document.documentElement.setAttribute("data-theme", "dark");
       bench.setup();

@@ -1,12 +1,10 @@
 // Shared set-up of the conversation tests: the local server with people and a guild made
 // through its stores (so histories can carry chosen times), a signed-in page with the
 // interface's style sheets, and protocol peers that speak as the other people.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { LocalServer } from "../../server/app.ts";
 import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
-import { openClientPage } from "../helpers/page.ts";
+import { interfaceStyles, openClientPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { TestClient } from "../server/client.ts";
@@ -74,30 +72,12 @@ export async function scene(t: { after(fn: () => void | Promise<void>): void }, 
   };
 }
 
-let sheet: string | null = null;
-
-/** Every sheet the entry sheet imports, in its order, as one text. */
-function styles(): string {
-  if (sheet !== null) return sheet;
-  const dir = join(import.meta.dirname, "../../ui/app/styles");
-  const entry = readFileSync(join(dir, "app.css"), "utf8");
-  const names = [...entry.matchAll(/@import\s+"([^"]+)"/g)].map((m) => m[1]);
-  sheet = names.map((n) => {
-    try {
-      return readFileSync(join(dir, n), "utf8");
-    } catch {
-      return "";
-    }
-  }).join("\n");
-  return sheet;
-}
-
 /** A page signed in as `who`, online, with the guild's channels listed. */
 export async function signedIn(browser: Browser, s: Scene, who: Account, size = { width: 1280, height: 800 }): Promise<Page> {
   const page = await openClientPage(browser, { origin: s.server.url, entry: ENTRY });
   await page.setViewportSize(size);
   await page.context().grantPermissions(["local-network-access", "clipboard-read", "clipboard-write"], { origin: s.server.url });
-  await page.addStyleTag({ content: styles() });
+  await page.addStyleTag({ content: interfaceStyles() });
   await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
   await until("the test page", () => page.evaluate(() => typeof (window as unknown as { t?: unknown }).t === "object"));
   await page.evaluate((token) => t.start(token), who.token);

@@ -3,10 +3,8 @@
 // area's test entry.
 import type { Browser, Page } from "playwright-core";
 import type { Message } from "../../ui/app/modules/store/index.ts";
-import { openClientPage } from "../helpers/page.ts";
+import { interfaceStyles, openClientPage } from "../helpers/page.ts";
 import { until } from "../helpers/until.ts";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Account, Scene } from "../chat/harness.ts";
 
 export { scene, peer, dayAt, type Account, type Scene } from "../chat/harness.ts";
@@ -44,29 +42,12 @@ export type { Message };
 
 declare const t: ChromePage;
 
-let sheet: string | null = null;
-
-/** Every sheet the entry sheet imports, in its order, as one text. */
-function styles(): string {
-  if (sheet !== null) return sheet;
-  const dir = join(import.meta.dirname, "../../ui/app/styles");
-  const names = [...readFileSync(join(dir, "app.css"), "utf8").matchAll(/@import\s+"([^"]+)"/g)].map((m) => m[1]);
-  sheet = names.map((n) => {
-    try {
-      return readFileSync(join(dir, n), "utf8");
-    } catch {
-      return "";
-    }
-  }).join("\n");
-  return sheet;
-}
-
 /** A page signed in as `who`, online, with the scene's guild and its channels listed. */
 export async function signedIn(browser: Browser, s: Scene, who: Account, size = { width: 1280, height: 800 }): Promise<Page> {
   const page = await openClientPage(browser, { origin: s.server.url, entry: ENTRY });
   await page.setViewportSize(size);
   await page.context().grantPermissions(["local-network-access", "clipboard-read", "clipboard-write"], { origin: s.server.url });
-  await page.addStyleTag({ content: styles() });
+  await page.addStyleTag({ content: interfaceStyles() });
   await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
   await until("the test page", () => page.evaluate(() => typeof (window as unknown as { t?: unknown }).t === "object"));
   await page.evaluate((token) => t.start(token), who.token);

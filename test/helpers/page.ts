@@ -3,6 +3,7 @@
 // esbuild and served, with the body attributes the host would fill in, from a route.
 import { build } from "esbuild";
 import { workletText } from "../../scripts/worklet-plugin.ts";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { until } from "./until.ts";
@@ -57,4 +58,23 @@ export async function openClientPage(browser: Browser, opts: ClientPageOptions):
  */
 export async function waitInPage<R, A = undefined>(page: Page, fn: (arg: A) => R | Promise<R>, what: string, tries = 200, arg?: A): Promise<NonNullable<R>> {
   return until(what, () => page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>, tries);
+}
+
+let interfaceSheets: string | null = null;
+
+/** Every sheet the interface's entry sheet imports, in its order, as one text (read once). */
+export function interfaceStyles(): string {
+  if (interfaceSheets !== null) return interfaceSheets;
+  const dir = resolve(import.meta.dirname, "../../ui/app/styles");
+  const names = [...readFileSync(resolve(dir, "app.css"), "utf8").matchAll(/@import\s+"([^"]+)"/g)].map((m) => m[1]);
+  interfaceSheets = names
+    .map((n) => {
+      try {
+        return readFileSync(resolve(dir, n), "utf8");
+      } catch {
+        return "";
+      }
+    })
+    .join("\n");
+  return interfaceSheets;
 }

@@ -1,13 +1,15 @@
 // Shared set-up of the voice-room tests: the local server with people in one guild, pages
 // signed in with the interface's style sheets, and the fake microphone's speech.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { LocalServer } from "../../server/app.ts";
 import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
 import { launchBrowser } from "../helpers/browser.ts";
-import { openClientPage } from "../helpers/page.ts";
+import { interfaceStyles, openClientPage } from "../helpers/page.ts";
+
+export { interfaceStyles as styles };
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { speechWav } from "../voice/harness.ts";
@@ -53,24 +55,6 @@ export interface Scene {
   close(): Promise<void>;
 }
 
-let sheet: string | null = null;
-
-/** Every sheet the entry sheet imports, in its order, as one text. */
-export function styles(): string {
-  if (sheet !== null) return sheet;
-  const dir = join(import.meta.dirname, "../../ui/app/styles");
-  const entry = readFileSync(join(dir, "app.css"), "utf8");
-  const names = [...entry.matchAll(/@import\s+"([^"]+)"/g)].map((m) => m[1]);
-  sheet = names.map((n) => {
-    try {
-      return readFileSync(join(dir, n), "utf8");
-    } catch {
-      return "";
-    }
-  }).join("\n");
-  return sheet;
-}
-
 /**
  * How the browser's media look: the fake devices with the speech file and every permission
  * allowed ("fake"), the fake devices with the browser's own permission answers ("fake-devices"),
@@ -114,7 +98,7 @@ export async function signedIn(s: Scene, who: Account, opts: { voiceTimers?: boo
   const page = await openClientPage(s.browser, { origin: s.server.url, entry: ENTRY, body: opts.voiceTimers ? { "data-voice-timers": "1" } : {} });
   await page.setViewportSize({ width: 1200, height: 820 });
   await page.context().grantPermissions(opts.microphone === false ? ["local-network-access"] : ["local-network-access", "microphone"], { origin: s.server.url });
-  await page.addStyleTag({ content: styles() });
+  await page.addStyleTag({ content: interfaceStyles() });
   await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
   await until("the test page", () => page.evaluate(() => typeof (window as unknown as { t?: unknown }).t === "object"));
   await page.evaluate((token) => t.start(token), who.token);
