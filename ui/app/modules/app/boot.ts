@@ -117,6 +117,12 @@ function onReady(): void {
   // The navigation above drew everything through `nav`; this covers a navigation that stopped
   // early, and otherwise only focuses the view's composer.
   redrawAll();
+  // The sign-in screen that holds the focus goes; a view without a composer (home, the hub, a
+  // voice room) would leave it on the page, so the side pane's first control takes it once the
+  // pane is drawn (redraws run on the next display frame, before this).
+  requestAnimationFrame(() => {
+    if (!frame.el.contains(document.activeElement)) frame.pane.querySelector<HTMLElement>('a[href], button, [tabindex="0"]')?.focus();
+  });
 }
 
 // ---- events -------------------------------------------------------------------------------------

@@ -112,11 +112,28 @@ export function composerFocus(): (() => void) | null {
 
 // ---- chrome -------------------------------------------------------------------------------------
 
+/** What makes a control the same one across a redraw: its tag, markers, name and text. */
+function controlKey(el: Element): string {
+  const data = Array.from(el.attributes).filter((a) => a.name.startsWith("data-") && a.name !== "data-tip").map((a) => a.name + "=" + a.value);
+  return [el.tagName, el.getAttribute("aria-label") ?? "", el.getAttribute("href") ?? "", ...data, (el.textContent ?? "").trim().slice(0, 40)].join("|");
+}
+
 function paint(slot: HTMLElement, render: (slot: HTMLElement) => void, name: string): void {
+  // A redraw replaces the focused control with its new copy; the focus moves to that copy
+  // instead of falling to the page.
+  const had = document.activeElement;
+  const key = had && had !== slot && slot.contains(had) ? controlKey(had) : null;
   try {
     render(slot);
   } catch (err) {
     console.error(`app: drawing the ${name} failed`, err);
+  }
+  if (key === null || (had && had.isConnected)) return;
+  for (const el of slot.querySelectorAll<HTMLElement>((had as Element).tagName)) {
+    if (controlKey(el) === key) {
+      el.focus({ preventScroll: true });
+      break;
+    }
   }
 }
 

@@ -103,6 +103,8 @@ export function mountRoom(cid: string): RoomView {
     if (clockText && ui.voice?.cid === cid) clockText.textContent = fmtDuration(Date.now() - ui.voice.since);
   };
 
+  // The action of the room's control that had the focus at the last redraw, while it is owed back.
+  let focusAct: string | null = null;
   const draw = () => {
     const ch = channel(cid);
     if (!ch) return;
@@ -162,7 +164,18 @@ export function mountRoom(cid: string): RoomView {
         dockButton("leave", "Leave voice", "phone-off", { cls: ["danger"] }),
       );
     }
+    // The redraw replaces the pressed control (joining swaps the join button for the dock): the
+    // focus goes to the control doing the same thing, or to the first of the room's controls.
+    // A control disabled while its action runs drops the focus to the page before the redraw.
+    const had = document.activeElement as HTMLElement | null;
+    const onPage = !had || had === document.body;
+    const act = had && el.contains(had) ? (had.dataset.act ?? "") : onPage ? focusAct : null;
+    focusAct = act;
     el.replaceChildren(head, table, dock ?? "");
+    if (act !== null && (onPage || !had?.isConnected)) {
+      const same = act ? Array.from(el.querySelectorAll<HTMLElement>("[data-act]")).find((b) => b.dataset.act === act) : undefined;
+      (same ?? el.querySelector<HTMLElement>(".vc-dock button, .vc-centre button"))?.focus({ preventScroll: true });
+    }
 
     if (connected && clock === null) clock = setInterval(tick, 1000);
     else if (!connected && clock !== null) {
