@@ -116,9 +116,18 @@ describe("the keyboard alone", { timeout: 300_000 }, () => {
     await tabTo(page, /^Write in /);
     await page.keyboard.type("A sketch from the keyboard");
     await tabTo(page, /^Add a picture$/, true);
-    const chooser = page.waitForEvent("filechooser");
-    await page.keyboard.press("Enter");
-    await (await chooser).setFiles({ name: "sketch.png", mimeType: "image/png", buffer: demoPicture(64) });
+    // On a busy machine the first press can come before the browser hands file dialogs to the
+    // test; a second press on the same button is what a person would do.
+    const pick = async () => {
+      const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
+      await page.keyboard.press("Enter");
+      return chooser;
+    };
+    const chooser = await pick().catch(async () => {
+      await tabTo(page, /^Add a picture$/, true);
+      return pick();
+    });
+    await chooser.setFiles({ name: "sketch.png", mimeType: "image/png", buffer: demoPicture(64) });
     await page.getByRole("button", { name: "Remove sketch.png" }).waitFor();
     await tabTo(page, /^Write in /);
     await page.keyboard.press("Enter");

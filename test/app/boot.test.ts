@@ -271,8 +271,11 @@ describe("notices and keys", { skip: built ? false : "the interface is not built
     t.after(() => page.context().close());
     await frameShown(page);
     await waitTitle(page, (x) => x === "DMs — Tavlin", "home");
+    const before = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
     await page.keyboard.press("h");
-    assert.equal(await page.evaluate(() => document.activeElement?.tagName), "BODY", "home has no composer: the key goes nowhere");
+    // Home has no composer: the key goes nowhere, and the focus stays where the frame put it.
+    assert.equal(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80)), before, "home has no composer: the key goes nowhere");
+    assert.equal(await page.locator("textarea").count(), 0);
     await page.evaluate((hash) => (location.hash = hash), `#/g/g${g.guild}/c${g.guild}-${g.channel}`);
     await waitTitle(page, (x) => x.endsWith("· Lighthouse — Tavlin"), "the channel");
     const composer = page.locator("textarea");
