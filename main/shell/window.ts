@@ -67,8 +67,14 @@ export async function controlWindow(
         await setBounds({ windowState: "normal" });
         state = "normal";
         if (stateBeforeHide === "maximized" || stateBeforeHide === "fullscreen") {
-          await setBounds({ windowState: stateBeforeHide });
-          state = stateBeforeHide;
+          const wanted = stateBeforeHide;
+          await setBounds({ windowState: wanted });
+          state = wanted;
+          // A window manager still taking the restored window on may drop the request: look
+          // once a moment later and ask again.
+          await new Promise((r) => setTimeout(r, 250));
+          const now = await read().catch(() => null);
+          if (now && now.windowState !== wanted && state === wanted) await setBounds({ windowState: wanted }).catch(() => {});
         }
       }
     },
