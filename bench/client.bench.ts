@@ -10,12 +10,12 @@
 // local server in this process, so the tree measured is the client's alone.
 import { spawn, execFile, execFileSync, type ChildProcess } from "node:child_process";
 import { promisify } from "node:util";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { percentile, type Figure } from "./lib.ts";
+import { children, percentile, pssMb, tree, type Figure } from "./lib.ts";
 import { chromiumPath, launchBrowser } from "../test/helpers/browser.ts";
 import { TestClient } from "../test/server/client.ts";
 import { startServer, type LocalServer } from "../server/app.ts";
@@ -36,29 +36,6 @@ const SETTLE_MS = 3000;
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function children(pid: number): number[] {
-  const out: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid) out.push(Number(entry));
-    } catch {
-      // gone
-    }
-  }
-  return out;
-}
-const tree = (pid: number): number[] => [pid, ...children(pid).flatMap(tree)];
-
-function pssMb(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-    return m ? Number(m[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
 const treePss = (pid: number) => tree(pid).reduce((sum, p) => sum + pssMb(p), 0);
 
 function windowOf(pid: number, cls: string): string | null {

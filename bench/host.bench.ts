@@ -5,10 +5,10 @@
 // size (PSS: each shared page divided among the processes that share it), beside the RSS sum
 // that counts shared pages once per process.
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { percentile, type Figure } from "./lib.ts";
+import { children, percentile, pssMb, tree, type Figure } from "./lib.ts";
 import { chromiumPath } from "../test/helpers/browser.ts";
 import { startServer } from "../server/app.ts";
 import { isOnline } from "../server/protocol/hub.ts";
@@ -27,34 +27,9 @@ function visible(cls: string, pid: number): boolean {
   }
 }
 
-function children(pid: number): number[] {
-  const out: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid) out.push(Number(entry));
-    } catch {
-      // gone
-    }
-  }
-  return out;
-}
-
-const tree = (pid: number): number[] => [pid, ...children(pid).flatMap(tree)];
-
 function rssMb(pid: number): number {
   try {
     const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return m ? Number(m[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-function pssMb(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
     return m ? Number(m[1]) / 1024 : 0;
   } catch {
     return 0;

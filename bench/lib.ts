@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+
 // Shared shape of a benchmark figure: our result beside a reference measured in the same run.
 export interface Figure {
   /** What was measured, e.g. "CHAT_MESSAGE encode, 200 B text". */
@@ -52,4 +54,32 @@ export function fmt(n: number | undefined): string {
   if (a >= 100) return n.toFixed(0);
   if (a >= 1) return n.toFixed(2);
   return n.toPrecision(3);
+}
+
+/** The direct children of a process, read from /proc. */
+export function children(pid: number): number[] {
+  const out: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid) out.push(Number(entry));
+    } catch {
+      // gone
+    }
+  }
+  return out;
+}
+
+/** A process and all its descendants. */
+export const tree = (pid: number): number[] => [pid, ...children(pid).flatMap(tree)];
+
+/** A process's proportional set size in MB (shared pages split among their users); 0 once gone. */
+export function pssMb(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
