@@ -260,11 +260,10 @@ describe("the desktop road in the host window", { skip }, () => {
     assert.ok(note.actions.includes("default"), `a clickable notification (actions ${JSON.stringify(note.actions)})`);
     notices.click(note.id);
     await until("the window shown by the click", () => visibleWindows(browserPid).length > 0);
-    // Known fault: after this click the host's page stops answering (its evaluations never
-    // return), so the conversation check runs last and is marked to do until it is found.
-    await t.test("the click opens the conversation", { todo: "the host's page stops answering after a clicked notification" }, async () => {
-      await until("the conversation opened by the click", async () => / general · Harbour — Tavlin$/.test(await title(app)));
+    // With the conversation in view its mentions are read, so the title has no count left.
+    let shownTitle = "";
+    await until("the conversation opened by the click", async () => (shownTitle = await title(app)) === "general · Harbour — Tavlin").catch((err: Error) => {
+      throw new Error(`${err.message}; the title is "${shownTitle}"`);
     });
-
   });
 });
