@@ -13,23 +13,34 @@ export async function until<T>(
   const timeoutMs = typeof limit === "number" ? limit * every : (limit.timeoutMs ?? 15_000);
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
+  let answered = false;
   for (;;) {
     const left = deadline - Date.now();
+    const started = Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<typeof TIMED_OUT>((resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), Math.max(left, 0))));
+    let unanswered = "";
     try {
       const answer = await Promise.race([Promise.resolve().then(fn), late]);
-      if (answer === TIMED_OUT) last = "(still waiting for an answer)";
+      // The last call is often cut off by the deadline a moment after it began: the earlier
+      // answer stays the one reported, with how long the cut-off call had, so that a wrong
+      // answer is not mistaken for a call that never returns.
+      if (answer === TIMED_OUT) unanswered = `a call still unanswered after ${Date.now() - started} ms`;
       else {
         last = answer;
+        answered = true;
         if (answer) return answer as NonNullable<T>;
       }
     } catch (err) {
       last = (err as Error)?.message ?? String(err);
+      answered = true;
     } finally {
       clearTimeout(timer);
     }
-    if (Date.now() >= deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}; last ${describe(last)}`);
+    if (Date.now() >= deadline) {
+      const said = answered ? `last ${describe(last)}${unanswered ? `, then ${unanswered}` : ""}` : `no answer (${unanswered})`;
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}; ${said}`);
+    }
     await new Promise((r) => setTimeout(r, Math.min(every, Math.max(deadline - Date.now(), 0))));
   }
 }
