@@ -83,3 +83,40 @@ export function pssMb(pid: number): number {
     return 0;
   }
 }
+
+/** What a process in a client tree is: "host (Node)", "browser", "renderer", "GPU", "utility: network" … */
+export function processKind(pid: number): string {
+  let argv: string[];
+  try {
+    // Chromium's children rewrite their title, which joins the arguments with spaces.
+    argv = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
+  } catch {
+    return "gone";
+  }
+  const flag = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  if (/(^|\/)node$/.test(argv[0] ?? "")) return "host (Node)";
+  const type = flag("type");
+  if (!type) return /crashpad/.test(argv[0] ?? "") ? "crashpad" : "browser";
+  if (type === "utility") return `utility: ${(flag("utility-sub-type") ?? "?").replace(/\.mojom\..*$/, "").replace(/^.*\./, "")}`;
+  if (type === "gpu-process") return "GPU";
+  if (type === "zygote") return "zygote";
+  return type;
+}
+
+/** PSS in MB of a process tree summed per kind of process, with the count of each kind. */
+export function pssByKind(pid: number): Map<string, { mb: number; n: number }> {
+  const out = new Map<string, { mb: number; n: number }>();
+  for (const p of tree(pid)) {
+    const kind = processKind(p);
+    const e = out.get(kind) ?? { mb: 0, n: 0 };
+    e.mb += pssMb(p);
+    e.n += 1;
+    out.set(kind, e);
+  }
+  return out;
+}
+
+/** One line such as "browser 92, renderer 2×110, GPU 60, host (Node) 70" (MB). */
+export function kindLine(kinds: Map<string, { mb: number; n: number }>): string {
+  return [...kinds].map(([k, { mb, n }]) => `${k} ${n > 1 ? `${n}×` : ""}${mb.toFixed(0)}`).join(", ");
+}

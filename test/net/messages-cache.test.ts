@@ -78,10 +78,48 @@ describe("cached history inside the host", () => {
     assert.deepEqual([world.loaded.size, h.events("history")], [0, []]);
   });
 
-  it("each live message is handed to the cache as received", () => {
-    const rec = h.record("u9", "live one");
-    h.deliver("CHAT_MESSAGE", { guild: 5, channel: 2, msg: rec });
-    h.deliver("PM_MESSAGE", { conv: 3, msg: rec });
-    assert.deepEqual(handed, [["message", "c5-2", rec], ["message", "dm:u9", rec]]);
+  it("live messages wait a moment and go to the cache together, in arrival order", () => {
+    const a = h.record("u9", "live one");
+    const b = h.record("u9", "live two");
+    h.deliver("CHAT_MESSAGE", { guild: 5, channel: 2, msg: a });
+    h.deliver("PM_MESSAGE", { conv: 3, msg: b });
+    assert.deepEqual(handed, []);
+    h.clock.advance(net.CACHE_WRITE_DELAY_MS - 1);
+    assert.deepEqual(handed, []);
+    h.clock.advance(1);
+    assert.deepEqual(handed, [["message", "c5-2", a], ["message", "dm:u9", b]]);
+    h.clock.advance(net.CACHE_WRITE_DELAY_MS * 4);
+    assert.equal(handed.length, 2, "each message is handed over once");
+  });
+
+  const before: Array<[what: string, act: () => void, kind: string]> = [
+    ["the server's history of the channel", () => h.deliver("CHAT_HISTORY", { guild: 5, channel: 2, messages: [h.record("u9", "window")] }), "history"],
+    ["the read-back of the cached copy", () => net.openChannel(h.client, "c5-2"), "load"],
+    ["the end of the session", () => net.stopSession(h.client), "none"],
+    ["the page's unload", () => net.onUnload(h.client), "none"],
+  ];
+  for (const [what, act, kind] of before) {
+    it(`waiting live messages are handed over before ${what}`, () => {
+      const rec = h.record("u9", "waiting");
+      h.deliver("CHAT_MESSAGE", { guild: 5, channel: 2, msg: rec });
+      act();
+      assert.deepEqual(handed[0], ["message", "c5-2", rec]);
+      if (kind === "history") assert.equal(handed[1][0], "history");
+      if (kind === "load") assert.deepEqual(loads.map((l) => l.cid), ["c5-2"]);
+      h.clock.advance(net.CACHE_WRITE_DELAY_MS);
+      assert.equal(handed.filter((x) => x[0] === "message").length, 1);
+    });
+  }
+
+  it("a full batch goes at once, by count or by the size of its texts", () => {
+    for (let i = 0; i < net.CACHE_WRITE_MAX_RECORDS; i++) h.deliver("CHAT_MESSAGE", { guild: 5, channel: 2, msg: h.record("u9", `n${i}`) });
+    assert.equal(handed.length, net.CACHE_WRITE_MAX_RECORDS);
+    assert.equal((handed.at(-1)![2] as { message: string }).message, `n${net.CACHE_WRITE_MAX_RECORDS - 1}`);
+    handed.length = 0;
+    const big = "x".repeat(net.CACHE_WRITE_MAX_CHARS / 2);
+    h.deliver("CHAT_MESSAGE", { guild: 5, channel: 2, msg: h.record("u9", big) });
+    assert.equal(handed.length, 0);
+    h.deliver("CHAT_MESSAGE", { guild: 5, channel: 2, msg: h.record("u9", big + "y") });
+    assert.equal(handed.length, 2);
   });
 });

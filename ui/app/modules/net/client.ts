@@ -5,6 +5,7 @@
 import type { Connection, SocketLike } from "./connection.ts";
 import type { Reader } from "./wire.ts";
 import type { ChannelEntry, MemberEntry } from "./records.ts";
+import type { MessageRecord } from "./packets.ts";
 import type { SearchResult } from "./social.ts";
 
 /** Timers and time as the client reads them; tests hand in a fake. */
@@ -108,6 +109,14 @@ export interface MessagesRecord {
   seq: number;
 }
 
+/** Live messages waiting to go to the host's history cache together. */
+export interface CacheWritesRecord {
+  pending: Array<[cid: string, record: MessageRecord]>;
+  /** Characters of message text waiting. */
+  chars: number;
+  timer: unknown;
+}
+
 export interface SearchRecord {
   req: number;
   callback: ((results: SearchResult[]) => void) | null;
@@ -150,6 +159,7 @@ export interface Client {
   readonly people: PeopleRecord;
   readonly dm: DmRecord;
   readonly messages: MessagesRecord;
+  readonly cacheWrites: CacheWritesRecord;
   readonly search: SearchRecord;
   readonly invite: InviteRecord;
   readonly voice: VoiceRecord;
@@ -191,6 +201,7 @@ export function createClient(options: ClientOptions = {}): Client {
     people: { byUserId: new Map(), avatarRequested: new Set() },
     dm: { convByUid: new Map(), uidByConv: new Map(), pending: new Map() },
     messages: { seq: 0 },
+    cacheWrites: { pending: [], chars: 0, timer: null },
     search: { req: 0, callback: null },
     invite: { waiters: [] },
     voice: { guild: -1, channel: -1, speakingUntil: new Map(), ticks: 0 },

@@ -59,3 +59,4 @@ export * from "./social.ts";
 export * from "./voice-presence.ts";
 export { safeImageSource, extractPictures } from "./tokens.ts";
 export { markExpectNew } from "./expect.ts";
+export { CACHE_WRITE_DELAY_MS, CACHE_WRITE_MAX_CHARS, CACHE_WRITE_MAX_RECORDS, flushCacheWrites } from "./cache-writes.ts";

@@ -12,7 +12,8 @@ import type { PmListEntry } from "./records.ts";
 import { extractPictures } from "./tokens.ts";
 import { ensurePlaceholder, ensureUser, placeholderUid, statusIfKnown } from "./users.ts";
 import { ME_ID, channel, me, cidOf, dmCid, dmUser, emit, gidOf, guild, isDm, mentionsMe, msgs, ui, world, type DmEntry, type Message } from "../store/index.ts";
-import { cachedHistory, isDesktop, saveHistory, saveMessage } from "../platform/index.ts";
+import { cachedHistory, isDesktop, saveHistory } from "../platform/index.ts";
+import { flushCacheWrites, queueCacheWrite } from "./cache-writes.ts";
 
 /** Shown in a visible window as the guild channel or conversation on screen. */
 export function isViewed(client: Client, cid: string): boolean {
@@ -50,6 +51,8 @@ function isMessageRecord(r: unknown): r is MessageRecord {
 /** Shows the host's cached copy of a conversation unless the server's history came first. */
 function showCached(client: Client, cid: string): void {
   if (!isDesktop) return;
+  // The copy read back includes the live messages still waiting to be written.
+  flushCacheWrites(client);
   void cachedHistory(cid).then((all) => {
     // The host's answer is outside input too: a record that is not one counts as absent.
     const records = (all ?? []).filter(isMessageRecord);
@@ -114,6 +117,8 @@ export function sendChat(client: Client, cid: string, wire: string): boolean {
 function applyHistory(client: Client, cid: string, records: MessageRecord[]): void {
   world.messages.set(cid, records.map((r) => toMessage(client, cid, r)));
   world.loaded.set(cid, true);
+  // Waiting live messages go first, so the window replaces them as it would have anyway.
+  flushCacheWrites(client);
   saveHistory(cid, records);
   emit("history", cid);
 }
@@ -167,7 +172,7 @@ function onChatMessage(client: Client, v: Incoming<"CHAT_MESSAGE">): void {
   const cid = cidOf(v.guild, v.channel);
   const m = toMessage(client, cid, v.msg);
   m.wireText = v.msg.message;
-  saveMessage(cid, v.msg);
+  queueCacheWrite(client, cid, v.msg);
   // A list never asked for is started quietly: no view shows it, and the history that comes
   // when it is opened replaces it anyway.
   if (world.loaded.has(cid) || world.messages.has(cid)) addLive(cid, m);
@@ -269,7 +274,7 @@ function onPmMessage(client: Client, v: Incoming<"PM_MESSAGE">): void {
   const cid = dmCid(uid);
   const m = toMessage(client, cid, rec);
   m.wireText = rec.message;
-  saveMessage(cid, rec);
+  queueCacheWrite(client, cid, rec);
   let entry = world.dms.find((d) => d.id === cid);
   if (!entry) {
     entry = { id: cid, uid, conv: v.conv, lastTs: m.ts };

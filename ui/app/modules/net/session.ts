@@ -13,6 +13,7 @@ import { P, encode, statusToByte, toServer, type LayoutValue, type ServerPacket,
 import { voice } from "./hooks.ts";
 import { emit, me, persistUi, prefs, save, setMe, ui, world, type ConnectionState } from "../store/index.ts";
 import { deviceSpecs, setAccount, versionLabel } from "../platform/index.ts";
+import { flushCacheWrites } from "./cache-writes.ts";
 
 /** The protocol level this client declares: 13 understands guild group labels. */
 export const CLIENT_VERSION = 13;
@@ -67,6 +68,7 @@ export function retryConnect(client: Client): void {
 
 export function stopSession(client: Client): void {
   client.session.intentionalClose = true;
+  flushCacheWrites(client);
   cancelReconnect(client);
   stopWatchdog(client);
   voice.engine.stop();
@@ -212,6 +214,8 @@ function onAuthOk(client: Client, v: { userId: number; uid: string; nickname: st
   const first = !s.everAuthed;
   s.everAuthed = true;
   setMe(v.uid, v.userId, v.nickname);
+  // Messages of the previous connection belong to the account they came under.
+  flushCacheWrites(client);
   setAccount(v.uid);
   client.people.byUserId.set(v.userId, v.uid);
   client.stats.connectedAt = client.clock.now();
@@ -270,6 +274,7 @@ export function onVisibility(client: Client, hidden: boolean): void {
 /** Page unload: the closing socket must not start a reconnect. */
 export function onUnload(client: Client): void {
   client.session.intentionalClose = true;
+  flushCacheWrites(client);
   cancelReconnect(client);
   persistUi();
   save("prefs", prefs);
