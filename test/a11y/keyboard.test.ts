@@ -80,9 +80,7 @@ describe("the keyboard alone", { timeout: 300_000 }, () => {
     for (const fn of cleanups.reverse()) await fn();
   });
 
-  // Known fault: now and then the picture button's Enter opens no file dialog (seen in two of six
-  // fresh runs, both presses), which ends the road there; marked to do until it is found.
-  it("signs in, steps through guilds and channels, sends a picture, opens the palette and settings, joins and leaves voice, signs out", { todo: "the picture button sometimes opens no file dialog" }, async (t) => {
+  it("signs in, steps through guilds and channels, sends a picture, opens the palette and settings, joins and leaves voice, signs out", async (t) => {
     const login = server.demo!;
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 820 } });
     t.after(() => context.close());
@@ -118,20 +116,18 @@ describe("the keyboard alone", { timeout: 300_000 }, () => {
     await tabTo(page, /^Write in /);
     await page.keyboard.type("A sketch from the keyboard");
     await tabTo(page, /^Add a picture$/, true);
-    // On a busy machine the first press can come before the browser hands file dialogs to the
-    // test; a second press on the same button is what a person would do.
-    const pick = async () => {
-      const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
-      await page.keyboard.press("Enter");
-      return chooser;
-    };
-    const chooser = await pick().catch(async () => {
-      await tabTo(page, /^Add a picture$/, true);
-      return pick();
-    });
-    await chooser.setFiles({ name: "sketch.png", mimeType: "image/png", buffer: demoPicture(64) });
+    // Playwright takes file dialogs over only after its wait has told the browser to, and a key
+    // pressed straight after starting the wait can overtake that: the dialog then opens untaken and
+    // headless Chromium cancels it at once (a later press races the same way). A round trip to the
+    // page after starting the wait, here the focus check, puts the take-over before the key.
+    const chooser = page.waitForEvent("filechooser");
+    await focusHeld(page, "reaching the picture button");
+    await page.keyboard.press("Enter");
+    await (await chooser).setFiles({ name: "sketch.png", mimeType: "image/png", buffer: demoPicture(64) });
     await page.getByRole("button", { name: "Remove sketch.png" }).waitFor();
-    await tabTo(page, /^Write in /);
+    // The chosen picture hands the focus back to the text box, ready for Enter.
+    await until("the focus back in the text box", async () => /^Write in /.test((await focused(page)).name));
+    await focusHeld(page, "choosing a picture");
     await page.keyboard.press("Enter");
     const sent = page.getByRole("log").getByText("A sketch from the keyboard");
     await sent.waitFor();
@@ -179,5 +175,7 @@ describe("the keyboard alone", { timeout: 300_000 }, () => {
     await tabTo(page, /^Sign out$/);
     await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: "Good to see you." }).waitFor();
+    await until("the focus on the sign-in", async () => !(await focused(page)).body);
+    await focusHeld(page, "signing out");
   });
 });
