@@ -2,6 +2,7 @@ import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import { clearSent, clock, deliver, events, pageWithGuild, record, sent, sentNames, seen, signedInPage, ME, client, windowShown, dropLine, currentSocket } from "./handlers-harness.ts";
 import { openChannel, openDm, sendChat, toMessage } from "../../ui/app/modules/net/index.ts";
+import { READ_MARK_MS } from "../../ui/app/modules/net/messages.ts";
 import { ui, world, type Message } from "../../ui/app/modules/store/index.ts";
 
 windowShown.value = true;
@@ -76,6 +77,19 @@ describe("live channel messages", () => {
     deliver("CHAT_MESSAGE", { guild: 5, channel: 1, msg: record("u9", "seen at once") });
     assert.deepEqual(sent().map((s) => [s.name, s.value]), [["MARK_READ", { guild: 5, channel: 1 }]]);
     assert.deepEqual([events("unread"), events("incoming"), world.unread.get("c5-1")], [[], [], undefined]);
+  });
+
+  it("a busy room on screen is marked read once at once and once more at the end of the moment", () => {
+    ui.view = { type: "guild", gid: "g5", cid: "c5-1" };
+    clearSent();
+    for (const text of ["one", "two", "three"]) deliver("CHAT_MESSAGE", { guild: 5, channel: 1, msg: record("u9", text) });
+    assert.equal(sent("MARK_READ").length, 1);
+    clock.advance(READ_MARK_MS);
+    assert.equal(sent("MARK_READ").length, 2, "the marks owed become one");
+    clock.advance(READ_MARK_MS * 4);
+    assert.equal(sent("MARK_READ").length, 2, "nothing owed after it");
+    deliver("CHAT_MESSAGE", { guild: 5, channel: 1, msg: record("u9", "later") });
+    assert.equal(sent("MARK_READ").length, 3, "a quiet room is marked at once again");
   });
 
   it("a hidden window does not count as viewing", () => {

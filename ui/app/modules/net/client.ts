@@ -107,6 +107,8 @@ export interface DmRecord {
 export interface MessagesRecord {
   /** The last message id handed out. */
   seq: number;
+  /** Conversations on screen marked read within the last moment; true when another mark is owed. */
+  readMarks: Map<string, boolean>;
 }
 
 /** Live messages waiting to go to the host's history cache together. */
@@ -200,7 +202,7 @@ export function createClient(options: ClientOptions = {}): Client {
     guilds: { active: -1, joining: -1, expectNew: false, expectTimer: null, early: null, pendingInvite: null, mediaRequested: new Set() },
     people: { byUserId: new Map(), avatarRequested: new Set() },
     dm: { convByUid: new Map(), uidByConv: new Map(), pending: new Map() },
-    messages: { seq: 0 },
+    messages: { seq: 0, readMarks: new Map() },
     cacheWrites: { pending: [], chars: 0, timer: null },
     search: { req: 0, callback: null },
     invite: { waiters: [] },

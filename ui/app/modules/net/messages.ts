@@ -42,6 +42,29 @@ export function markChannelRead(client: Client, cid: string): boolean {
   return ch ? sendPacket(client, "MARK_READ", { guild: ch.gnum, channel: ch.num }) : false;
 }
 
+/** A conversation on screen that keeps getting messages is marked read at most this often. */
+export const READ_MARK_MS = 250;
+
+/**
+ * Marks the conversation on screen read after a live message. A busy room would otherwise send
+ * a mark for every line: the first goes at once, and the marks owed within the next moment
+ * become one mark at its end, so the server's last word is still "read".
+ */
+function markLiveRead(client: Client, cid: string, send: () => void): void {
+  const marks = client.messages.readMarks;
+  if (marks.has(cid)) {
+    marks.set(cid, true);
+    return;
+  }
+  send();
+  marks.set(cid, false);
+  client.clock.setTimeout(() => {
+    const owed = marks.get(cid) === true;
+    marks.delete(cid);
+    if (owed) markLiveRead(client, cid, send);
+  }, READ_MARK_MS);
+}
+
 function isMessageRecord(r: unknown): r is MessageRecord {
   const m = r as MessageRecord | null;
   return typeof m === "object" && m !== null && typeof m.message === "string" && typeof m.timestamp === "number" &&
@@ -179,7 +202,7 @@ function onChatMessage(client: Client, v: Incoming<"CHAT_MESSAGE">): void {
   else world.messages.set(cid, [m]);
   if (ME_ID !== null && m.author === ME_ID) return;
   if (isViewed(client, cid)) {
-    sendPacket(client, "MARK_READ", { guild: v.guild, channel: v.channel });
+    markLiveRead(client, cid, () => sendPacket(client, "MARK_READ", { guild: v.guild, channel: v.channel }));
     return;
   }
   const mention = mentionsMe(m);
@@ -285,7 +308,7 @@ function onPmMessage(client: Client, v: Incoming<"PM_MESSAGE">): void {
   sortDms(world.dms);
   ui.dmOpen.add(cid);
   addLive(cid, m);
-  if (isViewed(client, cid)) sendPacket(client, "PM_MARK_READ", { conv: v.conv });
+  if (isViewed(client, cid)) markLiveRead(client, cid, () => sendPacket(client, "PM_MARK_READ", { conv: v.conv }));
   else if (!fromMe) {
     bump(world.unread, cid);
     notifyIncoming(client, cid, m, null);
