@@ -54,10 +54,17 @@ describe("composer", () => {
     assert.equal(await page.locator(".composer-box").evaluate((el) => el.classList.contains("shake")), true);
     assert.equal((await input.inputValue()).length, 2001, "the text stays");
 
+    // 2001 characters are many lines: the box has grown to 40 % of the window and scrolls on.
+    const size = () => input.evaluate((el) => ({ h: el.getBoundingClientRect().height, scrolls: el.scrollHeight > el.clientHeight, max: Math.floor(innerHeight * 0.4) }));
+    const tall = await size();
+    assert.ok(tall.h <= tall.max + 1 && tall.h > tall.max - 30 && tall.scrolls, `grown to ${tall.h}px of at most ${tall.max}px`);
+
     await input.fill("a".repeat(2000));
     await input.press("Enter");
     assert.equal(await received(bea), "a".repeat(2000), "the empty Enter before sent nothing; 2000 characters go");
     assert.equal(await input.inputValue(), "");
+    const one = await size();
+    assert.ok(one.h < 60 && !one.scrolls, `an empty box is one line again (${one.h}px)`);
   });
 
   it("turns quick commands into their texts; /me alone sends nothing; an unknown command goes as typed", async (ctx) => {

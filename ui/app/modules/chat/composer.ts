@@ -34,6 +34,11 @@ const DEFAULT_H = 420;
 const BLUR_CLOSE_MS = 120;
 const SEND_NOW_DELAY_MS = 50;
 const PICK_TYPES = "image/png,image/jpeg,image/webp,image/gif";
+/**
+ * The engine grows the box with its text (see composer.css). Measuring it here instead would lay
+ * out the whole page on every key, which in a busy room holds up each typed character.
+ */
+const SIZES_ITSELF = typeof CSS !== "undefined" && CSS.supports("field-sizing", "content");
 
 function placeholderFor(cid: string): string {
   if (isDm(cid)) return `Write to ${user(dmUser(cid)).name.trim().split(/\s+/)[0]}…`;
@@ -104,6 +109,7 @@ export function composer(cid: string, gid: string, callbacks: ComposerCallbacks 
   }
 
   function grow(): void {
+    if (SIZES_ITSELF) return;
     const max = Math.floor(window.innerHeight * 0.4);
     text.style.height = "auto";
     const wanted = text.scrollHeight;
