@@ -8,14 +8,21 @@
 //
 // The host runs as its own process (bench/client-host.ts, bundled like the host itself) with the
 // local server in this process, so the tree measured is the client's alone.
+//
+// TAVLIN_BENCH_QUICK=1 measures only the memory (no cold starts, no typing; about a minute and
+// a half) and looks at the tree once more 20 s after the live messages. Every run prints each
+// tree's PSS per kind of process (host, browser, renderer, GPU, utilities) with its own memory.
+//
+// TAVLIN_BENCH_COLD_ONLY=1 runs the cold starts alone (a minute instead of several): useful
+// while working on the start-up.
 import { spawn, execFile, execFileSync, type ChildProcess } from "node:child_process";
 import { promisify } from "node:util";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { children, percentile, pssMb, tree, type Figure } from "./lib.ts";
+import { children, kindLine, percentile, pssByKind, type Figure, type KindMemory } from "./lib.ts";
 import { chromiumPath, launchBrowser } from "../test/helpers/browser.ts";
 import { TestClient } from "../test/server/client.ts";
 import { startServer, type LocalServer } from "../server/app.ts";
@@ -24,7 +31,8 @@ import { AUTH_FILE } from "../main/auth.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DRIVER = join(ROOT, "dist/bench-client-host.mjs");
-const COLD_RUNS = 5;
+const QUICK = process.env.TAVLIN_BENCH_QUICK === "1";
+const COLD_RUNS = QUICK ? 0 : 5;
 const CHANNELS = 20;
 const HISTORY = 60;
 const OPEN_MESSAGES = 2000;
@@ -33,10 +41,12 @@ const FEED_PER_SECOND = 100;
 const KEYS = "the quick brown fox jumps over the lazy dog and keeps typing while the room talks";
 // Memory settles a few seconds after the page has drawn (lazy compilation, caches filling).
 const SETTLE_MS = 3000;
+/** In the quick mode, how long after the live messages the tree is looked at once more. */
+const QUICK_LATER_MS = 20_000;
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const treePss = (pid: number) => tree(pid).reduce((sum, p) => sum + pssMb(p), 0);
+const total = (kinds: Map<string, KindMemory>, what: "mb" | "own") => [...kinds.values()].reduce((sum, k) => sum + k[what], 0);
 
 function windowOf(pid: number, cls: string): string | null {
   try {
@@ -174,7 +184,22 @@ async function scene(server: LocalServer) {
 
 export default async function clientBench(): Promise<Figure[]> {
   if (!process.env.DISPLAY) return [];
-  await build({ entryPoints: [join(ROOT, "bench/client-host.ts")], outfile: DRIVER, bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "warning" });
+  // Split like the host's own build: the parts it loads while the browser starts are chunks of their own.
+  for (const name of readdirSync(dirname(DRIVER))) if (name.startsWith("bench-client-host-") && name.endsWith(".mjs")) rmSync(join(dirname(DRIVER), name));
+  await build({
+    entryPoints: { "bench-client-host": join(ROOT, "bench/client-host.ts") },
+    outdir: dirname(DRIVER),
+    // Beside the entry, as the host's own chunks are: the code finds its files relative to itself.
+    chunkNames: "bench-client-host-[name]-[hash]",
+    outExtension: { ".js": ".mjs" },
+    bundle: true,
+    splitting: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
   const dirs: string[] = [];
   const fresh = (prefix: string) => {
     const d = mkdtempSync(join(tmpdir(), prefix));
@@ -225,12 +250,21 @@ export default async function clientBench(): Promise<Figure[]> {
       bareCold.push(b.ms);
       await stopChild(b.child);
     }
+    const med = (xs: number[]) => percentile(xs, 50);
+    const coldFigure: Figure = { name: `cold start with a saved login to the last channel's cached messages, median of ${COLD_RUNS} (vs bare Chromium's blank window)`, ours: med(cold), ref: med(bareCold), unit: "ms", better: "lower", goal: "< 1500 ms", met: med(cold) < 1500 };
+    if (process.env.TAVLIN_BENCH_COLD_ONLY === "1") {
+      console.log(`  (cold starts ${cold.map((x) => x.toFixed(0)).join(", ")} ms; bare ${bareCold.map((x) => x.toFixed(0)).join(", ")} ms)`);
+      return [coldFigure];
+    }
 
-    // Memory: bare Chromium with a blank page, then the client with 2,000 messages open.
+    // Memory: bare Chromium with a blank page, then the client with 2,000 messages open. The log
+    // shows each tree per kind of process, PSS with the own memory (ownMb) in brackets: the part
+    // of PSS that other programs mapping the same files cannot move.
     const ref = await bareWindow(fresh("tavlin-bench-bare-"));
     bare.push(ref.child);
     await wait(SETTLE_MS);
-    const barePss = treePss(ref.child.pid ?? 0);
+    const bareKinds = pssByKind(ref.child.pid ?? 0);
+    console.log(`  (bare Chromium, blank page: ${kindLine(bareKinds)})`);
     await stopChild(ref.child);
 
     const host = startHost(env);
@@ -241,15 +275,31 @@ export default async function clientBench(): Promise<Figure[]> {
     for (let i = 0; i < OPEN_MESSAGES; i++) say(s.channels[0], `open ${i} — a line of talk in the open channel`);
     await untilTrue("2,000 messages on screen", shows(host, `open ${OPEN_MESSAGES - 1} —`), 300_000);
     await wait(SETTLE_MS);
-    const openPss = treePss(host.child.pid ?? 0);
-    console.log(`  (cold starts ${cold.map((x) => x.toFixed(0)).join(", ")} ms; bare ${bareCold.map((x) => x.toFixed(0)).join(", ")} ms; bare tree ${barePss.toFixed(0)} MB; with ${OPEN_MESSAGES} open ${openPss.toFixed(0)} MB)`);
+    const openKinds = pssByKind(host.child.pid ?? 0);
+    console.log(`  (with ${OPEN_MESSAGES} open: ${kindLine(openKinds)})`);
+    console.log(`  (cold starts ${cold.map((x) => x.toFixed(0)).join(", ")} ms; bare ${bareCold.map((x) => x.toFixed(0)).join(", ")} ms)`);
 
     for (let i = 0; i < LIVE_MESSAGES; i++) say(s.channels[i % CHANNELS], `live ${i} across the guild's channels`);
     say(s.channels[0], "the last live line");
     await untilTrue("10,000 live messages handled", shows(host, "the last live line"), 600_000);
     await wait(SETTLE_MS);
-    const livePss = treePss(host.child.pid ?? 0);
-    console.log(`  (after ${LIVE_MESSAGES} live messages ${livePss.toFixed(0)} MB)`);
+    const liveKinds = pssByKind(host.child.pid ?? 0);
+    console.log(`  (after ${LIVE_MESSAGES} live: ${kindLine(liveKinds)})`);
+    const [barePss, openPss, livePss] = [bareKinds, openKinds, liveKinds].map((k) => total(k, "mb"));
+    const [bareOwn, openOwn, liveOwn] = [bareKinds, openKinds, liveKinds].map((k) => total(k, "own"));
+    const memoryFigures: Figure[] = [
+      { name: `client tree with the frame and ${OPEN_MESSAGES} messages open (PSS; vs bare Chromium, blank page)`, ours: openPss, ref: barePss, unit: "MB", better: "lower", goal: "< 300 MB", met: openPss < 300 },
+      { name: `client tree after ${LIVE_MESSAGES} live messages across ${CHANNELS} channels (PSS; vs the same tree before)`, ours: livePss, ref: openPss, unit: "MB", better: "lower", goal: "growth < 50 MB", met: livePss - openPss < 50 },
+      { name: `the same tree's own memory with ${OPEN_MESSAGES} messages open (anonymous and shared-memory pages; vs bare Chromium's)`, ours: openOwn, ref: bareOwn, unit: "MB", better: "lower" },
+      { name: `the same tree's own memory after ${LIVE_MESSAGES} live messages (vs the same tree before)`, ours: liveOwn, ref: openOwn, unit: "MB", better: "lower" },
+    ];
+    if (QUICK) {
+      // What a burst leaves behind is mostly garbage the page collects once it has been idle a while.
+      await wait(QUICK_LATER_MS);
+      console.log(`  (${QUICK_LATER_MS / 1000} s later: ${kindLine(pssByKind(host.child.pid ?? 0))})`);
+      peer.close();
+      return memoryFigures;
+    }
 
     // Input latency in the composer while the open channel takes 100 messages a second.
     await host.evaluate(PROBE);
@@ -274,11 +324,9 @@ export default async function clientBench(): Promise<Figure[]> {
     await host.stop();
     const refLat = await latencyReference();
 
-    const med = (xs: number[]) => percentile(xs, 50);
     return [
-      { name: `cold start with a saved login to the last channel's cached messages, median of ${COLD_RUNS} (vs bare Chromium's blank window)`, ours: med(cold), ref: med(bareCold), unit: "ms", better: "lower", goal: "< 1500 ms", met: med(cold) < 1500 },
-      { name: `client tree with the frame and ${OPEN_MESSAGES} messages open (PSS; vs bare Chromium, blank page)`, ours: openPss, ref: barePss, unit: "MB", better: "lower", goal: "< 300 MB", met: openPss < 300 },
-      { name: `client tree after ${LIVE_MESSAGES} live messages across ${CHANNELS} channels (PSS; vs the same tree before)`, ours: livePss, ref: openPss, unit: "MB", better: "lower", goal: "growth < 50 MB", met: livePss - openPss < 50 },
+      coldFigure,
+      ...memoryFigures,
       { name: `key press to painted character, p99 of ${lat.length} keys at ${FEED_PER_SECOND} messages/s for ${feedSeconds.toFixed(1)} s (vs a bare text field)`, ours: percentile(lat, 99), ref: percentile(refLat, 99), unit: "ms", better: "lower", goal: "p99 < 50 ms", met: percentile(lat, 99) < 50 },
       { name: "key press to painted character, median (vs a bare text field)", ours: med(lat), ref: med(refLat), unit: "ms", better: "lower" },
     ];

@@ -1,14 +1,12 @@
 // The host's composition root: configuration, the single-instance lock, the cache, the
 // window on the Chromium shell layer with the scheme and the bridge, the tray, the badge,
 // deep links, start at login and the update check.
-import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { accessSync, constants, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { homedir, release } from "node:os";
-import { join } from "node:path";
-import { execFileSync } from "node:child_process";
+import { delimiter, join } from "node:path";
 import { readConfig, START_ADDRESS, type Config } from "./config.ts";
-import { LocalCache } from "./cache.ts";
-import { createBridge } from "./bridge.ts";
+import type { LocalCache } from "./cache.ts";
 import { handleTavlin, websiteUrlFor, type SchemeContext } from "./scheme.ts";
 import { loadSettings, saveSettings, settingsPath } from "./settings.ts";
 import { programPath, writeAutostart } from "./autostart.ts";
@@ -17,12 +15,27 @@ import { startHost } from "./host.ts";
 import { registerSchemeHandler } from "./register.ts";
 import { launchShell } from "./shell/browser.ts";
 import { takeLock } from "./shell/instance.ts";
-import { connectSessionBus } from "./shell/dbus.ts";
-import { createTray } from "./shell/tray.ts";
-import { createLauncher } from "./shell/launcher.ts";
 import { openExternal } from "./shell/external.ts";
-import { notificationsAvailable, notify } from "./shell/notify.ts";
 import { serverTrust } from "./trust.ts";
+
+
+/**
+ * What the host needs only once the browser is on its way: the history cache (SQLite), the
+ * bridge (the secret store) and the desktop bus (tray, badge, notifications). Their packages
+ * take a good part of a second to load, so they load while the browser starts.
+ */
+const loadParts = async () => {
+  const [{ LocalCache }, { createBridge }, { connectSessionBus }, { createTray }, { createLauncher }, { notify, notificationsAvailable }] = await Promise.all([
+    import("./cache.ts"),
+    import("./bridge.ts"),
+    import("./shell/dbus.ts"),
+    import("./shell/tray.ts"),
+    import("./shell/launcher.ts"),
+    import("./shell/notify.ts"),
+  ]);
+  const bus = await connectSessionBus();
+  return { LocalCache, createBridge, createTray, createLauncher, notify, notificationsAvailable, bus };
+};
 
 /** The interface manifest's files; a missing or unreadable one serves nothing. */
 export function loadManifest(uiDir: string): Set<string> {
@@ -36,12 +49,17 @@ export function loadManifest(uiDir: string): Set<string> {
 
 export function findBrowser(config: Config): string {
   if (config.browser) return config.browser;
+  // The shell's own look-up (`command -v`), without starting a shell for it.
   for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // not this one
+    for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+      if (!dir) continue;
+      const path = join(dir, name);
+      try {
+        accessSync(path, constants.X_OK);
+        if (statSync(path).isFile()) return path;
+      } catch {
+        // not here
+      }
     }
   }
   throw new Error("shell: Chromium not found; install Debian's chromium or set TAVLIN_BROWSER");
@@ -79,26 +97,33 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
   const pendingLink = findDeepLink(args);
   const program = programPath(config.appImage);
   if (config.packaged) void registerSchemeHandler(homedir(), program);
-  const cache = new LocalCache(config.userData);
-  const trust = await serverTrust({ caFile: config.ca, insecure: config.insecure, web: config.web, host: config.host, wsPort: config.wsPort });
-
   const settingsFile = settingsPath(config.userData);
   const settings = loadSettings(settingsFile);
   const uiDir = join(config.root, "ui");
   const iconDir = join(config.root, "build");
+  let browserPath: string;
+  try {
+    browserPath = findBrowser(config);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+  const trust = await serverTrust({ caFile: config.ca, insecure: config.insecure, web: config.web, host: config.host, wsPort: config.wsPort });
+
+  // The browser takes most of a start, so it starts before the rest of the host has loaded.
+  // The page asks for nothing before the navigation below, which waits for the cache.
+  let cache: LocalCache | null = null;
   const ctx: SchemeContext = {
     uiDir,
     files: loadManifest(uiDir),
     host: config.host,
     wsPort: config.wsPort,
     web: config.web,
-    imageFile: (name) => cache.imageFile(name),
+    imageFile: (name) => cache?.imageFile(name),
     fetch: trust.fetch,
   };
-
-  const bus = await connectSessionBus();
-  const shell = await launchShell({
-    browserPath: findBrowser(config),
+  const shellStarting = launchShell({
+    browserPath,
     profileDir: join(config.userData, "browser"),
     bounds: settings.bounds,
     maximized: settings.maximized,
@@ -109,17 +134,38 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
     allowNavigation: (url) => url.startsWith(START_ADDRESS),
     iconFile: join(iconDir, "icon.png"),
   });
+  const partsLoading = loadParts();
+  const [shellResult, partsResult] = await Promise.allSettled([shellStarting, partsLoading]);
+  if (shellResult.status === "rejected" || partsResult.status === "rejected") {
+    if (shellResult.status === "fulfilled") await shellResult.value.close().catch(() => {});
+    if (partsResult.status === "fulfilled") partsResult.value.bus?.disconnect();
+    lock.release();
+    throw shellResult.status === "rejected" ? shellResult.reason : (partsResult as PromiseRejectedResult).reason;
+  }
+  const shell = shellResult.value;
+  const parts = partsResult.value;
+  const bus = parts.bus;
+  let openCache: LocalCache;
+  try {
+    openCache = new parts.LocalCache(config.userData);
+  } catch (err) {
+    await shell.close().catch(() => {});
+    bus?.disconnect();
+    lock.release();
+    throw err;
+  }
+  cache = openCache;
   // A window closed while the host is still setting up is a quit, not a failure.
   let closedEarly = false;
   shell.onClosed(() => void (closedEarly = true));
   const finishStart = async (): Promise<App> => {
-    const tray = config.noTray || !bus ? null : await createTray(bus, join(iconDir, "tray.png"));
+    const tray = config.noTray || !bus ? null : await parts.createTray(bus, join(iconDir, "tray.png"));
     if (!tray && !config.noTray) console.warn("tray: none on this desktop; closing the window quits");
 
     const host = startHost({
       window: shell,
       tray,
-      launcher: bus ? createLauncher(bus) : null,
+      launcher: bus ? parts.createLauncher(bus) : null,
       settings,
       saveSettings: (s) => saveSettings(settingsFile, s),
       writeAutostart: (on) => writeAutostart(on, homedir(), program),
@@ -128,7 +174,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
       sendDeepLink: (url) => void shell.evaluate(bridge.deepLinkExpression(url)).catch((err: Error) => console.warn(`shell: deep link not delivered: ${err.message}`)),
       exit() {
         try {
-          cache.close();
+          openCache.close();
         } catch (err) {
           console.warn(`cache: close failed: ${(err as Error).message}`);
         }
@@ -138,8 +184,8 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
       },
     });
 
-    const bridge = createBridge({
-      cache,
+    const bridge = parts.createBridge({
+      cache: openCache,
       userDataDir: config.userData,
       facts: {
         appVersion: config.version,
@@ -169,22 +215,22 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
           feed: config.updateFeed,
           version: config.version,
           fetch,
-          announce: (version) => void notify(bus, "Tavlin update", `Tavlin ${version} is available.`),
+          announce: (version) => void parts.notify(bus, "Tavlin update", `Tavlin ${version} is available.`),
           log: (line) => console.warn(line),
         });
       } catch (err) {
         console.warn(`updater unavailable: ${(err as Error).message}`);
       }
     }
-    if (!(await notificationsAvailable(bus))) console.log("Notifications are not supported on this system.");
-    return { config, shell, host, cache };
+    if (!(await parts.notificationsAvailable(bus))) console.log("Notifications are not supported on this system.");
+    return { config, shell, host, cache: openCache };
   };
   try {
     return await finishStart();
   } catch (err) {
     if (!closedEarly) throw err;
     try {
-      cache.close();
+      openCache.close();
     } catch {}
     lock.release();
     bus?.disconnect();

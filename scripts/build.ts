@@ -3,7 +3,7 @@
 // the host, and the bridge script the host injects into its window as text.
 import { build } from "esbuild";
 import { scriptText, workletText } from "./worklet-plugin.ts";
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -46,14 +46,23 @@ async function bundleBridgeScript(): Promise<void> {
 }
 
 /**
- * The host as one plain-JavaScript file: started through tsx it spends most of its start-up
- * compiling TypeScript. Packages stay outside the bundle (native addons among them).
+ * The host as plain JavaScript: started through tsx it spends most of its start-up compiling
+ * TypeScript. Packages stay outside the bundle (native addons among them). What the host loads
+ * only once the browser is starting (the cache, the bridge, the desktop bus) goes into chunks
+ * beside it, dist/host-*.mjs, so that the entry file starts the browser without waiting for
+ * their packages.
  */
 async function bundleHost(): Promise<void> {
+  const dist = join(root, "dist");
+  mkdirSync(dist, { recursive: true });
+  for (const name of readdirSync(dist)) if (/^host-.*\.mjs(\.map)?$/.test(name)) rmSync(join(dist, name));
   await build({
-    entryPoints: [join(root, "main/main.ts")],
-    outfile: join(root, "dist/host.mjs"),
+    entryPoints: { host: join(root, "main/main.ts") },
+    outdir: dist,
+    chunkNames: "host-[name]-[hash]",
+    outExtension: { ".js": ".mjs" },
     bundle: true,
+    splitting: true,
     platform: "node",
     format: "esm",
     target: "node20",

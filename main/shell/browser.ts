@@ -12,7 +12,7 @@ import type { SchemeRequest, SchemeResponse } from "../scheme.ts";
 import type { Bounds } from "../settings.ts";
 import { connectPipe, type Cdp } from "./cdp.ts";
 import { APP_ORIGIN, toSchemeUrl, toShellUrl } from "./address.ts";
-import { interceptRequests, type PageSession } from "./intercept.ts";
+import { interceptRequests, type Interception, type PageSession } from "./intercept.ts";
 import type { BridgeHandler, ShellWindow, WindowState } from "./types.ts";
 import { controlWindow, pollBounds } from "./window.ts";
 
@@ -242,36 +242,43 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
   const boundsChanged = new Listeners<[Bounds, WindowState]>();
   const leave = new Listeners<[string]>();
 
-  const version = await cdp.send<{ product: string }>("Browser.getVersion");
-  await cdp.send("Target.setDiscoverTargets", { discover: true });
-  const { targetInfos } = await cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>("Target.getTargets");
+  // Every command is queued behind the browser's start and answered in order, so each stage
+  // sends its commands together and waits once.
+  const [version, , { targetInfos }] = await Promise.all([
+    cdp.send<{ product: string }>("Browser.getVersion"),
+    cdp.send("Target.setDiscoverTargets", { discover: true }),
+    cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>("Target.getTargets"),
+  ]);
   const target = targetInfos.find((t) => t.type === "page");
   if (!target) throw new Error("shell: the browser opened no window");
   const targetId = target.targetId;
-  // Hidden at first: the window is minimised at once, at its saved (or default) size.
-  const win = await controlWindow(cdp, targetId, { bounds: opts.bounds, maximized: opts.maximized }, (b, state) => boundsChanged.emit(b, state));
 
-  const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
-  const page: PageSession = {
-    targetId,
-    send: (method, params = {}) => cdp.send(method, params, sessionId),
-    on: (method, listener) =>
-      cdp.on(method, (p, sid) => {
-        if (sid === sessionId) listener(p);
-      }),
+  const attachPage = async (): Promise<{ page: PageSession; intercept: Interception; life: Lifecycle }> => {
+    const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
+    const page: PageSession = {
+      targetId,
+      send: (method, params = {}) => cdp.send(method, params, sessionId),
+      on: (method, listener) =>
+        cdp.on(method, (p, sid) => {
+          if (sid === sessionId) listener(p);
+        }),
+    };
+    const intercept = interceptRequests(page, {
+      handleScheme: opts.handleScheme,
+      allowNavigation: opts.allowNavigation,
+      iconFile: opts.iconFile,
+      onLeave: (url) => leave.emit(url),
+    });
+    const life = watchLifecycle(cdp, page, intercept.mainFrameUrl, { ready, closeRequested, leave });
+    await Promise.all([page.send("Page.enable"), intercept.enable(), page.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript(opts.dev) })]);
+    return { page, intercept, life };
   };
-  const intercept = interceptRequests(page, {
-    handleScheme: opts.handleScheme,
-    allowNavigation: opts.allowNavigation,
-    iconFile: opts.iconFile,
-    onLeave: (url) => leave.emit(url),
-  });
-  const life = watchLifecycle(cdp, page, intercept.mainFrameUrl, { ready, closeRequested, leave });
-
-  await page.send("Page.enable");
-  await intercept.enable();
-  await page.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript(opts.dev) });
-  await grantPermissions(cdp, opts.localNetwork);
+  const [win, { page, intercept, life }] = await Promise.all([
+    // Hidden at first: the window is minimised at once, at its saved (or default) size.
+    controlWindow(cdp, targetId, { bounds: opts.bounds, maximized: opts.maximized }, (b, state) => boundsChanged.emit(b, state)),
+    attachPage(),
+    grantPermissions(cdp, opts.localNetwork),
+  ]);
   const stopPoll = pollBounds(win);
 
   let gone = false;
@@ -337,21 +344,23 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
 
 /** Grants are not kept by the browser, so they are made at every start. */
 async function grantPermissions(cdp: Cdp, localNetwork: boolean): Promise<void> {
-  for (const name of REFUSED_PERMISSIONS) {
-    await cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {});
-  }
+  await Promise.all(REFUSED_PERMISSIONS.map((name) => cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {})));
   // Chromium names the permission for a page reaching this machine differently across
   // versions (one name, later split into local and loopback); grant each name it knows.
   const wanted = localNetwork ? [...PAGE_PERMISSIONS, "localNetworkAccess", "localNetwork", "loopbackNetwork"] : PAGE_PERMISSIONS;
-  const granted: string[] = [];
-  // One at a time: the call refuses the whole list for one name this build does not know.
-  for (const name of wanted) {
-    try {
-      await cdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: [...granted, name] });
-      granted.push(name);
-    } catch (err) {
-      console.warn(`shell: permission ${name} not granted: ${(err as Error).message}`);
-    }
-  }
+  // The call refuses the whole list for one name this build does not know, so each name is
+  // tried alone first; every call replaces the origin's grants, so the last one holds them all.
+  const tried = await Promise.all(
+    wanted.map((name) =>
+      cdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: [name] }).then(
+        () => name,
+        (err: Error) => {
+          console.warn(`shell: permission ${name} not granted: ${err.message}`);
+          return null;
+        },
+      ),
+    ),
+  );
+  const granted = tried.filter((name): name is string => name !== null);
   if (granted.length > 0) await cdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: granted });
 }

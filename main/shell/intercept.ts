@@ -133,10 +133,12 @@ export function interceptRequests(page: PageSession, opts: InterceptOptions): In
     },
     mainFrameUrl: () => frames.get(page.targetId) ?? "",
     async enable() {
-      await page.send("Fetch.enable", {
-        patterns: [{ urlPattern: APP_ORIGIN + "/*" }, { urlPattern: "tavlin:*" }, { urlPattern: "*", resourceType: "Document" }],
-      });
-      const tree = await page.send<{ frameTree: { frame: { id: string; url: string } } }>("Page.getFrameTree");
+      const [, tree] = await Promise.all([
+        page.send("Fetch.enable", {
+          patterns: [{ urlPattern: APP_ORIGIN + "/*" }, { urlPattern: "tavlin:*" }, { urlPattern: "*", resourceType: "Document" }],
+        }),
+        page.send<{ frameTree: { frame: { id: string; url: string } } }>("Page.getFrameTree"),
+      ]);
       frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);
     },
   };
