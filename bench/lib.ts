@@ -103,20 +103,53 @@ export function processKind(pid: number): string {
   return type;
 }
 
-/** PSS in MB of a process tree summed per kind of process, with the count of each kind. */
-export function pssByKind(pid: number): Map<string, { mb: number; n: number }> {
-  const out = new Map<string, { mb: number; n: number }>();
+/**
+ * A process's own memory in MB: the proportional share of its anonymous and shared-memory
+ * pages. Unlike the whole PSS it leaves out pages of mapped files (the browser's binary, its
+ * libraries and fonts), whose share depends on how many other programs map the same files at
+ * that moment, so it does not move when other Chromium processes on the machine start or stop.
+ */
+export function ownMb(pid: number): number {
+  try {
+    const t = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const kb = (k: string) => Number(new RegExp(`^${k}:\\s+(\\d+) kB`, "m").exec(t)?.[1] ?? 0);
+    return (kb("Pss_Anon") + kb("Pss_Shmem")) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+export interface KindMemory {
+  /** PSS in MB. */
+  mb: number;
+  /** Own memory in MB (`ownMb`). */
+  own: number;
+  /** How many processes of this kind. */
+  n: number;
+}
+
+/** PSS and own memory of a process tree summed per kind of process, with the count of each kind. */
+export function pssByKind(pid: number): Map<string, KindMemory> {
+  const out = new Map<string, KindMemory>();
   for (const p of tree(pid)) {
     const kind = processKind(p);
-    const e = out.get(kind) ?? { mb: 0, n: 0 };
+    const e = out.get(kind) ?? { mb: 0, own: 0, n: 0 };
     e.mb += pssMb(p);
+    e.own += ownMb(p);
     e.n += 1;
     out.set(kind, e);
   }
   return out;
 }
 
-/** One line such as "browser 92, renderer 2×110, GPU 60, host (Node) 70" (MB). */
-export function kindLine(kinds: Map<string, { mb: number; n: number }>): string {
-  return [...kinds].map(([k, { mb, n }]) => `${k} ${n > 1 ? `${n}×` : ""}${mb.toFixed(0)}`).join(", ");
+/** "PSS 380 MB (own 210): browser 92 (40), 2× renderer 110 (75), …" */
+export function kindLine(kinds: Map<string, KindMemory>): string {
+  let mb = 0;
+  let own = 0;
+  for (const k of kinds.values()) {
+    mb += k.mb;
+    own += k.own;
+  }
+  const parts = [...kinds].map(([k, e]) => `${e.n > 1 ? `${e.n}× ` : ""}${k} ${e.mb.toFixed(0)} (${e.own.toFixed(0)})`);
+  return `PSS ${mb.toFixed(0)} MB (own ${own.toFixed(0)}): ${parts.join(", ")}`;
 }
