@@ -323,6 +323,8 @@ describe("conversation view", () => {
       await page.locator(".line", { hasText: words }).click({ button: "right", position: { x: 4, y: 4 } });
       const entries = await page.getByRole("menuitem").allInnerTexts();
       await page.keyboard.press("Escape");
+      // A closing menu may still stand while it fades; the next one must not meet it.
+      await page.getByRole("menu").waitFor({ state: "detached" });
       return entries;
     };
     assert.deepEqual(await menuOf("look"), ["Mention Bea", "Copy text", "Open picture", "Read from here later", "Copy message ID"]);

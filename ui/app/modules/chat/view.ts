@@ -25,6 +25,11 @@ import { mountChrome } from "./chrome/index.ts";
 
 /** Live messages closer together than this count as a burst. */
 const BURST_MS = 400;
+/**
+ * While messages keep coming, new lines are placed together at most this often. A busy room
+ * then costs the page a few layouts a second instead of one every frame, and typing stays quick.
+ */
+const PLACE_EVERY_MS = 100;
 
 export interface ChatContext {
   cid: string;
@@ -59,6 +64,10 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   let followQueued = 0;
   let lastFollow = -Infinity;
   let lastArrival = -Infinity;
+  /** Live messages not placed yet, each with whether it enters animated and whether to follow it. */
+  let arrivals: Array<{ m: Message; enter: boolean; follow: boolean }> = [];
+  let placeQueued = false;
+  let lastPlaced = -Infinity;
   /** Set while the view scrolls itself to the end, so its own scroll steps do not unstick it. */
   let following = false;
   let lastTop = 0;
@@ -94,6 +103,8 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   }
 
   function renderAll(): void {
+    // The whole list is drawn, so messages waiting to be placed are in it already.
+    arrivals = [];
     // A whole history swapped in is not news: the live log stays quiet until the frame after.
     log.setAttribute("aria-busy", "true");
     stream.renderAll(top());
@@ -133,7 +144,33 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     });
   }
 
+  function placeArrivals(): void {
+    placeQueued = false;
+    lastPlaced = performance.now();
+    const batch = arrivals;
+    arrivals = [];
+    let follow = false;
+    for (const a of batch) {
+      stream.place(a.m, a.enter);
+      follow ||= a.follow;
+    }
+    if (follow) {
+      followSoon();
+      markReadCheck();
+    }
+  }
+
+  /** The next frame places what has arrived, or a frame a moment later while a burst goes on. */
+  function queuePlacement(): void {
+    if (placeQueued) return;
+    placeQueued = true;
+    const wait = lastPlaced + PLACE_EVERY_MS - performance.now();
+    if (wait > 0) later(() => frame(placeArrivals), wait);
+    else frame(placeArrivals);
+  }
+
   function jumpTo(id: string): boolean {
+    if (arrivals.length > 0) placeArrivals();
     const line = stream.line(id);
     if (!line) return false;
     stick = false;
@@ -296,11 +333,12 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     const follow = stick || (ME_ID !== null && m.author === ME_ID);
     // In a burst lines appear without their entry animation: dozens at once only cost frames.
     const now = performance.now();
-    stream.place(m, now - lastArrival > BURST_MS);
+    arrivals.push({ m, enter: now - lastArrival > BURST_MS, follow });
     lastArrival = now;
+    queuePlacement();
     if (follow) {
-      followSoon();
-      markReadCheck();
+      stick = true;
+      newBelow = 0;
     } else {
       newBelow += 1;
       updateBars();
