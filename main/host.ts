@@ -30,6 +30,11 @@ export interface Host {
   setAutostart(on: boolean): void;
   /** A second start's arguments arrived. */
   secondInstance(args: readonly string[]): Promise<void>;
+  /**
+   * The page has begun to load: the window shows now rather than at the load, unless started
+   * hidden. The start document's background stays until the page's first paint.
+   */
+  pageStarted(): void;
   quit(): Promise<void>;
   readonly badge: number;
   readonly quitting: boolean;
@@ -99,6 +104,15 @@ export function startHost(deps: HostDeps): Host {
     deps.exit();
   }
 
+  // Showing a minimised window takes the window manager a good part of the start; it runs
+  // while the page loads, and the page's frames are drawn only once it is visible.
+  let firstShowDone = false;
+  function firstShow(): void {
+    if (firstShowDone) return;
+    firstShowDone = true;
+    if (!deps.hidden || shownOnce) void showWindow();
+  }
+
   let loadedOnce = false;
   // Links from second starts before the page has loaded: the window still shows the blank
   // start document, which has no one to hand them to.
@@ -109,7 +123,7 @@ export function startHost(deps: HostDeps): Host {
     win.onReady(() => {
       if (loadedOnce) return;
       loadedOnce = true;
-      if (!deps.hidden || shownOnce) void showWindow();
+      firstShow();
       for (const link of linksBeforeLoad.splice(0)) deps.sendDeepLink(link);
     }),
     win.onCloseRequested(() => {
@@ -157,6 +171,7 @@ export function startHost(deps: HostDeps): Host {
     setBadge,
     setAutostart,
     quit,
+    pageStarted: firstShow,
     async secondInstance(args) {
       await showWindow();
       const link = findDeepLink(args);

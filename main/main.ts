@@ -207,6 +207,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
 
     shell.onReady(() => console.log("host: page loaded"));
     await shell.navigate(firstAddress(pendingLink));
+    host.pageStarted();
 
     if (config.packaged && !config.noUpdates) {
       try {

@@ -36,6 +36,35 @@ async function bundlePage(): Promise<void> {
 }
 
 /**
+ * The style sheets as one file, ui/app/app.css: the entry sheet's @imports, each its own request
+ * through the window's request interception, would keep the page's scripts waiting one sheet
+ * after another. The fonts stay files of their own, named from beside the bundle.
+ */
+async function bundleStyles(): Promise<void> {
+  const entry = join(appDir, "styles/app.css");
+  if (!existsSync(entry)) return;
+  await build({
+    entryPoints: { app: entry },
+    outdir: appDir,
+    bundle: true,
+    minify: process.env.TAVLIN_DEV !== "1",
+    sourcemap: "linked",
+    charset: "utf8",
+    legalComments: "none",
+    target: "chrome120",
+    plugins: [
+      {
+        name: "fonts-beside-the-bundle",
+        setup(b) {
+          b.onResolve({ filter: /\.(woff2|ttf)$/ }, (args) => ({ path: relative(appDir, resolve(args.resolveDir, args.path)).split("\\").join("/"), external: true }));
+        },
+      },
+    ],
+    logLevel: "warning",
+  });
+}
+
+/**
  * The bridge script, written in TypeScript beside the call table it is made from, as the one
  * text the host injects before the page's code (main/bridge.ts reads it from here).
  */
@@ -117,6 +146,7 @@ await bundleBridgeScript();
 await bundleHost();
 await bundleWebInstall();
 await bundlePage();
+await bundleStyles();
 copyFonts();
 writeFileSync(join(root, "ui/manifest.json"), JSON.stringify({ files: listFiles(appDir) }, null, 2) + "\n");
 await import("./icons.ts").then((icons) => icons.writeIcons(join(root, "build")));

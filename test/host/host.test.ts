@@ -99,6 +99,23 @@ describe("window and close", () => {
     assert.equal(b.w.visible, true);
   });
 
+  it("shows the window as soon as the page starts loading, and a window hidden before the load stays hidden", async () => {
+    for (const hidden of [false, true]) {
+      const a = setup({ hidden });
+      a.host.pageStarted();
+      await tick();
+      assert.equal(a.w.visible, !hidden, `started ${hidden ? "hidden" : "shown"}: at the start`);
+      if (!hidden) {
+        a.w.closeReq.emit();
+        await tick();
+        assert.equal(a.w.visible, false, "hidden to the tray before the load");
+      }
+      a.w.ready.emit();
+      await tick();
+      assert.equal(a.w.visible, false, `started ${hidden ? "hidden" : "shown"}: after the load`);
+    }
+  });
+
   it("leaves a window hidden to the tray hidden when the page reloads itself", async () => {
     for (const hidden of [false, true]) {
       const a = setup({ hidden });

@@ -56,7 +56,7 @@ describe("offline worker", () => {
     await page.reload();
     await until("the page and its files to be stored", async () => {
       const paths = await cachedPaths(page);
-      return paths.includes("/webclient") && paths.includes(`/webclient/app/${version}/app.js`) && paths.includes(`/webclient/app/${version}/styles/app.css`);
+      return paths.includes("/webclient") && paths.includes(`/webclient/app/${version}/app.js`) && paths.includes(`/webclient/app/${version}/app.css`);
     });
     return { origin: server.url, ui, context, page };
   }
