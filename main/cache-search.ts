@@ -7,6 +7,13 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 
+/**
+ * A worker left without searches this long is ended: its own V8 heap and its connection's page
+ * cache (some 7 MB and up to the page cache's size) are not kept for a search that may never
+ * come. Typing a query sends searches far closer together than this, so they share one worker.
+ */
+export const SEARCH_WORKER_IDLE_MS = 60_000;
+
 /** The rows of the search statement, as `raw()` gives them. */
 export type SearchRow = [cid: string, ts: number, senderUid: string | null, senderName: string | null, snippet: string];
 
@@ -49,11 +56,18 @@ export class SearchWorker {
   private worker: Worker | null = null;
   private running: Job | null = null;
   private readonly waiting = new Map<string, Job>();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly sql: string,
     private readonly warn: (line: string) => void,
+    private readonly idleMs = SEARCH_WORKER_IDLE_MS,
   ) {}
+
+  /** Whether a worker thread is running now. */
+  get alive(): boolean {
+    return this.worker !== null;
+  }
 
   /** The rows for `expression` in the database `file`; none when dropped or failed. */
   search(key: string, file: string, expression: string, limit: number): Promise<SearchRow[] | null> {
@@ -68,6 +82,7 @@ export class SearchWorker {
 
   /** Ends the worker; searches still waiting or running answer none. */
   close(): void {
+    this.stopIdleTimer();
     const worker = this.worker;
     this.worker = null;
     for (const job of this.waiting.values()) job.resolve(null);
@@ -78,11 +93,30 @@ export class SearchWorker {
   }
 
   private pump(): void {
-    if (this.running || this.waiting.size === 0) return;
+    if (this.running) return;
+    if (this.waiting.size === 0) return this.startIdleTimer();
+    this.stopIdleTimer();
     const [key, job] = this.waiting.entries().next().value as [string, Job];
     this.waiting.delete(key);
     this.running = job;
     this.ensureWorker().postMessage({ file: job.file, expression: job.expression, limit: job.limit });
+  }
+
+  private startIdleTimer(): void {
+    if (!this.worker || this.idleTimer) return;
+    const worker = this.worker;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.worker !== worker || this.running || this.waiting.size > 0) return;
+      this.worker = null;
+      void worker.terminate();
+    }, this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private stopIdleTimer(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   private ensureWorker(): Worker {

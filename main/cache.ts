@@ -21,6 +21,13 @@ const IMAGE_ADDRESS = "$image:tavlin://img/";
 // Fewer decoded bytes than this is not a picture worth a file of its own.
 const MIN_IMAGE_BYTES = 16;
 const IMAGE_NAME = /^[0-9a-f]{64}$/;
+/**
+ * The main connection's page cache in KiB. Its work (inserting at the newest end of the
+ * indexes, reading a conversation's newest rows) touches few pages, and the system's file
+ * cache keeps the rest close; the SQLite build's own default of 16 MB would stay in the host's
+ * memory for the whole run once a long history had passed through it.
+ */
+export const PAGE_CACHE_KIB = 8192;
 
 /** A message record as the page hands it over: any field may be missing. */
 export type RawRecord = Partial<MessageRecord>;
@@ -32,6 +39,8 @@ export interface CacheOptions {
   imageCapBytes?: number;
   /** Where warnings go; each line begins with "cache". */
   warn?: (line: string) => void;
+  /** How long the search worker may sit idle before it is ended; tests make it short. */
+  searchIdleMs?: number;
 }
 
 const SCHEMA = `
@@ -133,6 +142,7 @@ export class LocalCache {
   private unavailable = false;
   private readonly capBytes: number;
   private readonly warn: (line: string) => void;
+  private readonly searchIdleMs: number | undefined;
 
   /** Makes `cache/` and `cache/img/` under the user-data folder; no database is open yet. */
   constructor(userDataDir: string, options: CacheOptions = {}) {
@@ -140,6 +150,7 @@ export class LocalCache {
     this.pictureFolder = join(this.folder, "img");
     this.capBytes = options.imageCapBytes ?? IMAGE_CAP_BYTES;
     this.warn = options.warn ?? ((line) => console.warn(line));
+    this.searchIdleMs = options.searchIdleMs;
     mkdirSync(this.pictureFolder, { recursive: true });
   }
 
@@ -278,9 +289,14 @@ export class LocalCache {
     if (!open) return [];
     const expression = searchExpression(query);
     if (expression === undefined) return [];
-    this.searcher ??= new SearchWorker(SEARCH_SQL, this.warn);
+    this.searcher ??= new SearchWorker(SEARCH_SQL, this.warn, this.searchIdleMs);
     const rows = await this.searcher.search(key, open.file, expression, clampLimit(limit, SEARCH_LIMIT_MAX));
     return (rows ?? []).map(hitOf);
+  }
+
+  /** Whether the search worker's thread is running now (it ends after a while without searches). */
+  get searchWorkerAlive(): boolean {
+    return this.searcher?.alive ?? false;
   }
 
   /** The path of a stored picture, marked as just used; undefined for anything but a stored name. */
@@ -375,6 +391,7 @@ function openDatabase(file: string, uid: string): Open {
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
+    db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     db.exec(SCHEMA);
     return { db, uid, file, st: prepare(db) };
   } catch (err) {

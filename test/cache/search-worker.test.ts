@@ -4,11 +4,12 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { LocalCache, type RawRecord } from "../../main/cache.ts";
 import { tempDir } from "../helpers/tmp.ts";
+import { until } from "../helpers/until.ts";
 
 const msg = (timestamp: number, message: string): RawRecord => ({ timestamp, senderId: 1, senderUid: "u1", senderName: "Ada", message });
 
-function filledCache(t: { after(fn: () => void): void }): LocalCache {
-  const cache = new LocalCache(tempDir(t), { warn: () => {} });
+function filledCache(t: { after(fn: () => void): void }, searchIdleMs?: number): LocalCache {
+  const cache = new LocalCache(tempDir(t), { warn: () => {}, searchIdleMs });
   t.after(() => cache.close());
   cache.setAccount("u-ada");
   const words = ["tea", "coffee", "cake", "bread", "soup"];
@@ -46,5 +47,15 @@ describe("searchInBackground", () => {
     assert.ok(Array.isArray(await pending));
     assert.deepEqual(await waiting, []);
     assert.deepEqual(await cache.searchInBackground("page", "tea", 40), []);
+  });
+
+  test("ends its thread after a while without searches and starts a new one for the next search", async (t) => {
+    const cache = filledCache(t, 50);
+    assert.equal(cache.searchWorkerAlive, false, "no thread before the first search");
+    const first = await cache.searchInBackground("page", "tea", 40);
+    assert.ok(first.length > 0);
+    await until("the idle worker ends", () => !cache.searchWorkerAlive);
+    assert.deepEqual(await cache.searchInBackground("page", "tea", 40), first);
+    assert.equal(cache.searchWorkerAlive, true);
   });
 });
