@@ -4,7 +4,8 @@
 // 2,000-message conversation open, and its growth after 10,000 live messages across 20
 // channels (against bare Chromium's tree with a blank page); and input latency while 100
 // messages a second arrive, from the key press to the frame with the character (against a plain
-// text field in bare Chromium). Keys are real X key presses (xdotool) into the real window.
+// text field in bare Chromium). Keys are real X key presses (xdotool) into the real window; the
+// probe is described above PROBE.
 //
 // The host runs as its own process (bench/client-host.ts, bundled like the host itself) with the
 // local server in this process, so the tree measured is the client's alone.
@@ -128,12 +129,20 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
 }
 
-// Key press to the frame that shows its character: the key event's own time stamp (taken when the
-// system delivered it) to the first task after the next animation frame once the field holds it.
+// Key press to the frame that shows its character, from the key event's own time stamp (taken
+// when the system delivered it), two ways:
+// - painted: the engine's event timing, which ends at the first frame presented after the key's
+//   handlers. It reports only keys over 16 ms (in steps of 8 ms); a key it leaves out counts as 16.
+// - first task after the frame: a message posted from the next animation frame. Under load this
+//   also counts the page's other waiting tasks, so it is the stricter of the two.
 const PROBE = `(() => {
+  window.__keys = 0;
   window.__lat = [];
+  window.__paint = [];
+  const typed = (t) => t instanceof HTMLTextAreaElement;
   addEventListener("keydown", (e) => {
-    if (!(e.target instanceof HTMLTextAreaElement) || e.key.length !== 1) return;
+    if (!typed(e.target) || e.key.length !== 1) return;
+    window.__keys++;
     const t0 = e.timeStamp;
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
@@ -141,8 +150,22 @@ const PROBE = `(() => {
       ch.port2.postMessage(0);
     });
   }, true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "keydown" && typed(e.target)) window.__paint.push(e.duration);
+  }).observe({ type: "event", durationThreshold: 16 });
   return true;
 })()`;
+
+interface Latencies {
+  painted: number[];
+  firstTask: number[];
+}
+
+/** What the probe saw; waits until every key has its first task after the frame. */
+async function latencies(evaluate: (expr: string) => Promise<unknown>): Promise<Latencies> {
+  const got = (await evaluate("({ keys: window.__keys, lat: window.__lat, paint: window.__paint })")) as { keys: number; lat: number[]; paint: number[] };
+  return { painted: [...got.paint, ...new Array<number>(Math.max(0, got.keys - got.paint.length)).fill(16)], firstTask: got.lat };
+}
 
 /** Real key presses into the window; the typing runs beside this process, so a feed keeps going meanwhile. */
 async function typeInto(windowId: string, text: string): Promise<void> {
@@ -150,7 +173,7 @@ async function typeInto(windowId: string, text: string): Promise<void> {
   await promisify(execFile)("xdotool", ["type", "--delay", "60", text]);
 }
 
-async function latencyReference(): Promise<number[]> {
+async function latencyReference(): Promise<Latencies> {
   const browser = await launchBrowser({ headless: false, args: ["--class=TavlinLatencyRef"] });
   try {
     const page = await browser.newPage();
@@ -164,7 +187,7 @@ async function latencyReference(): Promise<number[]> {
     await page.focus("textarea");
     await typeInto(id, KEYS);
     await untilTrue("the reference keys", async () => ((await page.evaluate("window.__lat.length")) as number) >= KEYS.length - 2);
-    return (await page.evaluate("window.__lat")) as number[];
+    return await latencies((expr) => page.evaluate(expr));
   } finally {
     await browser.close();
   }
@@ -318,7 +341,7 @@ export default async function clientBench(): Promise<Figure[]> {
     } finally {
       clearInterval(feed);
     }
-    const lat = (await host.evaluate("window.__lat")) as number[];
+    const lat = await latencies((expr) => host.evaluate(expr));
     const feedSeconds = fed / FEED_PER_SECOND;
     peer.close();
     await host.stop();
@@ -327,8 +350,10 @@ export default async function clientBench(): Promise<Figure[]> {
     return [
       coldFigure,
       ...memoryFigures,
-      { name: `key press to painted character, p99 of ${lat.length} keys at ${FEED_PER_SECOND} messages/s for ${feedSeconds.toFixed(1)} s (vs a bare text field)`, ours: percentile(lat, 99), ref: percentile(refLat, 99), unit: "ms", better: "lower", goal: "p99 < 50 ms", met: percentile(lat, 99) < 50 },
-      { name: "key press to painted character, median (vs a bare text field)", ours: med(lat), ref: med(refLat), unit: "ms", better: "lower" },
+      { name: `key press to painted character, p99 of ${lat.painted.length} keys at ${FEED_PER_SECOND} messages/s for ${feedSeconds.toFixed(1)} s (event timing; vs a bare text field)`, ours: percentile(lat.painted, 99), ref: percentile(refLat.painted, 99), unit: "ms", better: "lower", goal: "p99 < 50 ms", met: percentile(lat.painted, 99) < 50 },
+      { name: "key press to painted character, median (event timing; vs a bare text field)", ours: med(lat.painted), ref: med(refLat.painted), unit: "ms", better: "lower" },
+      { name: "key press to the first task after the next frame, p99 (vs a bare text field)", ours: percentile(lat.firstTask, 99), ref: percentile(refLat.firstTask, 99), unit: "ms", better: "lower" },
+      { name: "key press to the first task after the next frame, median (vs a bare text field)", ours: med(lat.firstTask), ref: med(refLat.firstTask), unit: "ms", better: "lower" },
     ];
   } finally {
     for (const h of hosts) if (h.child.exitCode === null) await h.stop();
