@@ -16,8 +16,7 @@ import { registerSchemeHandler } from "./register.ts";
 import { launchShell } from "./shell/browser.ts";
 import { takeLock } from "./shell/instance.ts";
 import { openExternal } from "./shell/external.ts";
-import { serverTrust } from "./trust.ts";
-
+import { serverTrust, type Trust } from "./trust.ts";
 
 /**
  * What the host needs only once the browser is on its way: the history cache (SQLite), the
@@ -102,13 +101,14 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
   const uiDir = join(config.root, "ui");
   const iconDir = join(config.root, "build");
   let browserPath: string;
+  let trust: Trust;
   try {
     browserPath = findBrowser(config);
+    trust = await serverTrust({ caFile: config.ca, insecure: config.insecure, web: config.web, host: config.host, wsPort: config.wsPort });
   } catch (err) {
     lock.release();
     throw err;
   }
-  const trust = await serverTrust({ caFile: config.ca, insecure: config.insecure, web: config.web, host: config.host, wsPort: config.wsPort });
 
   // The browser takes most of a start, so it starts before the rest of the host has loaded.
   // The page asks for nothing before the navigation below, which waits for the cache.
