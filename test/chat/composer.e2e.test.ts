@@ -58,6 +58,9 @@ describe("composer", () => {
     const size = () => input.evaluate((el) => ({ h: el.getBoundingClientRect().height, scrolls: el.scrollHeight > el.clientHeight, max: Math.floor(innerHeight * 0.4) }));
     const tall = await size();
     assert.ok(tall.h <= tall.max + 1 && tall.h > tall.max - 30 && tall.scrolls, `grown to ${tall.h}px of at most ${tall.max}px`);
+    // The messages above make room for the grown box: nothing of it lies under the log.
+    const clear = () => page.evaluate(() => document.querySelector(".chat-log")!.getBoundingClientRect().bottom <= document.querySelector(".composer-box")!.getBoundingClientRect().top + 0.5);
+    await until("the log to end above the grown box", clear);
 
     await input.fill("a".repeat(2000));
     await input.press("Enter");
@@ -65,6 +68,7 @@ describe("composer", () => {
     assert.equal(await input.inputValue(), "");
     const one = await size();
     assert.ok(one.h < 60 && !one.scrolls, `an empty box is one line again (${one.h}px)`);
+    await until("the log to reach down to the box again", () => page.evaluate(() => document.querySelector(".composer-box")!.getBoundingClientRect().top - document.querySelector(".chat-log")!.getBoundingClientRect().bottom < 40));
   });
 
   it("turns quick commands into their texts; /me alone sends nothing; an unknown command goes as typed", async (ctx) => {

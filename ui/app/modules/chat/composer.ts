@@ -98,7 +98,23 @@ export function composer(cid: string, gid: string, callbacks: ComposerCallbacks 
     ),
   );
   const suggest = createSuggest(text, cid, gid, () => refresh());
-  const el = h("div", { class: "composer-dock" }, suggest.el, box);
+  // The island is laid out on its own (composer.css): a key press lays out the box alone, and
+  // the conversation above moves only when the box's height really changes. Its height is
+  // therefore set here from the box's, in the next frame: set while the observers are being told
+  // of sizes, it would resize the conversation's log within the same round.
+  const island = h("div", { class: "composer-island" }, suggest.el, box);
+  const el = h("div", { class: "composer-dock" }, island);
+  let fitQueued = 0;
+  const fit = new ResizeObserver(() => {
+    if (fitQueued) return;
+    fitQueued = requestAnimationFrame(() => {
+      fitQueued = 0;
+      island.style.height = `${box.offsetHeight}px`;
+      // Until the first measure the island takes its content's height as any block does.
+      island.classList.add("sized");
+    });
+  });
+  fit.observe(box);
 
   function later(fn: () => void, ms: number): void {
     const timer = setTimeout(() => {
@@ -324,6 +340,8 @@ export function composer(cid: string, gid: string, callbacks: ComposerCallbacks 
     send,
     destroy() {
       alive = false;
+      fit.disconnect();
+      cancelAnimationFrame(fitQueued);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       suggest.close();
