@@ -11,7 +11,7 @@ import { handleTavlin, websiteUrlFor, type SchemeContext } from "./scheme.ts";
 import { loadSettings, saveSettings, settingsPath } from "./settings.ts";
 import { programPath, writeAutostart } from "./autostart.ts";
 import { findDeepLink, firstAddress } from "./deeplink.ts";
-import { startHost } from "./host.ts";
+import { startHost, type Host } from "./host.ts";
 import { registerSchemeHandler } from "./register.ts";
 import { launchShell } from "./shell/browser.ts";
 import { takeLock } from "./shell/instance.ts";
@@ -62,6 +62,14 @@ export function findBrowser(config: Config): string {
     }
   }
   throw new Error("shell: Chromium not found; install Debian's chromium or set TAVLIN_BROWSER");
+}
+
+function closeQuietly(cache: LocalCache | null): void {
+  try {
+    cache?.close();
+  } catch (err) {
+    console.warn(`cache: close failed: ${(err as Error).message}`);
+  }
 }
 
 const isLoopback = (host: string): boolean => host === "localhost" || host === "::1" || host === "[::1]" || /^127\./.test(host);
@@ -134,26 +142,49 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
     allowNavigation: (url) => url.startsWith(START_ADDRESS),
     iconFile: join(iconDir, "icon.png"),
   });
-  const partsLoading = loadParts();
+  // The cache and the bridge are made meanwhile too: the bridge's first question to the secret
+  // store (over the desktop bus) is then answered before the page's first synchronous call
+  // waits on it. What they need of the browser and the host is read when the page asks.
+  let engineVersion = "";
+  let host: Host | null = null;
+  const partsLoading = loadParts().then((parts) => {
+    let openCache: LocalCache | null = null;
+    try {
+      openCache = new parts.LocalCache(config.userData);
+      const bridge = parts.createBridge({
+        cache: openCache,
+        userDataDir: config.userData,
+        facts: {
+          appVersion: config.version,
+          os: `${process.platform === "linux" ? "Linux" : process.platform === "win32" ? "Windows" : process.platform} ${release()}`,
+          shellVersion: `node ${process.versions.node}`,
+          get engineVersion() {
+            return engineVersion;
+          },
+        },
+        setBadge: (n) => host?.setBadge(n),
+        focus: () => void host?.showWindow(),
+      });
+      return { ...parts, openCache, bridge };
+    } catch (err) {
+      closeQuietly(openCache);
+      parts.bus?.disconnect();
+      throw err;
+    }
+  });
   const [shellResult, partsResult] = await Promise.allSettled([shellStarting, partsLoading]);
   if (shellResult.status === "rejected" || partsResult.status === "rejected") {
     if (shellResult.status === "fulfilled") await shellResult.value.close().catch(() => {});
-    if (partsResult.status === "fulfilled") partsResult.value.bus?.disconnect();
+    if (partsResult.status === "fulfilled") {
+      partsResult.value.bus?.disconnect();
+      closeQuietly(partsResult.value.openCache);
+    }
     lock.release();
     throw shellResult.status === "rejected" ? shellResult.reason : (partsResult as PromiseRejectedResult).reason;
   }
   const shell = shellResult.value;
-  const parts = partsResult.value;
-  const bus = parts.bus;
-  let openCache: LocalCache;
-  try {
-    openCache = new parts.LocalCache(config.userData);
-  } catch (err) {
-    await shell.close().catch(() => {});
-    bus?.disconnect();
-    lock.release();
-    throw err;
-  }
+  const { bus, openCache, bridge, ...parts } = partsResult.value;
+  engineVersion = shell.browserVersion;
   cache = openCache;
   // A window closed while the host is still setting up is a quit, not a failure.
   let closedEarly = false;
@@ -162,7 +193,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
     const tray = config.noTray || !bus ? null : await parts.createTray(bus, join(iconDir, "tray.png"));
     if (!tray && !config.noTray) console.warn("tray: none on this desktop; closing the window quits");
 
-    const host = startHost({
+    const started = startHost({
       window: shell,
       tray,
       launcher: bus ? parts.createLauncher(bus) : null,
@@ -183,19 +214,8 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
         opts.onExit(0);
       },
     });
+    host = started;
 
-    const bridge = parts.createBridge({
-      cache: openCache,
-      userDataDir: config.userData,
-      facts: {
-        appVersion: config.version,
-        os: `${process.platform === "linux" ? "Linux" : process.platform === "win32" ? "Windows" : process.platform} ${release()}`,
-        shellVersion: `node ${process.versions.node}`,
-        engineVersion: shell.browserVersion,
-      },
-      setBadge: (n) => host.setBadge(n),
-      focus: () => void host.showWindow(),
-    });
     shell.setBridgeHandler((req) => bridge.handle(req));
     await shell.addInitScript(bridge.script);
 
@@ -203,11 +223,11 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
       const outside = websiteUrlFor(url, config.web);
       if (outside) openExternal(outside);
     });
-    lock.onSecondInstance((argv) => void host.secondInstance(argv));
+    lock.onSecondInstance((argv) => void started.secondInstance(argv));
 
     shell.onReady(() => console.log("host: page loaded"));
     await shell.navigate(firstAddress(pendingLink));
-    host.pageStarted();
+    started.pageStarted();
 
     if (config.packaged && !config.noUpdates) {
       try {
@@ -224,7 +244,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
       }
     }
     if (!(await parts.notificationsAvailable(bus))) console.log("Notifications are not supported on this system.");
-    return { config, shell, host, cache: openCache };
+    return { config, shell, host: started, cache: openCache };
   };
   try {
     return await finishStart();
