@@ -17,6 +17,11 @@ import { renderLine, type LineHandlers } from "./line.ts";
 
 /** Turns per page. */
 const PAGE_TURNS = 16;
+/**
+ * Lines per run. A turn's lines stand in runs that are laid out and painted each on their own,
+ * so a new line in a long turn (one person pasting a log) costs its run, not the whole turn.
+ */
+const RUN_LINES = 24;
 /** At least this many of the newest messages are built by a full render. */
 const BUILT_AT_ONCE = 30;
 /** Pages this far beyond the viewport are built before they scroll in. */
@@ -52,6 +57,9 @@ interface Turn {
   mention: boolean;
   /** The card of lines, once built. */
   card: HTMLElement | null;
+  /** The card's last run of lines and how many it holds. */
+  run: HTMLElement | null;
+  runLines: number;
 }
 
 interface Separator {
@@ -105,12 +113,24 @@ export function createStream(cid: string, gid: string, handlers: LineHandlers, s
     return line;
   }
 
+  function appendLine(turn: Turn, line: HTMLElement): void {
+    if (!turn.card) return;
+    if (!turn.run || turn.runLines >= RUN_LINES) {
+      turn.run = h("div", { class: "line-run" });
+      turn.runLines = 0;
+      turn.card.append(turn.run);
+    }
+    turn.run.append(line);
+    turn.runLines += 1;
+  }
+
   function itemEl(item: Item): HTMLElement {
     if (item.kind !== "turn") return (item.el = item.kind === "day" ? dayHeading(item.ts) : (markerEl = newMarker(item.ts)));
     const own = ME_ID !== null && item.messages[0].author === ME_ID;
     const card = h("div", { class: "turn-card" });
-    for (const m of item.messages) card.append(lineFor(m));
     item.card = card;
+    item.run = null;
+    for (const m of item.messages) appendLine(item, lineFor(m));
     item.el = h(
       "div",
       { class: ["turn", item.cards ? "cards" : "transcript", own && item.cards && "own", item.mention && "mention"], "data-author": item.messages[0].author },
@@ -178,7 +198,7 @@ export function createStream(cid: string, gid: string, handlers: LineHandlers, s
       open.messages.push(m);
       const page = pageOf.get(prev.id)!;
       page.estimate += ROW_PX;
-      if (open.card) open.card.append(lineFor(m));
+      if (open.card) appendLine(open, lineFor(m));
       else setEstimate(page);
       if (mention && !open.mention) {
         open.mention = true;
@@ -187,7 +207,7 @@ export function createStream(cid: string, gid: string, handlers: LineHandlers, s
       pageOf.set(m.id, page);
     } else {
       const page = pages[pages.length - 1];
-      open = { kind: "turn", el: null, messages: [m], cards, mention, card: null };
+      open = { kind: "turn", el: null, messages: [m], cards, mention, card: null, run: null, runLines: 0 };
       page.turns += 1;
       add(open, HEAD_PX + ROW_PX);
       pageOf.set(m.id, page);
