@@ -135,6 +135,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
     profileDir: join(config.userData, "browser"),
     bounds: settings.bounds,
     maximized: settings.maximized,
+    hidden,
     trustedKeys: trust.browserKeys,
     dev: config.dev,
     localNetwork: isLoopback(config.host),

@@ -37,6 +37,8 @@ export interface LaunchOptions {
   profileDir: string;
   bounds: Bounds | null;
   maximized: boolean;
+  /** Started hidden (at login): the window stays minimised until the host shows it. */
+  hidden: boolean;
   /**
    * Base64 SHA-256 hashes of public keys accepted although no authority vouches for them (the
    * local server's self-signed certificate); every other certificate is checked as usual.
@@ -278,7 +280,7 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
   };
   const [win, { page, intercept, life }] = await Promise.all([
     // Hidden at first: the window is minimised at once, at its saved (or default) size.
-    controlWindow(cdp, targetId, { bounds: opts.bounds, maximized: opts.maximized }, (b, state) => boundsChanged.emit(b, state)),
+    controlWindow(cdp, targetId, { bounds: opts.bounds, maximized: opts.maximized, hidden: opts.hidden }, (b, state) => boundsChanged.emit(b, state)),
     attachPage(),
     grantPermissions(cdp, opts.localNetwork),
   ]);

@@ -36,18 +36,29 @@ export interface WindowControl {
 export async function controlWindow(
   cdp: Cdp,
   targetId: string,
-  initial: { bounds: Bounds | null; maximized: boolean },
+  initial: { bounds: Bounds | null; maximized: boolean; hidden: boolean },
   onBounds: (bounds: Bounds, state: WindowState) => void,
 ): Promise<WindowControl> {
   const { windowId } = await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId });
   const setBounds = (bounds: Record<string, unknown>): Promise<unknown> => cdp.send("Browser.setWindowBounds", { windowId, bounds });
   const read = () => cdp.send<{ bounds: WindowBounds }>("Browser.getWindowForTarget", { targetId }).then((r) => r.bounds);
 
+  /** Asks for a state; a window manager still taking the window on may drop that, so it looks once more a moment later. */
+  const become = async (wanted: WindowState): Promise<void> => {
+    await setBounds({ windowState: wanted });
+    await new Promise((r) => setTimeout(r, 250));
+    const now = await read().catch(() => null);
+    if (now && now.windowState !== wanted && state === wanted) await setBounds({ windowState: wanted }).catch(() => {});
+  };
+
   const b = initial.bounds;
   if (b) await setBounds({ left: b.x, top: b.y, width: b.width, height: b.height }).catch(() => {});
-  let state: WindowState = "minimized";
   let stateBeforeHide: WindowState = initial.maximized ? "maximized" : "normal";
-  await setBounds({ windowState: "minimized" });
+  // A window started hidden (at login) stays minimised until the host shows it; any other stays
+  // as it opened, so a start does not flash the window away and back.
+  let state: WindowState = initial.hidden ? "minimized" : stateBeforeHide;
+  if (initial.hidden) await setBounds({ windowState: "minimized" });
+  else if (state === "maximized") void become("maximized").catch(() => {});
 
   let last = "";
   // Bumped by every state change the host makes: a poll answer asked for before it is stale
@@ -67,14 +78,8 @@ export async function controlWindow(
         await setBounds({ windowState: "normal" });
         state = "normal";
         if (stateBeforeHide === "maximized" || stateBeforeHide === "fullscreen") {
-          const wanted = stateBeforeHide;
-          await setBounds({ windowState: wanted });
-          state = wanted;
-          // A window manager still taking the restored window on may drop the request: look
-          // once a moment later and ask again.
-          await new Promise((r) => setTimeout(r, 250));
-          const now = await read().catch(() => null);
-          if (now && now.windowState !== wanted && state === wanted) await setBounds({ windowState: wanted }).catch(() => {});
+          state = stateBeforeHide;
+          await become(stateBeforeHide);
         }
       }
     },

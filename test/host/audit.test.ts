@@ -25,6 +25,7 @@ async function loadedShell(t: { after(fn: () => void | Promise<void>): void }): 
     profileDir: join(dir, "browser"),
     bounds: null,
     maximized: false,
+    hidden: true,
     trustedKeys: [],
     dev: true,
     localNetwork: false,

@@ -31,6 +31,7 @@ async function testShell(t: { after(fn: () => void | Promise<void>): void }): Pr
     profileDir: join(dir, "browser"),
     bounds: null,
     maximized: false,
+    hidden: true,
     trustedKeys: [],
     dev: true,
     localNetwork: false,
