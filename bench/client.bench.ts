@@ -18,11 +18,11 @@
 // while working on the start-up.
 import { spawn, execFile, execFileSync, type ChildProcess } from "node:child_process";
 import { promisify } from "node:util";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
+import { bundleSplitHost } from "../scripts/host-bundle.ts";
 import { children, kindLine, percentile, pssByKind, type Figure, type KindMemory } from "./lib.ts";
 import { chromiumPath, launchBrowser } from "../test/helpers/browser.ts";
 import { TestClient } from "../test/server/client.ts";
@@ -208,21 +208,7 @@ async function scene(server: LocalServer) {
 export default async function clientBench(): Promise<Figure[]> {
   if (!process.env.DISPLAY) return [];
   // Split like the host's own build: the parts it loads while the browser starts are chunks of their own.
-  for (const name of readdirSync(dirname(DRIVER))) if (name.startsWith("bench-client-host-") && name.endsWith(".mjs")) rmSync(join(dirname(DRIVER), name));
-  await build({
-    entryPoints: { "bench-client-host": join(ROOT, "bench/client-host.ts") },
-    outdir: dirname(DRIVER),
-    // Beside the entry, as the host's own chunks are: the code finds its files relative to itself.
-    chunkNames: "bench-client-host-[name]-[hash]",
-    outExtension: { ".js": ".mjs" },
-    bundle: true,
-    splitting: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
+  await bundleSplitHost(join(ROOT, "bench/client-host.ts"), dirname(DRIVER), "bench-client-host");
   const dirs: string[] = [];
   const fresh = (prefix: string) => {
     const d = mkdtempSync(join(tmpdir(), prefix));

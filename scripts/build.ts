@@ -3,7 +3,8 @@
 // the host, and the bridge script the host injects into its window as text.
 import { build } from "esbuild";
 import { scriptText, workletText } from "./worklet-plugin.ts";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { bundleSplitHost } from "./host-bundle.ts";
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -82,23 +83,7 @@ async function bundleBridgeScript(): Promise<void> {
  * their packages.
  */
 async function bundleHost(): Promise<void> {
-  const dist = join(root, "dist");
-  mkdirSync(dist, { recursive: true });
-  for (const name of readdirSync(dist)) if (/^host-.*\.mjs(\.map)?$/.test(name)) rmSync(join(dist, name));
-  await build({
-    entryPoints: { host: join(root, "main/main.ts") },
-    outdir: dist,
-    chunkNames: "host-[name]-[hash]",
-    outExtension: { ".js": ".mjs" },
-    bundle: true,
-    splitting: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: "linked",
-    logLevel: "warning",
-  });
+  await bundleSplitHost(join(root, "main/main.ts"), join(root, "dist"), "host", { sourcemap: true });
 }
 
 /**
