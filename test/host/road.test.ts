@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createServer } from "node:http";
 import { startApp, type App } from "../../main/main.ts";
-import { connectSessionBus, serve, call, signal, Variant, type Bus } from "../../main/shell/dbus.ts";
+import { connectSessionBus, serve, call, Variant, type Bus } from "../../main/shell/dbus.ts";
 import { LAUNCHER_PATH } from "../../main/shell/launcher.ts";
 import { ITEM_PATH, MENU_PATH } from "../../main/shell/tray.ts";
 import { decodePng, toArgb } from "../../main/shell/png.ts";
@@ -22,47 +22,13 @@ import { startLocalServer } from "../helpers/server.ts";
 import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
 import { privateKeyring } from "../bridge/keyring.ts";
+import { notificationServer } from "./notifications.ts";
 import { TestClient } from "../server/client.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const hasXdotool = existsSync("/usr/bin/xdotool");
 const skip = !process.env.DISPLAY ? "needs a display (npm test starts Xvfb)" : !hasXdotool ? "needs xdotool" : false;
 const SNI = "org.kde.StatusNotifierItem";
-const NOTIFICATIONS = "org.freedesktop.Notifications";
-const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
-
-interface Shown {
-  id: number;
-  app: string;
-  title: string;
-  body: string;
-  actions: string[];
-}
-
-/** A notification server as far as Chromium and the host use one: it keeps what it was asked to show. */
-async function notificationServer(bus: Bus): Promise<{ shown: Shown[]; click(id: number): void }> {
-  const shown: Shown[] = [];
-  serve(bus, NOTIFICATIONS_PATH, {
-    [NOTIFICATIONS]: {
-      methods: {
-        GetCapabilities: () => ({ signature: "as", body: [["actions", "body"]] }),
-        GetServerInformation: () => ({ signature: "ssss", body: ["road-test", "tavlin", "1.0", "1.2"] }),
-        Notify: (body) => {
-          const [app, replaces, , title, text, actions] = body as [string, number, string, string, string, string[]];
-          const id = replaces || shown.length + 1;
-          shown.push({ id, app, title, body: text, actions });
-          return { signature: "u", body: [id] };
-        },
-        CloseNotification: (body) => {
-          signal(bus, NOTIFICATIONS_PATH, NOTIFICATIONS, "NotificationClosed", "uu", [body[0], 3]);
-        },
-      },
-    },
-  });
-  await bus.requestName(NOTIFICATIONS, 0);
-  // A click on the notification's body is the "default" action, as the desktop reports it.
-  return { shown, click: (id) => signal(bus, NOTIFICATIONS_PATH, NOTIFICATIONS, "ActionInvoked", "us", [id, "default"]) };
-}
 
 /** The desktop's tray host: records who registered an item. */
 async function trayWatcher(bus: Bus): Promise<{ items: string[] }> {

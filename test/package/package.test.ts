@@ -6,7 +6,11 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createServer } from "node:http";
 import { buildPackage } from "../../scripts/package.ts";
+import { connectSessionBus } from "../../main/shell/dbus.ts";
+import { privateKeyring } from "../bridge/keyring.ts";
+import { notificationServer } from "../host/notifications.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 
@@ -103,8 +107,21 @@ describe("Debian package", () => {
     assert.ok(out.from.startsWith(join(app, "node_modules")), out.from);
   });
 
-  it("starts the packaged host from its launcher, which opens the page against the configured server", async (t) => {
+  it("starts the packaged host from its launcher, which opens the page, checks the update feed once and announces a newer version", async (t) => {
     const server = await startLocalServer(t);
+    // A desktop session of its own: the bus with its notification server.
+    const { address } = await privateKeyring(t);
+    const bus = await connectSessionBus();
+    assert.ok(bus, "the private session bus");
+    t.after(() => bus.disconnect());
+    const notices = await notificationServer(bus);
+    let feedAsked = 0;
+    const feed = createServer((_req, res) => {
+      feedAsked++;
+      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ version: "99.0.0", url: "https://example.invalid/tavlin" }));
+    });
+    await new Promise<void>((r) => feed.listen(0, "127.0.0.1", () => r()));
+    t.after(() => new Promise<void>((r) => feed.close(() => r())));
     const x = await startDisplay();
     t.after(() => x.stop());
     const home = join(work, "home");
@@ -121,7 +138,8 @@ describe("Debian package", () => {
       TAVLIN_INSECURE: "1",
       TAVLIN_USER_DATA: userData,
       TAVLIN_NO_TRAY: "1",
-      TAVLIN_NO_UPDATES: "1",
+      TAVLIN_UPDATE_FEED: `http://127.0.0.1:${(feed.address() as { port: number }).port}/feed.json`,
+      DBUS_SESSION_BUS_ADDRESS: address,
     };
     if (process.env.TAVLIN_BROWSER) env.TAVLIN_BROWSER = process.env.TAVLIN_BROWSER;
     let output = "";
@@ -146,11 +164,16 @@ describe("Debian package", () => {
     assert.match(readFileSync(handler, "utf8"), /^MimeType=x-scheme-handler\/tavlin;$/m);
     assert.match(readFileSync(handler, "utf8"), /opt\/tavlin\/dist\/host\.mjs/);
 
+    // A packaged build asks its feed at start and announces the newer version it names.
+    const update = await until("the update notice", () => notices.shown.find((n) => n.title === "Tavlin update"));
+    assert.equal(update.body, "Tavlin 99.0.0 is available.");
+
     // A tavlin: address, as the desktop entry's handler passes it, goes to the running client.
     const second = spawn(join(installRoot, "usr/bin/tavlin"), ["tavlin://invite/Ab3xYz"], { env, stdio: "ignore" });
     const secondCode = await new Promise<number | null>((resolve) => second.once("exit", (code) => resolve(code)));
     assert.equal(secondCode, 0, "a second start hands its link over and ends");
     assert.equal(host.exitCode, null, "the first client keeps running");
+    assert.equal(feedAsked, 1, "the feed is asked once per start; a second start that hands over its link asks nothing");
 
     host.kill("SIGTERM");
     assert.equal(await exited, 0, output);
