@@ -181,6 +181,27 @@ describe("the code view", () => {
 });
 
 describe("the password-reset road", () => {
+  it("leaves the focus where the person put it before the view's own first focus comes", async (t) => {
+    const s = await server(t);
+    await s.createUser({ email: "ola@example.com", password: "old password", nickname: "Ola" });
+    const page = await openAuthPage(browser, s.url);
+    t.after(() => page.context().close());
+    await page.getByLabel("Email").fill("ola@example.com");
+    await page.getByRole("button", { name: "Forgot password" }).click();
+    await page.getByRole("heading", { name: "Locked out?" }).waitFor();
+    // The fourth box is focused the moment the view is in the page, before the view's own delayed
+    // focus; a timer due later than that one reads where the focus ended.
+    await page.evaluate(`new MutationObserver((_, mo) => {
+      const box = document.querySelector('[aria-label="Digit 4"]');
+      if (!box) return;
+      mo.disconnect();
+      box.focus();
+      setTimeout(() => (window.focusAfter = document.activeElement?.getAttribute("aria-label")), 200);
+    }).observe(document.body, { childList: true, subtree: true })`);
+    await page.getByRole("button", { name: "Send the code" }).click();
+    assert.equal(await until("the focus read after the view's delay", () => page.evaluate("window.focusAfter")), "Digit 4");
+  });
+
   it("sends a code, saves the new password and ends on the login view with its message and the address", async (t) => {
     const s = await server(t);
     await s.createUser({ email: "ola@example.com", password: "old password", nickname: "Ola" });

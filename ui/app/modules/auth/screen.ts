@@ -80,7 +80,9 @@ function open(screen: Screen, name: ViewName, content: HTMLElement, errorLine: H
   screen.errorLine = errorLine;
   const view = h("div", { class: "auth-view", dataset: { view: name } }, content);
   screen.card.replaceChildren(view);
-  if (first) authEnv.setTimeout(() => first.isConnected && first.focus(), FOCUS_DELAY_MS);
+  // The view's first field takes the focus a moment later, unless the person got there first:
+  // focus pulled back under someone already typing would scatter what they type.
+  if (first) authEnv.setTimeout(() => first.isConnected && !view.contains(document.activeElement) && first.focus(), FOCUS_DELAY_MS);
 }
 
 function leave(screen: Screen, record: LoginRecord): void {
