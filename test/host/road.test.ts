@@ -11,7 +11,6 @@ import assert from "node:assert/strict";
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { createServer } from "node:http";
 import { startApp, type App } from "../../main/main.ts";
 import { connectSessionBus, serve, call, Variant, type Bus } from "../../main/shell/dbus.ts";
 import { LAUNCHER_PATH } from "../../main/shell/launcher.ts";
@@ -23,6 +22,7 @@ import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
 import { privateKeyring } from "../bridge/keyring.ts";
 import { notificationServer } from "./notifications.ts";
+import { releaseFeed } from "../helpers/release-feed.ts";
 import { TestClient } from "../server/client.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -110,14 +110,7 @@ describe("the desktop road in the host window", { skip }, () => {
     const counts = await launcherCounts(bus);
 
     // The update feed would announce a newer version to any build that asks.
-    let feedAsked = 0;
-    const feed = createServer((_req, res) => {
-      feedAsked++;
-      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ version: "99.0.0", url: "https://example.invalid/tavlin" }));
-    });
-    await new Promise<void>((r) => feed.listen(0, "127.0.0.1", () => r()));
-    t.after(() => new Promise<void>((r) => feed.close(() => r())));
-    const feedUrl = `http://127.0.0.1:${(feed.address() as { port: number }).port}/feed.json`;
+    const feed = await releaseFeed(t);
 
     const server = await startLocalServer(t);
     const ada = await server.createUser({ email: "ada@example.com", password: "correct horse 1", nickname: "Ada" });
@@ -133,7 +126,7 @@ describe("the desktop road in the host window", { skip }, () => {
       TAVLIN_WS_PORT: String(server.port),
       TAVLIN_WEB: server.url,
       TAVLIN_INSECURE: "1",
-      TAVLIN_UPDATE_FEED: feedUrl,
+      TAVLIN_UPDATE_FEED: feed.url,
     };
     const app = await startApp({ env: { ...process.env, ...env }, args: [], onExit: () => {} });
     assert.ok(app, "the host took the lock");
@@ -210,7 +203,7 @@ describe("the desktop road in the host window", { skip }, () => {
     await until("the autostart entry removed", () => !existsSync(entry));
 
     // A build run from the source tree never asks the feed; no update notice was shown.
-    assert.equal(feedAsked, 0);
+    assert.equal(feed.asked(), 0);
     assert.equal(notices.shown.filter((n) => n.title === "Tavlin update").length, 0);
     // Hidden again, a mention becomes a system notification; its click opens the conversation and the window.
     await until("the window hidden by a second close", () => closedToTray(browserPid), { everyMs: 500 });

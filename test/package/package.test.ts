@@ -6,11 +6,11 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer } from "node:http";
 import { buildPackage } from "../../scripts/package.ts";
 import { connectSessionBus } from "../../main/shell/dbus.ts";
 import { privateKeyring } from "../bridge/keyring.ts";
 import { notificationServer } from "../host/notifications.ts";
+import { releaseFeed } from "../helpers/release-feed.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 
@@ -115,13 +115,7 @@ describe("Debian package", () => {
     assert.ok(bus, "the private session bus");
     t.after(() => bus.disconnect());
     const notices = await notificationServer(bus);
-    let feedAsked = 0;
-    const feed = createServer((_req, res) => {
-      feedAsked++;
-      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ version: "99.0.0", url: "https://example.invalid/tavlin" }));
-    });
-    await new Promise<void>((r) => feed.listen(0, "127.0.0.1", () => r()));
-    t.after(() => new Promise<void>((r) => feed.close(() => r())));
+    const feed = await releaseFeed(t);
     const x = await startDisplay();
     t.after(() => x.stop());
     const home = join(work, "home");
@@ -138,7 +132,7 @@ describe("Debian package", () => {
       TAVLIN_INSECURE: "1",
       TAVLIN_USER_DATA: userData,
       TAVLIN_NO_TRAY: "1",
-      TAVLIN_UPDATE_FEED: `http://127.0.0.1:${(feed.address() as { port: number }).port}/feed.json`,
+      TAVLIN_UPDATE_FEED: feed.url,
       DBUS_SESSION_BUS_ADDRESS: address,
     };
     if (process.env.TAVLIN_BROWSER) env.TAVLIN_BROWSER = process.env.TAVLIN_BROWSER;
@@ -173,7 +167,7 @@ describe("Debian package", () => {
     const secondCode = await new Promise<number | null>((resolve) => second.once("exit", (code) => resolve(code)));
     assert.equal(secondCode, 0, "a second start hands its link over and ends");
     assert.equal(host.exitCode, null, "the first client keeps running");
-    assert.equal(feedAsked, 1, "the feed is asked once per start; a second start that hands over its link asks nothing");
+    assert.equal(feed.asked(), 1, "the feed is asked once per start; a second start that hands over its link asks nothing");
 
     host.kill("SIGTERM");
     assert.equal(await exited, 0, output);
