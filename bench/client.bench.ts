@@ -18,17 +18,16 @@
 // while working on the start-up.
 import { spawn, execFile, execFileSync, type ChildProcess } from "node:child_process";
 import { promisify } from "node:util";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { bundleSplitHost } from "../scripts/host-bundle.ts";
-import { children, kindLine, percentile, pssByKind, type Figure, type KindMemory } from "./lib.ts";
+import { children, kindLine, percentile, pssByKind, savedLoginEnv, type Figure, type KindMemory } from "./lib.ts";
 import { chromiumPath, launchBrowser } from "../test/helpers/browser.ts";
 import { TestClient } from "../test/server/client.ts";
 import { startServer, type LocalServer } from "../server/app.ts";
 import { CHANNEL_TYPE } from "../ui/app/modules/net/packets.ts";
-import { AUTH_FILE } from "../main/auth.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DRIVER = join(ROOT, "dist/bench-client-host.mjs");
@@ -221,19 +220,7 @@ export default async function clientBench(): Promise<Figure[]> {
   try {
     const s = await scene(server);
     const userData = fresh("tavlin-bench-client-");
-    // Without a session bus there is no secret store, and the host reads the saved login as the plain text it then is.
-    writeFileSync(join(userData, AUTH_FILE), JSON.stringify({ token: s.ada.token, uid: s.ada.uid, email: "ada@example.com" }), { mode: 0o600 });
-    const env = {
-      ...process.env,
-      TAVLIN_USER_DATA: userData,
-      TAVLIN_NO_TRAY: "1",
-      TAVLIN_NO_UPDATES: "1",
-      TAVLIN_HOST: "127.0.0.1",
-      TAVLIN_WS_PORT: String(server.port),
-      TAVLIN_WEB: server.url,
-      TAVLIN_INSECURE: "1",
-      DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tavlin-bench-bus",
-    };
+    const env = savedLoginEnv(userData, server, { ...s.ada, email: "ada@example.com" });
     const lastLine = `history ${HISTORY - 1} with a little`;
 
     // A first start opens the channel: its messages go to the history cache and it becomes the last view.

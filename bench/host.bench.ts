@@ -5,14 +5,13 @@
 // size (PSS: each shared page divided among the processes that share it), beside the RSS sum
 // that counts shared pages once per process.
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { children, percentile, pssMb, tree, type Figure } from "./lib.ts";
+import { children, percentile, pssMb, savedLoginEnv, tree, type Figure } from "./lib.ts";
 import { chromiumPath } from "../test/helpers/browser.ts";
 import { startServer } from "../server/app.ts";
 import { isOnline } from "../server/protocol/hub.ts";
-import { AUTH_FILE } from "../main/auth.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 5;
@@ -60,18 +59,7 @@ async function signedInMemory(dir: string): Promise<{ pss: number; rss: number; 
     server.stores.guilds.addMember(guild, bea.id);
     const channel = server.stores.guilds.channels(guild).find((c) => c.name === "general")!.id;
     for (let i = 0; i < 60; i++) server.stores.guilds.addMessage(channel, i % 2 ? ada.id : bea.id, `message ${i} with a little **formatting** and text`, Date.now() - (60 - i) * 60_000);
-    writeFileSync(join(dir, AUTH_FILE), JSON.stringify({ token: ada.token, uid: ada.uid, email: "ada@example.com" }), { mode: 0o600 });
-    const env = {
-      ...process.env,
-      TAVLIN_USER_DATA: dir,
-      TAVLIN_NO_TRAY: "1",
-      TAVLIN_NO_UPDATES: "1",
-      TAVLIN_HOST: "127.0.0.1",
-      TAVLIN_WS_PORT: String(server.port),
-      TAVLIN_WEB: server.url,
-      TAVLIN_INSECURE: "1",
-      DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tavlin-bench-bus",
-    };
+    const env = savedLoginEnv(dir, server, { ...ada, email: "ada@example.com" });
     const child = spawn(process.execPath, [join(ROOT, "dist/host.mjs")], { cwd: ROOT, env, stdio: "ignore" });
     try {
       await untilShown(child, "Tavlin", () => children(child.pid ?? 0)[0] ?? 0);

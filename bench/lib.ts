@@ -1,4 +1,6 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { AUTH_FILE } from "../main/auth.ts";
 
 // Shared shape of a benchmark figure: our result beside a reference measured in the same run.
 export interface Figure {
@@ -152,4 +154,24 @@ export function kindLine(kinds: Map<string, KindMemory>): string {
   }
   const parts = [...kinds].map(([k, e]) => `${e.n > 1 ? `${e.n}× ` : ""}${k} ${e.mb.toFixed(0)} (${e.own.toFixed(0)})`);
   return `PSS ${mb.toFixed(0)} MB (own ${own.toFixed(0)}): ${parts.join(", ")}`;
+}
+
+/**
+ * The environment of a desktop host against the local server, signed in from a saved login
+ * written into `userData`. Without a session bus there is no secret store, and the host reads
+ * the saved login as the plain text it then is; no tray and no update check either.
+ */
+export function savedLoginEnv(userData: string, server: { port: number; url: string }, who: { token: string; uid: string; email: string }): NodeJS.ProcessEnv {
+  writeFileSync(join(userData, AUTH_FILE), JSON.stringify({ token: who.token, uid: who.uid, email: who.email }), { mode: 0o600 });
+  return {
+    ...process.env,
+    TAVLIN_USER_DATA: userData,
+    TAVLIN_NO_TRAY: "1",
+    TAVLIN_NO_UPDATES: "1",
+    TAVLIN_HOST: "127.0.0.1",
+    TAVLIN_WS_PORT: String(server.port),
+    TAVLIN_WEB: server.url,
+    TAVLIN_INSECURE: "1",
+    DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tavlin-bench-bus",
+  };
 }
