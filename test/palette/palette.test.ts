@@ -184,7 +184,8 @@ describe("openPalette", () => {
     await open("!");
     await box().press("Enter");
     await until("the palette gone and the voice room open", () => page.evaluate(() => t.log.some((e) => e.event === "nav")));
-    assert.equal(await page.evaluate(() => document.querySelector(".modal-backdrop")), null);
+    // The palette is closed at once; its backdrop may still be fading out.
+    assert.equal(await page.evaluate(() => document.querySelector(".modal-backdrop:not(.closing)")), null);
     const order = await page.evaluate(() => t.log.filter((e) => e.event === "voice" || e.event === "nav").map((e) => e.event));
     assert.deepEqual(order.slice(0, 2), ["voice", "nav"]);
     const [room, view] = await page.evaluate(() => [t.store.ui.voice?.cid, (t.store.ui.view as { cid?: string }).cid]);
