@@ -44,7 +44,8 @@ describe("/webclient from sign-up to the frame", { skip: built ? false : "the in
     await page.keyboard.type(await codeFor(s.dataDir, "nell@example.com"));
     await frameShown(page);
     await waitTitle(page, (x) => x === "DMs — Tavlin", "the home title");
-    assert.equal(await page.getByRole("status", { name: "Loading Tavlin" }).count(), 0, "the splash is gone");
+    // The splash fades out for a moment after the frame is built.
+    await until("the splash gone", async () => (await page.getByRole("status", { name: "Loading Tavlin" }).count()) === 0);
     assert.equal(await page.locator(".auth-screen").count(), 0, "the sign-in screen is gone");
   });
 

@@ -123,3 +123,45 @@ describe("cached history inside the host", () => {
     assert.equal(handed.length, 2);
   });
 });
+
+describe("the first conversation's cached copy, read while the connection opens", () => {
+  beforeEach(() => {
+    h.pageWithGuild();
+    loads.length = 0;
+    handed.length = 0;
+  });
+
+  const early = async (answered = true) => {
+    net.prefetchCached(h.client, h.ME.uid, "c5-1");
+    if (answered) loads[0].resolve([h.record("u9", "read early")]);
+    await flush();
+  };
+
+  it("shows the moment the conversation opens, without reading it again", async () => {
+    await early();
+    net.openChannel(h.client, "c5-1");
+    assert.equal(loads.length, 1);
+    assert.deepEqual(world.messages.get("c5-1")!.map((m) => m.text), ["read early"]);
+    assert.deepEqual([world.loaded.get("c5-1"), h.events("history")], ["cache", ["c5-1"]]);
+  });
+
+  const spoiled: Array<[what: string, answered: boolean, meanwhile: () => void]> = [
+    ["its answer has not come yet", false, () => {}],
+    ["a live message came for it meanwhile", true, () => h.deliver("CHAT_MESSAGE", { guild: 5, channel: 1, msg: h.record("u9", "live") })],
+    ["another conversation opened first", true, () => net.openDm(h.client, "u9")],
+    ["the server accepted a login again", true, () => h.deliver("AUTH_OK", h.ME)],
+  ];
+  for (const [what, answered, meanwhile] of spoiled) {
+    it(`is read again when ${what}`, async () => {
+      await early(answered);
+      meanwhile();
+      const before = loads.length;
+      net.openChannel(h.client, "c5-1");
+      assert.deepEqual(loads.slice(before).map((l) => l.cid), ["c5-1"]);
+      assert.notDeepEqual(world.messages.get("c5-1")?.map((m) => m.text), ["read early"]);
+      loads.at(-1)!.resolve([h.record("u9", "read again")]);
+      await flush();
+      assert.equal(world.messages.get("c5-1")!.at(-1)!.text, "read again");
+    });
+  }
+});

@@ -33,6 +33,8 @@ export interface BootDeps {
   setPendingInvite(code: string): void;
   joinInvite(code: string): void;
   setAccount(uid: string): void;
+  /** Reads a conversation's cached lines for the account while the connection opens. */
+  prefetchConversation(uid: string, cid: string): void;
   setUnreadBadge(count: number): void;
   focusWindow(): void;
   onDeepLink(listener: (url: string) => void): () => void;
@@ -78,7 +80,12 @@ export function start(auth: LoginRecord): void {
   me.status = STATUSES.includes(stored as MyStatus) ? (stored as MyStatus) : "online";
   // The account's history cache opens before the server confirms who we are, so what was
   // read before shows even while the server cannot be reached; acceptance selects it again.
-  if (auth.uid) deps.setAccount(auth.uid);
+  if (auth.uid) {
+    deps.setAccount(auth.uid);
+    const first = firstView();
+    const cid = first.type === "dm" ? first.cid : first.type === "guild" ? (first.cid ?? ui.lastChannel.get(first.gid)) : undefined;
+    if (cid) deps.prefetchConversation(auth.uid, cid);
+  }
   deps.startSession({ token: auth.token, email: auth.email ?? "" });
 }
 
@@ -105,10 +112,15 @@ function lastViewStored(): View | null {
   return null;
 }
 
+/** Where a session opens: the address's view, else the one left last time, else home. */
+function firstView(): View {
+  return parseRoute(location.hash) ?? lastViewStored() ?? { type: "home" };
+}
+
 function onReady(): void {
   closeSplash();
   const frame = buildFrame(deps.root);
-  const first = parseRoute(location.hash) ?? lastViewStored() ?? { type: "home" };
+  const first = firstView();
   if (first.type === "guild" && !guild(first.gid)) {
     ui.pendingView = first;
     navigate({ type: "home" }, true);

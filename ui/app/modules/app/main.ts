@@ -2,7 +2,7 @@
 // (packet handlers, the voice engine, call quality, overlays, avatar swaps, the sound unlock,
 // the web-app side), then boots: theme, invite, saved login or the sign-in screens.
 import {
-  createClient, endpointFrom, installClient, joinInvite, onUnload, onVisibility, reconnectNow, retryConnect, setPendingInvite, startSession,
+  createClient, endpointFrom, installClient, joinInvite, onUnload, onVisibility, prefetchCached, reconnectNow, retryConnect, setPendingInvite, startSession,
   startVoiceTimers, stopSession,
 } from "../net/index.ts";
 import { audio, install as installAudio } from "../audio/index.ts";
@@ -44,6 +44,7 @@ boot({
   setPendingInvite: (code) => setPendingInvite(client, code),
   joinInvite: (code) => void joinInvite(client, code),
   setAccount,
+  prefetchConversation: (uid, cid) => prefetchCached(client, uid, cid),
   setUnreadBadge,
   focusWindow,
   onDeepLink,

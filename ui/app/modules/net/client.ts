@@ -109,6 +109,15 @@ export interface MessagesRecord {
   seq: number;
   /** Conversations on screen marked read within the last moment; true when another mark is owed. */
   readMarks: Map<string, boolean>;
+  /** The first view's cached lines, read while the connection opens. */
+  prefetch: CachePrefetch | null;
+}
+
+export interface CachePrefetch {
+  uid: string;
+  cid: string;
+  /** Null until the host has answered. */
+  records: MessageRecord[] | null;
 }
 
 /** Live messages waiting to go to the host's history cache together. */
@@ -202,7 +211,7 @@ export function createClient(options: ClientOptions = {}): Client {
     guilds: { active: -1, joining: -1, expectNew: false, expectTimer: null, early: null, pendingInvite: null, mediaRequested: new Set() },
     people: { byUserId: new Map(), avatarRequested: new Set() },
     dm: { convByUid: new Map(), uidByConv: new Map(), pending: new Map() },
-    messages: { seq: 0, readMarks: new Map() },
+    messages: { seq: 0, readMarks: new Map(), prefetch: null },
     cacheWrites: { pending: [], chars: 0, timer: null },
     search: { req: 0, callback: null },
     invite: { waiters: [] },

@@ -2,7 +2,7 @@
 // objects, history (the cached copy while the server's answer is on its way), live messages with
 // the echo of my own, unread and mention counts, the inbox, and direct-message conversations,
 // which need a conversation number from the server before the first text can go out.
-import type { Client } from "./client.ts";
+import type { CachePrefetch, Client } from "./client.ts";
 import { handleAll, type Incoming } from "./dispatch.ts";
 import { openGuild } from "./guilds.ts";
 import type { MessageRecord } from "./packets.ts";
@@ -71,19 +71,46 @@ function isMessageRecord(r: unknown): r is MessageRecord {
     typeof m.senderId === "number" && typeof m.senderUid === "string" && typeof m.senderName === "string";
 }
 
+/**
+ * Reads the cached lines of the conversation the first view will open, while the connection is
+ * still being made. At start-up the page is busy drawing the frame and the lists that follow the
+ * acceptance, and a read asked for only when the conversation opens came back after the server's
+ * own history; read early, the lines are there the moment the conversation opens. The copy is
+ * used once, by the next conversation opened, and only if it is that one and nothing has been
+ * written to it since.
+ */
+export function prefetchCached(client: Client, uid: string, cid: string): void {
+  if (!isDesktop || !uid || !cid) return;
+  const early: CachePrefetch = { uid, cid, records: null };
+  client.messages.prefetch = early;
+  void cachedHistory(cid).then((all) => {
+    early.records = (all ?? []).filter(isMessageRecord);
+  });
+}
+
 /** Shows the host's cached copy of a conversation unless the server's history came first. */
 function showCached(client: Client, cid: string): void {
   if (!isDesktop) return;
+  const early = client.messages.prefetch;
+  client.messages.prefetch = null;
+  if (early?.cid === cid && early.records) return applyCached(client, cid, early.records);
   // The copy read back includes the live messages still waiting to be written.
   flushCacheWrites(client);
-  void cachedHistory(cid).then((all) => {
-    // The host's answer is outside input too: a record that is not one counts as absent.
-    const records = (all ?? []).filter(isMessageRecord);
-    if (records.length === 0 || world.loaded.get(cid) === true) return;
-    world.messages.set(cid, records.map((r) => toMessage(client, cid, r)));
-    world.loaded.set(cid, "cache");
-    emit("history", cid);
-  });
+  // The host's answer is outside input too: a record that is not one counts as absent.
+  void cachedHistory(cid).then((all) => applyCached(client, cid, (all ?? []).filter(isMessageRecord)));
+}
+
+function applyCached(client: Client, cid: string, records: MessageRecord[]): void {
+  if (records.length === 0 || world.loaded.get(cid) === true) return;
+  world.messages.set(cid, records.map((r) => toMessage(client, cid, r)));
+  world.loaded.set(cid, "cache");
+  emit("history", cid);
+}
+
+/** A live message for the conversation read early makes that copy out of date. */
+function queueLiveWrite(client: Client, cid: string, record: MessageRecord): void {
+  if (client.messages.prefetch?.cid === cid) client.messages.prefetch = null;
+  queueCacheWrite(client, cid, record);
 }
 
 /** Opens a guild channel: its guild first, then the channel, its history and the read mark. */
@@ -195,7 +222,7 @@ function onChatMessage(client: Client, v: Incoming<"CHAT_MESSAGE">): void {
   const cid = cidOf(v.guild, v.channel);
   const m = toMessage(client, cid, v.msg);
   m.wireText = v.msg.message;
-  queueCacheWrite(client, cid, v.msg);
+  queueLiveWrite(client, cid, v.msg);
   // A list never asked for is started quietly: no view shows it, and the history that comes
   // when it is opened replaces it anyway.
   if (world.loaded.has(cid) || world.messages.has(cid)) addLive(cid, m);
@@ -297,7 +324,7 @@ function onPmMessage(client: Client, v: Incoming<"PM_MESSAGE">): void {
   const cid = dmCid(uid);
   const m = toMessage(client, cid, rec);
   m.wireText = rec.message;
-  queueCacheWrite(client, cid, rec);
+  queueLiveWrite(client, cid, rec);
   let entry = world.dms.find((d) => d.id === cid);
   if (!entry) {
     entry = { id: cid, uid, conv: v.conv, lastTs: m.ts };

@@ -217,6 +217,9 @@ function onAuthOk(client: Client, v: { userId: number; uid: string; nickname: st
   // Messages of the previous connection belong to the account they came under.
   flushCacheWrites(client);
   setAccount(v.uid);
+  // The early copy of the first conversation was read from the account the saved login named.
+  const early = client.messages.prefetch;
+  if (early && (!first || early.uid !== v.uid)) client.messages.prefetch = null;
   client.people.byUserId.set(v.userId, v.uid);
   client.stats.connectedAt = client.clock.now();
   cancelReconnect(client);

@@ -2,7 +2,7 @@
 // phone the strip of guilds above them.
 import { joinVoice, navigate } from "../actions/index.ts";
 import { canManage, channelGroups, effectiveStatus, guild, guildUnread, prefs, save, ui, type Guild } from "../store/index.ts";
-import { guildIcon, h, icon } from "../util/index.ts";
+import { carryScroll, guildIcon, h, icon } from "../util/index.ts";
 import { openCreateChannel, openCreateGuild } from "../dialogs/index.ts";
 import { channelMenu, guildMenu } from "./menus.ts";
 import { orderedGuilds } from "./order.ts";
@@ -10,6 +10,8 @@ import { channelChip, channelRow, listSize, roomCard, roomRow } from "./rooms.ts
 import { decor } from "./decor.ts";
 
 export const LAST_GUILD_KEY = "lastGuild";
+/** When the style sheet shows the phone strip of guilds (and hides the top bar's deck). */
+const PHONE_STRIP_QUERY = "(max-width: 900px)";
 
 /** The phone strip of guild chips. */
 export function mobileGuildList(): HTMLElement {
@@ -84,7 +86,6 @@ export function renderGuildPane(slot: HTMLElement): void {
     save(LAST_GUILD_KEY, g.id);
   }
   const old = slot.querySelector<HTMLElement>(".sh-gpane-body");
-  const keep = old && old.dataset.gid === g.id ? old.scrollTop : 0;
   const body = h(
     "div",
     { class: "sh-gpane-body", dataset: { gid: g.id } },
@@ -97,10 +98,12 @@ export function renderGuildPane(slot: HTMLElement): void {
   pane.addEventListener("keydown", paneOnKeydown);
   pane.addEventListener("contextmenu", paneOnContextmenu);
   slot.replaceChildren(pane);
-  body.scrollTop = keep;
+  // Another guild's channels start at the top.
+  carryScroll(old?.dataset.gid === g.id ? old : null, body);
+  // The phone strip shows only in a narrow window; measuring it otherwise would cost a layout.
   const chip = body.querySelector<HTMLElement>(".sh-mchip.on");
   const strip = chip?.parentElement;
-  if (chip && strip) strip.scrollLeft = chip.offsetLeft - strip.offsetLeft - (strip.clientWidth - chip.offsetWidth) / 2;
+  if (chip && strip && matchMedia(PHONE_STRIP_QUERY).matches) strip.scrollLeft = chip.offsetLeft - strip.offsetLeft - (strip.clientWidth - chip.offsetWidth) / 2;
 }
 
 function paneOnClick(e: MouseEvent): void {

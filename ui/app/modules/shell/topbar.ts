@@ -2,7 +2,7 @@
 // the user's button. Drawn whole into its slot; the deck keeps its horizontal scroll.
 import { leaveVoice, navigate, toggleMute } from "../actions/index.ts";
 import { ME_ID, channel, dmUnreadTotal, emit, guildUnread, me, save, ui, user, voiceMembers, type Guild } from "../store/index.ts";
-import { avatar, fmtDuration, guildIcon, h, icon, logoMark } from "../util/index.ts";
+import { avatar, carryScroll, fmtDuration, guildIcon, h, icon, logoMark, wasScrolled } from "../util/index.ts";
 import { openCreateGuild } from "../dialogs/index.ts";
 import { shellHooks } from "./hooks.ts";
 import { linkTip } from "../voice/index.ts";
@@ -276,11 +276,18 @@ export function renderTopbar(slot: HTMLElement): void {
   if (capsuleTimer !== undefined) clearInterval(capsuleTimer);
   capsuleTimer = undefined;
   const old = slot.querySelector<HTMLElement>(".sh-deck");
-  const scroll = old ? old.scrollLeft : null;
   const el = bar();
   slot.replaceChildren(el);
-  const fresh = el.querySelector<HTMLElement>(".sh-deck")!;
-  if (scroll !== null) fresh.scrollLeft = scroll;
-  else if (!drawnOnce) fresh.querySelector(".sh-tab.active")?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  carryScroll(old, el.querySelector<HTMLElement>(".sh-deck")!);
+  if (drawnOnce) return;
   drawnOnce = true;
+  // The current guild's tab may start out of sight. It is brought in once the first frame has
+  // been laid out, so the start does not pay for a layout of its own here; the guild list has
+  // usually come by then, and a deck the person has scrolled meanwhile is left alone.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const deck = slot.querySelector<HTMLElement>(".sh-deck");
+      if (deck && !wasScrolled(deck)) deck.querySelector(".sh-tab.active")?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    }),
+  );
 }

@@ -11,4 +11,5 @@ export * from "./highlight.ts";
 export * from "./clipboard.ts";
 export * from "./sounds.ts";
 export * from "./watch.ts";
+export * from "./scroll.ts";
 export * from "./scene.ts";

@@ -102,10 +102,10 @@ export function sidePanel(cid: string, gid: string): SidePanel {
       renderPeople(content, gid);
     } else if (panel.tab === "profile") content = profileBody(dmUser(cid), { gid: null });
     else content = mediaGrid(cid);
-    // A repaint on someone's presence must not throw the reader back to the top.
-    const top = body.scrollTop;
+    // A repaint on someone's presence must not throw the reader back to the top. The body stays
+    // and keeps its offset by itself while the browser lays out the new content; only a list
+    // that ends up shorter is clamped.
     body.replaceChildren(content);
-    body.scrollTop = top;
   }
 
   const panelOnClick = (e: MouseEvent) => {
