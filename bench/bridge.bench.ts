@@ -41,7 +41,7 @@ export default async function (): Promise<Figure[]> {
       }));
       cache.saveHistory(`c1-${c}`, records);
     }
-    const bridge = createBridge({ cache, userDataDir: dir, facts: { appVersion: "1", os: "Linux", shellVersion: "1", engineVersion: "1" }, setBadge: () => {}, focus: () => {}, secrets, log: () => {} });
+    const bridge = createBridge({ cache, userDataDir: dir, facts: { appVersion: "1", os: "Linux", shellVersion: "1", engineVersion: "1", website: "https://tavlin.example" }, setBadge: () => {}, focus: () => {}, secrets, log: () => {} });
     bridge.auth.writeAuth({ token: "bench-token-" + "z".repeat(40), uid: "bench-user", email: "b@example.org" }, true);
 
     const loadBody = JSON.stringify({ answers: [cache.load("c1-3", 200)] });

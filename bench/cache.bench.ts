@@ -251,7 +251,7 @@ export default async function (): Promise<Figure[]> {
         clear: () => cache.clear(),
       };
       const run = async (bridgeCache: BridgeCache) => {
-        const bridge = createBridge({ cache: bridgeCache, userDataDir: join(root, "f-bridge"), facts: { appVersion: "0", os: "", shellVersion: "", engineVersion: "" }, setBadge: () => {}, focus: () => {}, secrets: null, log: () => {} });
+        const bridge = createBridge({ cache: bridgeCache, userDataDir: join(root, "f-bridge"), facts: { appVersion: "0", os: "", shellVersion: "", engineVersion: "", website: "" }, setBadge: () => {}, focus: () => {}, secrets: null, log: () => {} });
         const seqs = new Map<string, number>();
         const post = (page: string, call: unknown[]) => {
           const seq = seqs.get(page) ?? 0;

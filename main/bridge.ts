@@ -45,7 +45,7 @@ export type { BridgeRequest, BridgeResponse };
 export interface BridgeDeps {
   cache: BridgeCache;
   userDataDir: string;
-  facts: { appVersion: string; os: string; shellVersion: string; engineVersion: string };
+  facts: Omit<HostFacts, "canRemember">;
   setBadge(n: number): void;
   focus(): void;
   /** The secret store; the Secret Service when left out, none when null. */

@@ -159,6 +159,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
           appVersion: config.version,
           os: `${process.platform === "linux" ? "Linux" : process.platform === "win32" ? "Windows" : process.platform} ${release()}`,
           shellVersion: `node ${process.versions.node}`,
+          website: config.web,
           get engineVersion() {
             return engineVersion;
           },

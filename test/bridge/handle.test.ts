@@ -8,7 +8,7 @@ import { CALL_PATH, FACTS_PATH, type CallName } from "../../ui/app/modules/platf
 import { tempDir } from "../helpers/tmp.ts";
 
 const APP = "https://app.tavlin.invalid/webclient";
-const FACTS = { appVersion: "1.4.0", os: "Linux 6.1.0", shellVersion: "0.1.0", engineVersion: "156.0.1" };
+const FACTS = { appVersion: "1.4.0", os: "Linux 6.1.0", shellVersion: "0.1.0", engineVersion: "156.0.1", website: "https://tavlin.example" };
 
 type Spy = BridgeCache & { calls: Array<[string, ...unknown[]]> };
 

@@ -17,7 +17,7 @@ type PageWindow = Window & { platform: typeof Platform; tavlinDesktop?: Record<s
 
 await privateKeyring({ after });
 
-const FACTS = { appVersion: "1.4.0", os: "Linux 6.1.0-18-amd64", shellVersion: "0.1.0", engineVersion: "156.0.7000.1" };
+const FACTS = { appVersion: "1.4.0", os: "Linux 6.1.0-18-amd64", shellVersion: "0.1.0", engineVersion: "156.0.7000.1", website: "https://tavlin.example" };
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
@@ -82,10 +82,11 @@ describe("bridge object", () => {
         label: p.versionLabel("13"),
         specs: p.deviceSpecs(),
         canRemember: p.canRememberLogin(),
+        website: p.hostWebsite(),
       };
     });
     assert.deepEqual(seen, {
-      keys: ["appVersion", "os", "shellVersion", "engineVersion", "auth", "cache", "setBadge", "focus", "onDeepLink"],
+      keys: ["appVersion", "os", "shellVersion", "engineVersion", "website", "auth", "cache", "setBadge", "focus", "onDeepLink"],
       auth: ["get", "set", "clear", "canRemember"],
       cache: ["setAccount", "load", "saveHistory", "append", "search", "stats", "clear"],
       frozen: true,
@@ -94,6 +95,7 @@ describe("bridge object", () => {
       label: "Tavlin Desktop 1.4.0 (web client 13)",
       specs: "Linux 6.1.0-18-amd64 · Tavlin Shell 0.1.0 · Chromium 156.0.7000.1",
       canRemember: true,
+      website: "https://tavlin.example",
     });
   });
 

@@ -76,6 +76,8 @@ describe("desktop road through the host window", { skip }, () => {
     })()`);
     await until("signed in", () => app.shell.evaluate(FRAME_SHOWN));
     assert.ok(existsSync(join(userData, "auth.bin")), "remember on keeps the login in auth.bin");
+    // Shared links point at the website the host was given, not at the page's private origin.
+    assert.equal(await app.shell.evaluate("tavlinDesktop.website"), server.url.replace(/\/+$/, ""));
 
     // A reload resumes the session from the kept login without asking.
     await app.shell.evaluate("location.reload()");

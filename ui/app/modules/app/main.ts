@@ -7,7 +7,7 @@ import {
 } from "../net/index.ts";
 import { audio, install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
-import { focusWindow, forgetAuth, loadAuth, onDeepLink, setAccount, setUnreadBadge, storeAuth } from "../platform/index.ts";
+import { focusWindow, forgetAuth, hostWebsite, loadAuth, onDeepLink, setAccount, setUnreadBadge, storeAuth } from "../platform/index.ts";
 import { installLoginStore } from "../auth/index.ts";
 import { installActions } from "../actions/index.ts";
 import { installOverlays } from "../overlays/index.ts";
@@ -26,7 +26,7 @@ installClient(client);
 installLink();
 installAudio();
 startVoiceTimers(client);
-installActions(client, audio);
+installActions(client, audio, { website: hostWebsite() });
 installOverlays();
 installAvatarSwap();
 installSoundUnlock();

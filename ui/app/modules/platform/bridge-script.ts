@@ -142,6 +142,7 @@ function install(): void {
     os: text(facts.os),
     shellVersion: text(facts.shellVersion),
     engineVersion: text(facts.engineVersion),
+    website: text(facts.website),
     auth: Object.freeze({
       get: method("auth.get"),
       set: method("auth.set"),

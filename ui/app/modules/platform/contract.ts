@@ -59,6 +59,8 @@ export interface HostFacts {
   os: string;
   shellVersion: string;
   engineVersion: string;
+  /** The product website's base address, without a trailing "/": shared links point there. */
+  website: string;
   /** False when the secret store is unavailable: a login then lasts for this run only. */
   canRemember: boolean;
 }

@@ -55,6 +55,14 @@ export function versionLabel(clientVersion: string | number): string {
   return `Tavlin Web ${clientVersion}`;
 }
 
+/**
+ * The website that shared links point to, as the host knows it; empty in a browser, where the
+ * page's own origin is the website.
+ */
+export function hostWebsite(): string {
+  return bridge ? bridge.website : "";
+}
+
 /** The system this client runs on, for the chat server. */
 export function deviceSpecs(): string {
   if (bridge) return `${bridge.os} · ${SHELL_NAME} ${bridge.shellVersion} · ${ENGINE_NAME} ${bridge.engineVersion}`;
