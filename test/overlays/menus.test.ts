@@ -148,6 +148,8 @@ describe("menus, popovers and modals", () => {
     const area = await page.getByText("Plain area").boundingBox();
     await page.mouse.click(area!.x + 20, area!.y + 5, { button: "right" });
     await until("the context menu", () => page.getByRole("menu").isVisible());
+    // Measured where it comes to rest: it eases in from a slightly smaller size.
+    await page.getByRole("menu").evaluate((el) => Promise.all(el.closest(".floating")!.getAnimations().map((a) => a.finished)));
     const box = await page.getByRole("menu").boundingBox();
     assert.ok(Math.abs(box!.x - (area!.x + 20)) <= 1 && box!.y >= area!.y + 5, `menu at ${JSON.stringify(box)}`);
     assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Copy text");
