@@ -130,6 +130,11 @@ describe("welcome cover", () => {
     await openConvo(page, `dm:${cai.uid}`);
     await page.locator(".welcome").getByRole("heading", { name: "Cai" }).waitFor();
     assert.equal(await page.locator(".wc-ties").count(), 0);
+    // Becoming friends while the conversation shows draws the line, and parting removes it again.
+    await page.evaluate((uid) => (t.world.friends.push(uid), t.emit("friends", undefined)), cai.uid);
+    await until("the ties line for a new friend", async () => (await page.locator(".wc-ties > span:last-child").textContent().catch(() => null)) === "Friends");
+    await page.evaluate((uid) => ((t.world.friends = t.world.friends.filter((f) => f !== uid)), t.emit("friends", undefined)), cai.uid);
+    await until("no ties line once parted", async () => (await page.locator(".wc-ties").count()) === 0);
 
     // "View profile" opens the person's card.
     await page.locator(".welcome").getByRole("button", { name: "View profile" }).click();

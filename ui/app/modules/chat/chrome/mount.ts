@@ -1,12 +1,12 @@
 // Fills the conversation view's chrome slots: the header, the hybrid strip, the side panel and
 // the top of the stream, and keeps them in step with presence, members, voice and channels.
-import { channel, isDm, on, setPref, world } from "../../store/index.ts";
+import { channel, dmUser, isDm, on, setPref, world } from "../../store/index.ts";
 import { h, watch } from "../../util/index.ts";
 import { NARROW_PX } from "../rules.ts";
 import { alertButton, chatHeader, headerTitle, peopleButton, type PanelTab, type TogglePanel } from "./header.ts";
 import { sidePanel } from "./panel.ts";
 import { hybridStrip } from "./strip.ts";
-import { skeletons, welcomeCover } from "./welcome.ts";
+import { redrawTies, skeletons, welcomeCover } from "./welcome.ts";
 
 export interface ChromeSlots {
   cid: string;
@@ -98,7 +98,12 @@ export function mountChrome(slots: ChromeSlots): Chrome {
       }),
     );
   } else {
-    undo.push(watch(["friends", "guilds"], () => panel.refresh("profile")));
+    undo.push(
+      watch(["friends", "guilds"], () => {
+        panel.refresh("profile");
+        redrawTies(body, dmUser(cid));
+      }),
+    );
   }
   undo.push(
     on("message:new", (m) => {

@@ -45,7 +45,7 @@ function dmCover(cid: string): HTMLElement {
     { class: "welcome wc-dm" },
     heading(channelHue(uid), avatar(u, 26, { status: effectiveStatus(uid) }), u.name),
     h("p", { class: "wc-line" }, "The first page of your conversation with ", h("b", {}, firstWord(u.name)), ". Only the two of you can see it."),
-    tiesLine(uid),
+    h("div", { class: "wc-ties-slot" }, tiesLine(uid)),
     h("div", { class: "wc-actions" }, action("profile", "user", "View profile")),
   );
 }
@@ -61,6 +61,12 @@ function channelCover(cid: string, gid: string): HTMLElement {
     h("p", { class: "wc-line" }, "The first page of ", h("b", {}, name), g ? [" in ", g.name] : null, "."),
     h("div", { class: "wc-actions" }, g ? action("invite", "user-plus", "Invite people") : null, g && canManage(g.id) ? action("edit", "pencil", "Edit channel") : null),
   );
+}
+
+/** Draws a conversation cover's ties again: friendships and shared guilds change while it shows. */
+export function redrawTies(root: ParentNode, uid: string): void {
+  const line = tiesLine(uid);
+  root.querySelector(".wc-dm .wc-ties-slot")?.replaceChildren(...(line ? [line] : []));
 }
 
 /** The welcome cover at the top of a conversation whose history has arrived. */
