@@ -206,11 +206,7 @@ export async function startApp(opts: AppOptions): Promise<App | null> {
       hidden,
       sendDeepLink: (url) => void shell.evaluate(bridge.deepLinkExpression(url)).catch((err: Error) => console.warn(`shell: deep link not delivered: ${err.message}`)),
       exit() {
-        try {
-          openCache.close();
-        } catch (err) {
-          console.warn(`cache: close failed: ${(err as Error).message}`);
-        }
+        closeQuietly(openCache);
         if (lock.primary) lock.release();
         bus?.disconnect();
         opts.onExit(0);
