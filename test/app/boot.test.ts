@@ -132,7 +132,7 @@ describe("/webclient from sign-up to the frame", { skip: built ? false : "the in
 });
 
 describe("routes and invites", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
-  it("an address naming a channel before the guild list shows home first, then the channel", async (t) => {
+  it("an address naming a channel waits for the guild list and opens the channel without showing home", async (t) => {
     const s = await server(t);
     const [bob, ada] = [await person(s, "Bob"), await person(s, "Ada")];
     const g = await guildWith(s, bob, "Lighthouse", [ada]);
@@ -143,7 +143,7 @@ describe("routes and invites", { skip: built ? false : "the interface is not bui
     const place = `${g.channelName} · Lighthouse — Tavlin`;
     await waitTitle(page, (x) => x === place, "the channel's title");
     const titles = await titlesOf(page);
-    assert.ok(titles.indexOf("DMs — Tavlin") >= 0 && titles.indexOf("DMs — Tavlin") < titles.indexOf(place), `home came first: ${titles.join(" | ")}`);
+    assert.ok(!titles.includes("DMs — Tavlin"), `home never showed: ${titles.join(" | ")}`);
     assert.equal(await page.evaluate(() => location.hash), hash);
   });
 

@@ -43,6 +43,8 @@ export interface BootDeps {
 }
 
 const STATUSES: readonly MyStatus[] = ["online", "idle", "dnd", "invisible"];
+/** How long the first view waits for the guild list that follows the server's acceptance. */
+const GUILD_LIST_WAIT_MS = 1500;
 const DETAIL_MARK = "tavlinDetail";
 
 let deps: BootDeps;
@@ -118,9 +120,26 @@ function firstView(): View {
 }
 
 function onReady(): void {
+  const first = firstView();
+  // The server lists the guilds right after it accepts us. A guild to open first waits behind
+  // the splash for that list, rather than home being drawn, shown and at once replaced.
+  if (first.type === "guild" && world.guilds.length === 0) {
+    let offGuilds = () => {};
+    const timer = setTimeout(() => show(), GUILD_LIST_WAIT_MS);
+    const show = () => {
+      offGuilds();
+      clearTimeout(timer);
+      showFirst(first);
+    };
+    offGuilds = on("guilds", show);
+    return;
+  }
+  showFirst(first);
+}
+
+function showFirst(first: View): void {
   closeSplash();
   const frame = buildFrame(deps.root);
-  const first = firstView();
   if (first.type === "guild" && !guild(first.gid)) {
     ui.pendingView = first;
     navigate({ type: "home" }, true);
