@@ -9,7 +9,7 @@ import {
   clearAuth, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
 } from "../auth/index.ts";
 import {
-  emit, gidOf, gnum, guild, load, me, on, ui, world, type GuildView, type MyStatus, type View,
+  emit, gidOf, gnum, guild, load, me, on, ui, world, type Events, type GuildView, type MyStatus, type View,
 } from "../store/index.ts";
 import { applyLocalChannelPrefs, navigate } from "../actions/index.ts";
 import { closeFloating, toast } from "../overlays/index.ts";
@@ -43,8 +43,8 @@ export interface BootDeps {
 }
 
 const STATUSES: readonly MyStatus[] = ["online", "idle", "dnd", "invisible"];
-/** How long the first view waits for the guild list that follows the server's acceptance. */
-const GUILD_LIST_WAIT_MS = 1500;
+/** How long the first view waits at most for each list the server sends after accepting us. */
+const FIRST_VIEW_WAIT_MS = 1500;
 const DETAIL_MARK = "tavlinDetail";
 
 let deps: BootDeps;
@@ -121,32 +121,47 @@ function firstView(): View {
 
 function onReady(): void {
   const first = firstView();
-  // The server lists the guilds right after it accepts us. A guild to open first waits behind
-  // the splash for that list, rather than home being drawn, shown and at once replaced.
-  if (first.type === "guild" && world.guilds.length === 0) {
-    let offGuilds = () => {};
-    const timer = setTimeout(() => show(), GUILD_LIST_WAIT_MS);
-    const show = () => {
-      offGuilds();
-      clearTimeout(timer);
-      showFirst(first);
-    };
-    offGuilds = on("guilds", show);
-    return;
-  }
-  showFirst(first);
+  if (first.type !== "guild" || world.guilds.length > 0) return showFirst(first);
+  // A guild to open first is shown whole. The splash stays while the server lists the guilds,
+  // which it does right after accepting us, and then sends the guild's channels: home or an
+  // empty guild drawn meanwhile would only be replaced at once, and would hold up the channels.
+  after("guilds", () => true, () => {
+    const g = guild(first.gid);
+    if (!g || g.channelsLoaded) return showFirst(first);
+    // Asks for the channels; with no frame yet this draws nothing.
+    navigate(first, true);
+    after("channels", (gid) => gid === g.id, showFrame);
+  });
+}
+
+/** Runs `then` at the first `event` that `wanted` accepts, or after `FIRST_VIEW_WAIT_MS` at the latest. */
+function after<K extends "guilds" | "channels">(event: K, wanted: (data: Events[K]) => boolean, then: () => void): void {
+  let off = () => {};
+  const go = () => {
+    off();
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(go, FIRST_VIEW_WAIT_MS);
+  off = on(event, (data) => {
+    if (wanted(data)) go();
+  });
 }
 
 function showFirst(first: View): void {
-  closeSplash();
   const frame = buildFrame(deps.root);
   if (first.type === "guild" && !guild(first.gid)) {
     ui.pendingView = first;
     navigate({ type: "home" }, true);
   } else navigate(first, true);
+  showFrame(frame);
+}
+
+function showFrame(frame = buildFrame(deps.root)): void {
+  closeSplash();
   showBanner(frame.banner, ui.connection, deps.reconnectNow);
-  // The navigation above drew everything through `nav`; this covers a navigation that stopped
-  // early, and otherwise only focuses the view's composer.
+  // The navigation drew everything through `nav`; this covers a navigation that stopped early
+  // or came before the frame, and otherwise only focuses the view's composer.
   redrawAll();
   // The sign-in screen that holds the focus goes; a view without a composer (home, the hub, a
   // voice room) would leave it on the page, so the side pane's first control takes it once the
