@@ -12,7 +12,7 @@ import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
 import { TestClient } from "../server/client.ts";
 import { codeFor } from "../auth/helpers.ts";
-import { frameShown, guildWith, openWebPage, person, savedLogin, titlesOf, tonesOf, waitTitle } from "./helpers.ts";
+import { firstViewOf, frameShown, guildWith, openWebPage, person, savedLogin, titlesOf, tonesOf, waitTitle } from "./helpers.ts";
 
 const built = existsSync(new URL("../../ui/manifest.json", import.meta.url));
 
@@ -144,6 +144,7 @@ describe("routes and invites", { skip: built ? false : "the interface is not bui
     await waitTitle(page, (x) => x === place, "the channel's title");
     const titles = await titlesOf(page);
     assert.ok(!titles.includes("DMs — Tavlin"), `home never showed: ${titles.join(" | ")}`);
+    assert.match(await firstViewOf(page), /\bchat-view\b/, "the frame came with the conversation in it");
     assert.equal(await page.evaluate(() => location.hash), hash);
   });
 

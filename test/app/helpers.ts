@@ -17,6 +17,8 @@ export interface WebPageOptions {
 interface Recorder {
   titles: string[];
   tones: number;
+  /** The classes of the view the frame held when it first came into the page, outermost first. */
+  firstView?: string;
 }
 
 const RECORDER = `(() => {
@@ -24,6 +26,11 @@ const RECORDER = `(() => {
   window.rec = rec;
   const note = () => {
     if (rec.titles[rec.titles.length - 1] !== document.title) rec.titles.push(document.title);
+    // What the frame held when it first came into the page.
+    if (rec.firstView === undefined && document.querySelector(".app-frame")) {
+      const view = document.querySelector(".frame-view");
+      rec.firstView = [...(view?.querySelectorAll("*") ?? [])].slice(0, 3).map((el) => el.className).join(" > ");
+    }
   };
   new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
   const create = AudioContext.prototype.createOscillator;
@@ -46,6 +53,7 @@ export async function openWebPage(browser: Browser, server: LocalServer, opts: W
 
 export const titlesOf = (page: Page) => page.evaluate(() => (window as unknown as { rec: Recorder }).rec.titles);
 export const tonesOf = (page: Page) => page.evaluate(() => (window as unknown as { rec: Recorder }).rec.tones);
+export const firstViewOf = (page: Page) => page.evaluate(() => (window as unknown as { rec: Recorder }).rec.firstView ?? "");
 
 /** The frame is up: the side pane and the bottom navigation are in the page. */
 export async function frameShown(page: Page): Promise<void> {

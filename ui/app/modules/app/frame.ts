@@ -207,6 +207,8 @@ export function setBadgeSink(sink: (count: number) => void): void {
 }
 
 export function updateTitle(): void {
+  // Until the frame shows a place, the window keeps the page's own title.
+  if (!frame) return;
   const total = mentionTotal();
   const count = prefs.unreadBadge && total > 0 ? `(${total}) ` : "";
   document.title = `${count}${placeName()} — Tavlin`;
