@@ -6,10 +6,9 @@
 
 const offsets = new WeakMap<Element, { top: number; left: number }>();
 
-/** Remembers the box's scroll offset whenever it scrolls; returns the box. */
-export function trackScroll<T extends HTMLElement>(box: T): T {
+/** Remembers the box's scroll offset whenever it scrolls. */
+function trackScroll(box: HTMLElement): void {
   box.addEventListener("scroll", () => offsets.set(box, { top: box.scrollTop, left: box.scrollLeft }), { passive: true });
-  return box;
 }
 
 /** Gives `to` the offset `from` was last scrolled to, if any, and tracks `to` from now on. */
