@@ -74,6 +74,16 @@ interface Host {
   stop(): Promise<void>;
 }
 
+/** Median time for Node to start and end with nothing to run, in the host's environment. */
+function nodeStartMs(env: NodeJS.ProcessEnv): number {
+  const runs = [0, 1, 2].map(() => {
+    const t0 = performance.now();
+    execFileSync(process.execPath, ["-e", "0"], { env, stdio: "ignore" });
+    return performance.now() - t0;
+  });
+  return percentile(runs, 50);
+}
+
 function startHost(env: NodeJS.ProcessEnv): Host {
   const child = spawn(process.execPath, ["--input-type=module", "-e", `await import(${JSON.stringify(pathToFileURL(DRIVER).href)})`], {
     cwd: ROOT,
@@ -248,8 +258,12 @@ export default async function clientBench(): Promise<Figure[]> {
     }
     const med = (xs: number[]) => percentile(xs, 50);
     const coldFigure: Figure = { name: `cold start with a saved login to the last channel's cached messages, median of ${COLD_RUNS} (vs bare Chromium's blank window)`, ours: med(cold), ref: med(bareCold), unit: "ms", better: "lower", goal: "< 1500 ms", met: med(cold) < 1500 };
+    // Node's own start is part of every cold start; a machine-wide NODE_EXTRA_CA_CERTS makes it
+    // parse that whole bundle first, which no code of the host can shorten.
+    const extraCerts = env.NODE_EXTRA_CA_CERTS ? ", NODE_EXTRA_CA_CERTS set" : "";
+    const coldLine = `  (cold starts ${cold.map((x) => x.toFixed(0)).join(", ")} ms; bare ${bareCold.map((x) => x.toFixed(0)).join(", ")} ms; Node alone starts in ${nodeStartMs(env).toFixed(0)} ms here${extraCerts})`;
     if (process.env.TAVLIN_BENCH_COLD_ONLY === "1") {
-      console.log(`  (cold starts ${cold.map((x) => x.toFixed(0)).join(", ")} ms; bare ${bareCold.map((x) => x.toFixed(0)).join(", ")} ms)`);
+      console.log(coldLine);
       return [coldFigure];
     }
 
@@ -273,7 +287,7 @@ export default async function clientBench(): Promise<Figure[]> {
     await wait(SETTLE_MS);
     const openKinds = pssByKind(host.child.pid ?? 0);
     console.log(`  (with ${OPEN_MESSAGES} open: ${kindLine(openKinds)})`);
-    console.log(`  (cold starts ${cold.map((x) => x.toFixed(0)).join(", ")} ms; bare ${bareCold.map((x) => x.toFixed(0)).join(", ")} ms)`);
+    console.log(coldLine);
 
     for (let i = 0; i < LIVE_MESSAGES; i++) say(s.channels[i % CHANNELS], `live ${i} across the guild's channels`);
     say(s.channels[0], "the last live line");
