@@ -2,7 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "ui/app/*.js", "ui/app/fonts/", "**/*.min.js"] },
+  { ignores: ["node_modules/", "dist/", "ui/app/*.js", "ui/app/fonts/", "ui/app/pwa/*.js", "**/*.min.js"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
