@@ -106,9 +106,9 @@ function launchArgs(opts: LaunchOptions): string[] {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    // No spare renderer: the one window navigates once, so a warm process kept beside it for
-    // the next site would only hold some 20 MB.
-    "--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess",
+    // Chromium's spare renderer stays on although it holds some 20 MB: the page's navigation
+    // takes it over, and a start without it was 120-160 ms slower.
+    "--disable-features=Translate,MediaRouter,OptimizationHints",
     // The network service as a thread of the browser process rather than a process of its own:
     // the same service and the same requests, some 15 MB less memory.
     "--enable-features=NetworkServiceInProcess2",
