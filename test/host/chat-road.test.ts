@@ -1,7 +1,7 @@
 // The conversation inside the real host window against the local server: sign in, open a
 // channel and see its history, find a word of another channel in the history cache from the
 // conversation's search, lose the line with the view staying as it was, and come back
-// online with new messages arriving.
+// online with new messages arriving, their emoji drawn with the system's colour emoji face.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startApp, type App } from "../../main/main.ts";
@@ -104,7 +104,12 @@ describe("conversation in the host window", { skip }, () => {
     await waitFor(app, "back online", "Back online", 40_000);
     const peer = await TestClient.login(again.url, bob.token);
     t.after(() => peer.ws.close());
-    peer.send("CHAT_MESSAGE", { guild: g, channel: general, message: "the lamp is lit again" });
-    await waitFor(app, "the new message in the view", "the lamp is lit again");
+    peer.send("CHAT_MESSAGE", { guild: g, channel: general, message: "the lamp is lit again 🎉" });
+    await waitFor(app, "the new message in the view", "the lamp is lit again 🎉");
+
+    // Its emoji comes from the system's colour emoji face: the bundled copy never travels.
+    const faces = (await app.shell.evaluate("document.fonts.load('16px Inter', '🎉').then((f) => f.map((x) => x.status))")) as string[];
+    assert.ok(faces.length > 0 && faces.every((s) => s === "loaded"), JSON.stringify(faces));
+    assert.equal(await app.shell.evaluate("performance.getEntriesByType('resource').some((e) => e.name.endsWith('/NotoColorEmoji.ttf'))"), false);
   });
 });
