@@ -20,12 +20,28 @@ export interface ServedInterface {
   properties?: () => Record<string, [signature: string, value: unknown]>;
 }
 
+/**
+ * The bus address with each Unix socket path spelled as dbus-next's plain "socket", which it
+ * opens with Node's own sockets. For a "path" it would take the usocket addon, which frees its
+ * poll handle while libuv may still be closing it and so can abort the process as it ends;
+ * the addon is only needed to pass file descriptors, which nothing here does. Abstract names
+ * stay with the addon (Node's sockets do not reach another program's abstract name), as do
+ * escaped paths and every other kind of address.
+ */
+export function plainSocketAddress(address: string): string {
+  return address
+    .split(";")
+    .map((one) => one.replace(/^unix:path=([^,%]+)(?=,|$)/, "unix:socket=$1"))
+    .join(";");
+}
+
 /** Connects to the session bus; none when there is no bus or it does not answer. */
 export async function connectSessionBus(): Promise<Bus | null> {
-  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return null;
+  const address = process.env.DBUS_SESSION_BUS_ADDRESS;
+  if (!address) return null;
   let bus: Bus;
   try {
-    bus = dbus.sessionBus();
+    bus = dbus.sessionBus({ busAddress: plainSocketAddress(address) });
   } catch {
     return null;
   }

@@ -6,10 +6,11 @@ import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync, chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { createRequire } from "node:module";
 import { chromiumPath } from "../helpers/browser.ts";
 import { until } from "../helpers/until.ts";
 import { launchShell, type Shell } from "../../main/shell/browser.ts";
-import { connectSessionBus, serve, call, type Bus } from "../../main/shell/dbus.ts";
+import { connectSessionBus, plainSocketAddress, serve, call, type Bus } from "../../main/shell/dbus.ts";
 import { createLauncher, LAUNCHER_PATH } from "../../main/shell/launcher.ts";
 import { openExternal } from "../../main/shell/external.ts";
 import { websiteUrlFor } from "../../main/scheme.ts";
@@ -169,6 +170,19 @@ describe("shell layer in Chromium", { skip }, () => {
   });
 });
 
+describe("session bus address", () => {
+  it("spells Unix socket paths as plain sockets and leaves every other address alone", () => {
+    const cases: Array<[string, string]> = [
+      ["unix:path=/run/user/1000/bus", "unix:socket=/run/user/1000/bus"],
+      ["unix:path=/tmp/b/bus,guid=0f1e", "unix:socket=/tmp/b/bus,guid=0f1e"],
+      ["unix:abstract=/tmp/dbus-x,guid=1;unix:path=/run/bus", "unix:abstract=/tmp/dbus-x,guid=1;unix:socket=/run/bus"],
+      ["unix:path=/tmp/a%2cb", "unix:path=/tmp/a%2cb"],
+      ["tcp:host=127.0.0.1,port=4", "tcp:host=127.0.0.1,port=4"],
+    ];
+    for (const [given, wanted] of cases) assert.equal(plainSocketAddress(given), wanted, given);
+  });
+});
+
 describe("launcher entry", { skip: process.env.DBUS_SESSION_BUS_ADDRESS ? false : "needs a session bus" }, () => {
   it("signals the unread count and whether it shows", async () => {
     const sender = await connectSessionBus();
@@ -178,6 +192,8 @@ describe("launcher entry", { skip: process.env.DBUS_SESSION_BUS_ADDRESS ? false 
       sender.disconnect();
       listener.disconnect();
     });
+    // The bus is reached through Node's own sockets, never the addon that can abort at exit.
+    assert.ok(!Object.keys(createRequire(import.meta.url).cache).some((file) => file.includes("/node_modules/usocket/")));
     const got: Array<[string, unknown, unknown]> = [];
     await call(listener, "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "AddMatch", "s", [
       `type='signal',interface='com.canonical.Unity.LauncherEntry',path='${LAUNCHER_PATH}'`,
