@@ -192,8 +192,11 @@ describe("launcher entry", { skip: process.env.DBUS_SESSION_BUS_ADDRESS ? false 
       sender.disconnect();
       listener.disconnect();
     });
-    // The bus is reached through Node's own sockets, never the addon that can abort at exit.
-    assert.ok(!Object.keys(createRequire(import.meta.url).cache).some((file) => file.includes("/node_modules/usocket/")));
+    // A bus at a socket path is reached through Node's own sockets, never the addon that can
+    // abort at exit (npm test's own bus is one).
+    if (/^unix:path=[^;]*$/.test(process.env.DBUS_SESSION_BUS_ADDRESS ?? "")) {
+      assert.ok(!Object.keys(createRequire(import.meta.url).cache).some((file) => file.includes("/node_modules/usocket/")));
+    }
     const got: Array<[string, unknown, unknown]> = [];
     await call(listener, "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "AddMatch", "s", [
       `type='signal',interface='com.canonical.Unity.LauncherEntry',path='${LAUNCHER_PATH}'`,
