@@ -117,10 +117,23 @@ async function interfaceFile(encoded: string, ctx: SchemeContext): Promise<Schem
   if (!ctx.files.has(rel)) return notFound();
   try {
     const bytes = await readFile(join(ctx.uiDir, "app", rel));
-    return { status: 200, headers: { "Content-Type": contentTypeFor(rel) }, body: bytes };
+    const body = rel.endsWith(".css") ? preferSystemEmoji(bytes.toString("utf8")) : bytes;
+    return { status: 200, headers: { "Content-Type": contentTypeFor(rel) }, body };
   } catch {
     return notFound();
   }
+}
+
+/**
+ * The desktop window's sheets take the system's Noto Color Emoji before the bundled copy. The
+ * sheets name only the bundled one, because some Linux web views load the system's vector build
+ * and draw nothing with it; this window is always Chromium, which draws either build. The
+ * system file is mapped from disk and shared, where the bundled one (11 MB) would cross the
+ * interception on every start that shows an emoji and stay in the page's own memory. Done here
+ * rather than by the page, which could only change its sheet by having the browser copy it.
+ */
+export function preferSystemEmoji(css: string): string {
+  return css.replace(/url\((["']?)(?:\.\.\/)?fonts\/NotoColorEmoji\.ttf\1\)/g, (source) => `local("Noto Color Emoji"),${source}`);
 }
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {

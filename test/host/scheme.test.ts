@@ -43,6 +43,7 @@ describe("handleTavlin", () => {
       "logo.svg": "<svg/>",
       "manifest.webmanifest": "{}",
       "a b.js": "spaced",
+      "emoji.css": '@font-face{src:url(fonts/NotoColorEmoji.ttf) format("truetype")}@font-face{src:local("Segoe UI Emoji"),url("../fonts/NotoColorEmoji.ttf")}.a{background:url(fonts/b.ttf)}',
     };
     for (const [name, content] of Object.entries(files)) writeFileSync(join(ui, "app", name), content);
     // A file beside the interface folder that no spelling of a path may reach.
@@ -81,6 +82,14 @@ describe("handleTavlin", () => {
   after(async () => {
     await new Promise<void>((r) => server.close(() => r()));
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("serves the sheets with the system's colour emoji face before the bundled copy", async () => {
+    const res = await request("tavlin://app/webclient/app/local/emoji.css");
+    assert.equal(
+      String(res.body),
+      '@font-face{src:local("Noto Color Emoji"),url(fonts/NotoColorEmoji.ttf) format("truetype")}@font-face{src:local("Segoe UI Emoji"),local("Noto Color Emoji"),url("../fonts/NotoColorEmoji.ttf")}.a{background:url(fonts/b.ttf)}',
+    );
   });
 
   it("answers each route with its status, body and content type", async () => {

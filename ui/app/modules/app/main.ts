@@ -1,23 +1,19 @@
 // Page entry point: makes the protocol client and installs everything that listens page-wide
 // (packet handlers, the voice engine, call quality, overlays, avatar swaps, the sound unlock,
-// the web-app side; in the desktop window, the system's emoji face), then boots: theme,
-// invite, saved login or the sign-in screens.
+// the web-app side), then boots: theme, invite, saved login or the sign-in screens.
 import {
   createClient, endpointFrom, installClient, joinInvite, onUnload, onVisibility, prefetchCached, reconnectNow, retryConnect, setPendingInvite, startSession,
   startVoiceTimers, stopSession,
 } from "../net/index.ts";
 import { audio, install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
-import { focusWindow, forgetAuth, hostWebsite, isDesktop, loadAuth, onDeepLink, setAccount, setUnreadBadge, storeAuth } from "../platform/index.ts";
+import { focusWindow, forgetAuth, hostWebsite, loadAuth, onDeepLink, setAccount, setUnreadBadge, storeAuth } from "../platform/index.ts";
 import { installLoginStore } from "../auth/index.ts";
 import { installActions } from "../actions/index.ts";
 import { installOverlays } from "../overlays/index.ts";
 import { installAvatarSwap, installSoundUnlock } from "../util/index.ts";
 import { startPwa } from "../pwa/index.ts";
 import { boot } from "./boot.ts";
-import { preferSystemEmoji } from "./fonts.ts";
-
-if (isDesktop) preferSystemEmoji();
 
 // The protocol client reads the window only through what is handed to it here.
 const client = createClient({
