@@ -4,7 +4,7 @@
 // After every step the focus is on an element (never the page's body) and is drawn.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
@@ -59,11 +59,15 @@ async function tabTo(page: Page, name: RegExp, back = false, limit = 80): Promis
   assert.fail(`${name} not reached with Tab`);
 }
 
-/** After a step: the focus is on something, and drawn. */
-async function focusHeld(page: Page, step: string): Promise<void> {
+/**
+ * After a step: the focus is on something, and drawn; after a step that opened a dialog or a
+ * menu, it is inside that one (a focus left behind on the page would send the next key there).
+ */
+async function focusHeld(page: Page, step: string, within?: Locator): Promise<void> {
   const f = await focused(page);
   assert.equal(f.body, false, `after ${step} the focus fell to the page`);
   assert.ok(f.drawn, `after ${step} the focus on "${f.name}" is not drawn`);
+  if (within) assert.ok(await within.evaluate((el) => el.contains(document.activeElement)), `after ${step} the focus on "${f.name}" is outside what opened`);
 }
 
 describe("the keyboard alone", { timeout: 300_000 }, () => {
@@ -137,13 +141,13 @@ describe("the keyboard alone", { timeout: 300_000 }, () => {
     // The palette and the settings open and close from the keys and hand the focus back.
     await page.keyboard.press("Control+K");
     await page.getByRole("dialog").waitFor();
-    await focusHeld(page, "opening the palette");
+    await focusHeld(page, "opening the palette", page.getByRole("dialog"));
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await focusHeld(page, "closing the palette");
     await page.keyboard.press("Control+,");
     await page.getByRole("dialog").waitFor();
-    await focusHeld(page, "opening the settings");
+    await focusHeld(page, "opening the settings", page.getByRole("dialog"));
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await focusHeld(page, "closing the settings");
@@ -166,12 +170,12 @@ describe("the keyboard alone", { timeout: 300_000 }, () => {
     await tabTo(page, /^Your menu$/);
     await page.keyboard.press("Enter");
     await page.getByRole("menu", { name: "Your menu" }).waitFor();
-    await focusHeld(page, "opening my menu");
+    await focusHeld(page, "opening my menu", page.getByRole("menu", { name: "Your menu" }));
     for (let i = 0; i < 20 && !/^Sign out$/.test((await focused(page)).name); i++) await page.keyboard.press("ArrowDown");
     assert.equal((await focused(page)).name, "Sign out");
     await page.keyboard.press("Enter");
     await page.getByRole("dialog", { name: "Sign out of Tavlin?" }).waitFor();
-    await focusHeld(page, "asking to sign out");
+    await focusHeld(page, "asking to sign out", page.getByRole("dialog", { name: "Sign out of Tavlin?" }));
     await tabTo(page, /^Sign out$/);
     await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: "Good to see you." }).waitFor();

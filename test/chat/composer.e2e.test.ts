@@ -72,7 +72,9 @@ describe("composer", () => {
   });
 
   it("turns quick commands into their texts; /me alone sends nothing; an unknown command goes as typed", async (ctx) => {
-    const s = await scene(ctx, ["Ada", "Bea"]);
+    // Eleven messages in well under a second: past the server's burst for one account, which
+    // this scene widens so that what is tested is the composer, not the flood guard.
+    const s = await scene(ctx, ["Ada", "Bea"], { messageRate: { burst: 1000, perSecond: 1000 } });
     const page = await signedIn(browser, s, s.people[0]);
     await openChannel(page, s.cid);
     const bea = await peer(ctx, s, s.people[1]);
@@ -105,6 +107,7 @@ describe("composer", () => {
     await input.fill("after me");
     await input.press("Enter");
     assert.equal(await received(bea), "after me", "nothing went out for /me alone");
+    assert.equal(await page.getByText(/sending messages too fast/).count(), 0, "no message was refused");
   });
 
   it("suggests emoji from two characters, never after a digit or for #; commands after /; Escape closes", async (ctx) => {

@@ -2,7 +2,7 @@
 // through its stores (so histories can carry chosen times), a signed-in page with the
 // interface's style sheets, and protocol peers that speak as the other people.
 import type { Browser, Page } from "playwright-core";
-import type { LocalServer } from "../../server/app.ts";
+import type { LocalServer, ServerOptions } from "../../server/app.ts";
 import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
 import { interfaceStyles, openClientPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
@@ -51,8 +51,8 @@ export interface Scene {
 }
 
 /** A server with these people, all members of one guild owned by the first. */
-export async function scene(t: { after(fn: () => void | Promise<void>): void }, names: string[]): Promise<Scene> {
-  const server = await startLocalServer(t);
+export async function scene(t: { after(fn: () => void | Promise<void>): void }, names: string[], options: Partial<ServerOptions> = {}): Promise<Scene> {
+  const server = await startLocalServer(t, options);
   const people: Account[] = [];
   for (const name of names) {
     const u = await server.createUser({ email: `${name.toLowerCase().replace(/\W/g, "")}@example.com`, password: "correct horse 1", nickname: name });

@@ -5,9 +5,8 @@ import { build } from "esbuild";
 import { workletText } from "../../scripts/worklet-plugin.ts";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { until } from "./until.ts";
-
 
 const bundles = new Map<string, Promise<string>>();
 
@@ -58,6 +57,15 @@ export async function openClientPage(browser: Browser, opts: ClientPageOptions):
  */
 export async function waitInPage<R, A = undefined>(page: Page, fn: (arg: A) => R | Promise<R>, what: string, tries = 200, arg?: A): Promise<NonNullable<R>> {
   return until(what, () => page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>, tries);
+}
+
+/**
+ * Waits until `target` holds the keyboard focus, itself or inside it: what a person waits for
+ * before the next key. A control can be visible (it has a box, even at opacity 0) before it
+ * takes the focus, so a key sent on visibility alone may go elsewhere.
+ */
+export async function untilFocused(target: Locator, what: string): Promise<void> {
+  await until(`the focus in ${what}`, () => target.evaluate((el) => el.contains(document.activeElement)));
 }
 
 let interfaceSheets: string | null = null;

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
-import { openClientPage, waitInPage } from "../helpers/page.ts";
+import { openClientPage, untilFocused, waitInPage } from "../helpers/page.ts";
 import { until } from "../helpers/until.ts";
 import { addStyles } from "./fixtures/styles.ts";
 
@@ -215,11 +215,11 @@ describe("menus, popovers and modals", () => {
     const dialog = page.getByRole("dialog", { name: "Delete channel?" });
     await until("the confirmation", () => dialog.isVisible());
     assert.equal(await dialog.getByText("It goes for everyone.").isVisible(), true);
-    await until("the confirm focus", () => page.evaluate(() => document.activeElement?.textContent === "Delete"));
+    await untilFocused(dialog.getByRole("button", { name: "Delete" }), "the confirm button");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await until("closed", async () => (await page.getByRole("dialog").count()) === 0);
     await page.evaluate(() => void ov.confirmDialog({ title: "Sure?", onConfirm: () => log.push("confirmed") }));
-    await until("the second confirmation", () => page.getByRole("button", { name: "Confirm" }).isVisible());
+    await untilFocused(page.getByRole("button", { name: "Confirm" }), "the second confirmation");
     await page.keyboard.press("Enter");
     await until("confirmed", () => page.evaluate(() => log.join(",") === "confirmed"));
     assert.equal(await page.evaluate(() => ov.topModal()), null);
@@ -292,5 +292,79 @@ describe("menus, popovers and modals", () => {
     await page.setViewportSize({ width: 900, height: 700 });
     await until("the menu to close", async () => (await page.getByRole("menu").count()) === 0);
     await page.setViewportSize({ width: 1280, height: 720 });
+  });
+});
+
+// What a fast hand meets: the page's clock stands still here, so nothing waits out a frame or a
+// fade behind the test's back. A key pressed the moment a dialog is in the page, or a menu opened
+// while another still fades, must find the page as a person sees it.
+describe("layers at the speed of a fast hand", () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launchBrowser();
+    page = await openClientPage(browser, { origin: ORIGIN, entry: "test/overlays/fixtures/overlays-page.ts" });
+    await waitInPage(page, () => typeof ov === "object", "the overlays page");
+    await addStyles(page);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await page.evaluate(() => {
+      ov.closeFloating();
+      while (ov.topModal()) ov.topModal()!.close();
+      log.length = 0;
+      const root = document.getElementById("root")!;
+      const people = ["Ann", "Bo"].map((name) => {
+        const b: HTMLButtonElement = tk.h("button", { type: "button", onclick: () => ov.openMenu(b, [{ label: "Mention " + name, onClick: () => log.push("mention " + name) }]) }, name);
+        return b;
+      });
+      root.replaceChildren(tk.h("div", { style: "display:flex; gap:12px; padding:40px" }, people), tk.h("p", { style: "margin:200px 40px" }, "Plain area"));
+      root.oncontextmenu = (e) => ov.contextMenu(e, [{ label: "Open picture", onClick: () => log.push("open") }]);
+    });
+  });
+
+  it("confirms with Enter pressed as soon as the confirmation is in the page", async () => {
+    await page.getByRole("button", { name: "Ann" }).focus();
+    const focused = await page.evaluate(() => {
+      ov.confirmDialog({ title: "Sign out?", confirmLabel: "Sign out", danger: true, onConfirm: () => log.push("confirmed") });
+      return document.activeElement?.textContent;
+    });
+    assert.equal(focused, "Sign out", "the confirm button holds the focus in the task that shows it");
+    await page.keyboard.press("Enter");
+    assert.deepEqual(await page.evaluate(() => log), ["confirmed"]);
+    // Still fading, the closed dialog is out of the accessibility tree and gives the focus back.
+    assert.equal(await page.getByRole("dialog").count(), 0);
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Ann");
+  });
+
+  it("shows only the newest menu while the one it replaced fades, by a click or at the pointer", async () => {
+    await page.getByRole("button", { name: "Ann" }).click();
+    await page.getByRole("button", { name: "Bo" }).click();
+    assert.deepEqual(await page.getByRole("menu").getByRole("menuitem").allTextContents(), ["Mention Bo"]);
+    await page.getByRole("menuitem", { name: "Mention Bo" }).click();
+    assert.deepEqual(await page.evaluate(() => log), ["mention Bo"]);
+
+    const area = await page.getByText("Plain area").boundingBox();
+    for (const dx of [20, 60]) await page.mouse.click(area!.x + dx, area!.y + 5, { button: "right" });
+    assert.equal(await page.getByRole("menu").count(), 1);
+    assert.equal(await page.getByRole("menuitem", { name: "Open picture" }).count(), 1);
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Open picture", "the second menu at the pointer holds the focus");
+    await page.getByRole("menuitem", { name: "Open picture" }).click();
+    assert.deepEqual(await page.evaluate(() => log), ["mention Bo", "open"]);
+  });
+
+  it("takes a closing lightbox and toast out of reach at once", async () => {
+    await page.evaluate(() => {
+      ov.openLightbox("data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "cat.png");
+      ov.toast({ title: "Saved", onClick: () => log.push("toast") })();
+    });
+    await page.getByRole("dialog", { name: "cat.png" }).getByRole("button", { name: "Close" }).click();
+    assert.equal(await page.getByRole("dialog").count(), 0);
+    assert.equal(await page.getByRole("status").filter({ hasText: "Saved" }).count(), 0);
+    assert.equal(await page.evaluate(() => document.querySelectorAll(".lightbox, .toast").length), 2, "both still fading in the page");
   });
 });

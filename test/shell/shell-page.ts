@@ -68,8 +68,12 @@ function start(): void {
   for (const u of undo) u();
   undo = [
     store.on("nav", chrome),
-    watch(["unread", "guilds", "channels", "dms", "friends", "presence", "members", "voice", "inbox", "prefs"], chrome),
+    watch(["unread", "guilds", "channels", "dms", "friends", "presence", "members", "voice", "inbox"], chrome),
     watch(["home:tab"], () => shell.renderPane(pane)),
+    // The pane's layout changes in the task that sets it, as the boot has it.
+    store.on("prefs", (key) => {
+      if (key === "paneLayout" || key === "listSize") shell.renderPane(pane);
+    }),
   ];
   chrome();
 }

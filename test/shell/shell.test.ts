@@ -199,12 +199,12 @@ describe("shell", () => {
     await page.evaluate(() => t.store.setPref("paneLayout", "list"));
     for (const [size, faces, count] of cases) {
       await page.evaluate((s) => t.store.setPref("listSize", s), size);
-      await until(`the ${size} rows`, () => page.locator(`.sh-size-${size}`).isVisible());
+      await until(`the ${size} rows`, () => page.locator(`.sh-layout-list.sh-size-${size}`).isVisible());
       assert.equal(await room.locator(".sh-faces .av").count(), faces, size);
       assert.equal(await room.locator(".sh-room-n").textContent(), count, size);
     }
     await page.evaluate(() => t.store.setPref("listSize", "big"));
-    await until("the big row", () => page.locator(".sh-size-big").isVisible());
+    await until("the big row", () => page.locator(".sh-layout-list.sh-size-big").isVisible());
     assert.equal(await room.locator(".sh-room-sub").textContent(), "Person, Person +3");
     await page.evaluate((cid) => {
       t.store.world.voice.delete(cid);

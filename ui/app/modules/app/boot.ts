@@ -163,12 +163,10 @@ function showFrame(frame = buildFrame(deps.root)): void {
   // The navigation drew everything through `nav`; this covers a navigation that stopped early
   // or came before the frame, and otherwise only focuses the view's composer.
   redrawAll();
-  // The sign-in screen that holds the focus goes; a view without a composer (home, the hub, a
-  // voice room) would leave it on the page, so the side pane's first control takes it once the
-  // pane is drawn (redraws run on the next display frame, before this).
-  requestAnimationFrame(() => {
-    if (!frame.el.contains(document.activeElement)) frame.pane.querySelector<HTMLElement>('a[href], button, [tabindex="0"]')?.focus();
-  });
+  // The sign-in screen that held the focus is gone; a view without a composer (home, the hub, a
+  // voice room) would leave it on the page, so the side pane's first control takes it, in the
+  // task that drew the pane.
+  if (!frame.el.contains(document.activeElement)) frame.pane.querySelector<HTMLElement>('a[href], button, [tabindex="0"]')?.focus();
 }
 
 // ---- events -------------------------------------------------------------------------------------

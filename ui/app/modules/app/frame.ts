@@ -82,6 +82,8 @@ export function renderView(force = false): void {
     mounted.destroy.focusComposer?.();
     return;
   }
+  // A step between views removes what held the focus; the new view takes it as it is inserted.
+  const hadFocus = frame.view.contains(document.activeElement);
   if (mounted) {
     const old = mounted;
     mounted = null;
@@ -103,6 +105,19 @@ export function renderView(force = false): void {
   else destroy = VIEWS.home(box, { view });
   mounted = { key, destroy };
   frame.view.replaceChildren(box);
+  focusNewView(box, destroy, hadFocus);
+}
+
+const FIRST_CONTROL = 'a[href], button:not(:disabled), input:not(:disabled):not([type=hidden]), textarea:not(:disabled), [tabindex="0"]';
+
+/**
+ * With a mouse or a keyboard the composer of a conversation is ready for typing at once (not on a
+ * touch screen, where a focused box brings up the on-screen keyboard unasked); other views take
+ * the focus only where the old view held it, on their first control.
+ */
+function focusNewView(box: HTMLElement, destroy: Destroy, hadFocus: boolean): void {
+  if (destroy.focusComposer && matchMedia("(pointer: fine)").matches) destroy.focusComposer();
+  else if (hadFocus && !box.contains(document.activeElement)) box.querySelector<HTMLElement>(FIRST_CONTROL)?.focus({ preventScroll: true });
 }
 
 /** The mounted view's composer focus, when it has a composer. */

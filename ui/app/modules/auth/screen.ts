@@ -7,13 +7,12 @@
 //
 // The website session check runs once, when the login view first opens, and may finish the
 // screen by itself (see `checkWebsite`).
-import { avatar, h, icon } from "../util/index.ts";
+import { avatar, h, icon, retire } from "../util/index.ts";
 import { forgotPassword, login, ODD_ANSWER, register, resetPassword, verifyCode, websiteSession, type WebsiteSession } from "./api.ts";
 import { brandPanel, busy, codeBoxes, formOnInput, markInvalid, pwField, resendButton, submitButton, textField, authEnv } from "./widgets.ts";
 import { clearLoggedOut, keepAuth, lastEmail, loggedOutThisSession, rememberChoice, setLastEmail, setRememberChoice, type LoginRecord } from "./storage.ts";
 import { MIN_PASSWORD } from "./strength.ts";
 
-export const FOCUS_DELAY_MS = 50;
 export const FADE_OUT_MS = 380;
 export const VERIFIED_PAUSE_MS = 450;
 const NAME_MAX = 32;
@@ -74,24 +73,21 @@ function checkWebsite(screen: Screen): void {
   });
 }
 
-/** Replaces the card's content with a short entering animation and focuses `first` 50 ms later. */
+/** Replaces the card's content with a short entering animation and focuses `first`. */
 function open(screen: Screen, name: ViewName, content: HTMLElement, errorLine: HTMLElement, first: HTMLElement | null): void {
   screen.current = name;
   screen.errorLine = errorLine;
   const view = h("div", { class: "auth-view", dataset: { view: name } }, content);
   screen.card.replaceChildren(view);
-  // The view's first field takes the focus a moment later, unless the person got there first:
-  // focus pulled back under someone already typing would scatter what they type.
-  if (first) authEnv.setTimeout(() => first.isConnected && !view.contains(document.activeElement) && first.focus(), FOCUS_DELAY_MS);
+  // In the same task that shows it, so that typing straight away lands in the field.
+  first?.focus({ preventScroll: true });
 }
 
 function leave(screen: Screen, record: LoginRecord): void {
   screen.finished = true;
-  screen.el.classList.add("leaving");
-  authEnv.setTimeout(() => {
-    screen.el.remove();
-    screen.onLogin(record);
-  }, FADE_OUT_MS);
+  // Out of reach while it fades: keys pressed meanwhile must not land in its fields.
+  retire(screen.el, FADE_OUT_MS, "leaving", authEnv.setTimeout);
+  authEnv.setTimeout(() => screen.onLogin(record), FADE_OUT_MS);
 }
 
 /** Keeps the login from a successful answer and leaves the screen. */

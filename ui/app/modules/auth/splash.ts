@@ -1,6 +1,6 @@
 // The loading splash shown while a session starts, and the screen for a first connection
 // that failed. Both are independent of the sign-in screen; the boot shows and closes them.
-import { h, icon, logoMark, pick } from "../util/index.ts";
+import { h, icon, logoMark, pick, retire } from "../util/index.ts";
 import { authFrame } from "./screen.ts";
 import { authEnv } from "./widgets.ts";
 
@@ -41,9 +41,9 @@ export function showSplash(root: HTMLElement, onDone?: () => void, ms = 1100): S
     if (closed) return;
     closed = true;
     authEnv.clearTimeout(auto);
-    el.classList.add("leaving");
+    // The frame under it is already on show and takes the keys while the splash fades.
+    retire(el, SPLASH_FADE_MS, "leaving", authEnv.setTimeout);
     onDone?.();
-    authEnv.setTimeout(() => el.remove(), SPLASH_FADE_MS);
   };
   if (ms > 0) auto = authEnv.setTimeout(close, ms);
   return { el, close };

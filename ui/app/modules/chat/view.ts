@@ -411,7 +411,6 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   frame(() => {
     settle(true);
     markReadCheck();
-    if (matchMedia("(pointer: fine)").matches) box.focus();
   });
 
   const destroy = (() => {

@@ -6,7 +6,6 @@ import { channelSwatch, h, icon, uid } from "../util/index.ts";
 import { createdChannelName, renamedChannelName, typedChannelName } from "./rules.ts";
 import { radioKeys } from "./keys.ts";
 
-const FOCUS_MS = 40;
 const NAME_MAX = 100;
 
 export const KINDS: readonly { kind: ChannelKind; glyph: string; label: string; desc: string }[] = [
@@ -89,7 +88,7 @@ export function openCreateChannel(gid: string): void {
   create.addEventListener("click", submit);
   drawCards();
   applyRule();
-  setTimeout(() => field.focus(), FOCUS_MS);
+  field.focus();
 }
 
 /** The rename dialog of a channel. */
@@ -127,10 +126,8 @@ export function openEditChannel(cid: string): void {
   });
   cancel.addEventListener("click", () => entry.close());
   save.addEventListener("click", submit);
-  setTimeout(() => {
-    field.focus();
-    field.select();
-  }, FOCUS_MS);
+  field.focus();
+  field.select();
 }
 
 /** Asks before deleting a channel with everything in it. */

@@ -6,7 +6,6 @@ import { gradientFor, guildIcon, h, icon } from "../util/index.ts";
 import { exampleInvite } from "./rules.ts";
 import { decor } from "../shell/decor.ts";
 
-const FOCUS_MS = 40;
 const NAME_MAX = 60;
 
 function websiteHost(): string {
@@ -27,6 +26,8 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
   let name = firstWord(me.name) + "'s guild";
   const body = h("div", { class: "dlg-cg" });
   const tabs = h("div", { class: "dlg-switch", role: "tablist", "aria-label": "Start or join" });
+  /** The field of the side on show, which takes the focus once the side is in the dialog. */
+  let paneField: HTMLInputElement | null = null;
   const entry = openModal({
     title: "Your next guild",
     subtitle: "Start one for your people, or join with an invite.",
@@ -88,12 +89,7 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
       }
     });
     preview(look);
-    setTimeout(() => {
-      // A side switched to from the tabs by keyboard leaves the focus on the tabs.
-      if (tabs.contains(document.activeElement)) return;
-      field.focus();
-      field.select();
-    }, FOCUS_MS);
+    paneField = field;
     const hint = (glyph: string, text: string) => h("li", {}, icon(glyph, 16), text);
     return h(
       "div",
@@ -151,9 +147,7 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
         submit();
       }
     });
-    setTimeout(() => {
-      if (!tabs.contains(document.activeElement)) field.focus();
-    }, FOCUS_MS);
+    paneField = field;
     return h(
       "div",
       { class: "dlg-join", role: "tabpanel" },
@@ -185,6 +179,10 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
   function draw(): void {
     drawTabs();
     body.replaceChildren(tab === "new" ? startPane() : joinPane());
+    // A side switched to from the tabs by keyboard leaves the focus on the tabs.
+    if (tabs.contains(document.activeElement)) return;
+    paneField?.focus();
+    if (tab === "new") paneField?.select();
   }
 
   // The two sides are one Tab stop; the arrow keys switch between them.

@@ -1,12 +1,11 @@
 // Sharing an invite: a fresh code, its link to copy, and friends to send it to.
 import { createInvite, sendMessage } from "../actions/index.ts";
 import { canManage, dmCid, effectiveStatus, guild, user, world } from "../store/index.ts";
-import { openModal, toast } from "../overlays/index.ts";
+import { openModal, toast, topModal } from "../overlays/index.ts";
 import { avatar, copyText, fuzzy, guildIcon, h, highlightHits, icon } from "../util/index.ts";
 import { decor } from "../shell/decor.ts";
 
 export const COPIED_MS = 1500;
-const FOCUS_MS = 30;
 
 /** The link without its leading web scheme. */
 export function bareLink(url: string): string {
@@ -109,7 +108,7 @@ export function openInvite(gid: string): void {
     }
     drawBlock();
     drawList();
-    if (wantFocus && code && (document.activeElement === entry.el || document.activeElement === document.body)) copyBtn.focus();
+    if (wantFocus && code && topModal() === entry && (document.activeElement === entry.el || document.activeElement === document.body)) copyBtn.focus();
     wantFocus = false;
   }
 
@@ -136,9 +135,7 @@ export function openInvite(gid: string): void {
     drawList();
   });
   void ask();
-  setTimeout(() => {
-    // The code may still be on its way: the button takes the focus as soon as it can be used.
-    if (!copyBtn.disabled) copyBtn.focus();
-    else wantFocus = true;
-  }, FOCUS_MS);
+  // The code may still be on its way: the button takes the focus as soon as it can be used.
+  if (!copyBtn.disabled) copyBtn.focus();
+  else wantFocus = true;
 }

@@ -6,8 +6,6 @@ import { avatar, fuzzy, h, highlightHits, icon, statusDot } from "../util/index.
 import { decor } from "../shell/decor.ts";
 import { radioKeys } from "./keys.ts";
 
-const FOCUS_MS = 30;
-const NOTE_FOCUS_MS = 40;
 const NOTE_MAX = 128;
 const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
 
@@ -65,7 +63,7 @@ export function openNewDm(anchor: Element): FloatingEntry | null {
   });
   draw();
   const entry = openPopover(anchor, body, { placement: "bottom-start", className: "dlg-newdm-pop" });
-  if (entry) setTimeout(() => field.focus(), FOCUS_MS);
+  if (entry) field.focus();
   return entry;
 }
 
@@ -155,5 +153,5 @@ export function openCustomStatus(): void {
   save.addEventListener("click", submit);
   drawEmoji();
   drawChips();
-  setTimeout(() => note.focus(), NOTE_FOCUS_MS);
+  note.focus();
 }

@@ -6,7 +6,6 @@ import { STATUS_LABEL, avatar, debounce, h } from "../util/index.ts";
 import { decor } from "../shell/decor.ts";
 
 export const SEARCH_QUIET_MS = 300;
-const FOCUS_MS = 30;
 
 type Result = Parameters<Parameters<typeof searchPeople>[1]>[0][number];
 
@@ -99,6 +98,6 @@ export function openAddFriend(anchor: Element): FloatingEntry | null {
     }
   });
   entry = openPopover(anchor, body, { placement: "bottom-end", className: "hm-find-pop" });
-  if (entry) setTimeout(() => field.focus(), FOCUS_MS);
+  if (entry) field.focus();
   return entry;
 }

@@ -1,6 +1,6 @@
 // The floating stack: menus and popovers beside their anchors, newest last. Opening one closes
 // the others unless told otherwise, and a second press on the same anchor just closes it.
-import { h, icon, type Child } from "../util/index.ts";
+import { h, icon, retire, type Child } from "../util/index.ts";
 import { getLayers } from "./layers.ts";
 import { place, type Anchor } from "./place.ts";
 
@@ -49,6 +49,7 @@ function openFloating(anchor: Anchor, el: HTMLElement, opts: FloatOptions): Floa
     return null;
   }
   if (!opts.keepOthers) closeFloating();
+  const returnTo = document.activeElement as HTMLElement | null;
   getLayers().float.appendChild(el);
   let closed = false;
   const entry: FloatingEntry = {
@@ -59,15 +60,16 @@ function openFloating(anchor: Anchor, el: HTMLElement, opts: FloatOptions): Floa
       if (closed) return;
       closed = true;
       const hadFocus = el.contains(document.activeElement);
-      el.classList.add("closing");
-      setTimeout(() => el.remove(), CLOSE_MS);
       const at = stack.indexOf(entry);
       if (at >= 0) stack.splice(at, 1);
-      if (anchor instanceof Element) {
-        if (!anchorShared(anchor, entry)) anchor.classList.remove("popped");
-        // Keyboard users go back where they came from.
-        if (hadFocus && anchor.isConnected) (anchor as HTMLElement).focus?.({ preventScroll: true });
+      if (anchor instanceof Element && !anchorShared(anchor, entry)) anchor.classList.remove("popped");
+      // The focus goes back where it came from before the element stops taking it; left inside,
+      // it would fall to the page.
+      if (hadFocus) {
+        const back = anchor instanceof Element && anchor.isConnected ? (anchor as HTMLElement) : returnTo;
+        if (back && back.isConnected && back !== document.body) back.focus?.({ preventScroll: true });
       }
+      retire(el, CLOSE_MS);
       opts.onClose?.();
     },
   };

@@ -1,5 +1,5 @@
 // A picture over the whole window, with its name, download, open in the browser and a zoom.
-import { h, icon } from "../util/index.ts";
+import { h, icon, retire } from "../util/index.ts";
 import { closeFloating } from "./floating.ts";
 import { getLayers } from "./layers.ts";
 import { dropModal, pushModal, type ModalEntry } from "./modal.ts";
@@ -54,6 +54,7 @@ async function openPicture(src: string): Promise<void> {
 /** Shows a picture in the lightbox; Escape, "Close" or a click beside the picture closes it. */
 export function openLightbox(src: string, name = "image"): ModalEntry {
   closeFloating();
+  const returnTo = document.activeElement as HTMLElement | null;
   let entry: ModalEntry | null = null;
   const close = () => entry?.close();
   const download = () => void downloadPicture(src, name);
@@ -82,9 +83,10 @@ export function openLightbox(src: string, name = "image"): ModalEntry {
     close: () => {
       if (closed) return;
       closed = true;
-      box.classList.add("closing");
       dropModal(entry!);
-      setTimeout(() => box.remove(), CLOSE_MS);
+      // A press on one of its buttons left the focus inside; it goes back before the box fades.
+      if (box.contains(document.activeElement) && returnTo?.isConnected && returnTo !== document.body) returnTo.focus({ preventScroll: true });
+      retire(box, CLOSE_MS);
     },
   };
   getLayers().modal.appendChild(box);

@@ -1,5 +1,5 @@
 // Modal dialogs and the ready-made confirmation, on one stack shared with the lightbox.
-import { h, icon, uid, type Child } from "../util/index.ts";
+import { h, icon, retire, uid, type Child } from "../util/index.ts";
 import { closeFloating } from "./floating.ts";
 import { getLayers } from "./layers.ts";
 
@@ -108,19 +108,16 @@ export function openModal(opts: ModalOptions = {}): ModalEntry {
     close: () => {
       if (closed) return;
       closed = true;
-      backdrop.classList.add("closing");
       dropModal(entry!);
-      setTimeout(() => backdrop.remove(), CLOSE_MS);
       opts.onClose?.();
       if (returnTo && returnTo.isConnected && returnTo !== document.body) returnTo.focus?.({ preventScroll: true });
+      retire(backdrop, CLOSE_MS);
     },
   };
   getLayers().modal.appendChild(backdrop);
   modals.push(entry);
-  requestAnimationFrame(() => {
-    if (closed || dialog.contains(document.activeElement)) return;
-    (autofocusTarget(dialog) ?? dialog).focus({ preventScroll: true });
-  });
+  // In the same task that shows it: a key pressed the moment the dialog appears already meets it.
+  (autofocusTarget(dialog) ?? dialog).focus({ preventScroll: true });
   return entry;
 }
 
@@ -176,11 +173,6 @@ export function confirmDialog(opts: ConfirmOptions): ModalEntry {
   const body = typeof opts.body === "string" ? h("p", { class: "confirm-text" }, opts.body) : opts.body;
   const hasExtra = opts.extra !== undefined && opts.extra !== null && opts.extra !== false;
   entry = openModal({ title: opts.title, size: "sm", body: [body, hasExtra ? opts.extra : null], footer: [cancel, confirm] });
-  if (!hasExtra) {
-    const mine = entry;
-    requestAnimationFrame(() => {
-      if (topModal() === mine) confirm.focus({ preventScroll: true });
-    });
-  }
+  if (!hasExtra) confirm.focus({ preventScroll: true });
   return entry;
 }

@@ -14,7 +14,6 @@ const USUALS = "usuals";
 const USUALS_LABEL = "Your usuals";
 /** A section counts as reached once its top is no lower than this below the grid's visible top. */
 const SECTION_SLACK_PX = 10;
-const FOCUS_DELAY_MS = 30;
 const TIP_DELAY_MS = 450;
 
 // The first entry for each character, so a recent emoji shows with its catalogue short code.
@@ -181,6 +180,6 @@ export function openEmojiPicker(anchor: Anchor, onPick: (char: string) => void, 
 
   fullGrid();
   entry = openPopover(anchor, root, { placement: options.placement ?? "top-end", className: "pop-emoji", offset: 8 });
-  if (entry) setTimeout(() => search.isConnected && search.focus({ preventScroll: true }), FOCUS_DELAY_MS);
+  if (entry) search.focus({ preventScroll: true });
   return entry;
 }

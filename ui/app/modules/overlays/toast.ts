@@ -1,6 +1,6 @@
 // Toasts: short notes at the top centre of the window (at the bottom while the command
 // palette is open), four at most, each closing by itself unless the pointer rests on it.
-import { h, icon } from "../util/index.ts";
+import { h, icon, retire } from "../util/index.ts";
 import { getLayers } from "./layers.ts";
 
 export type ToastTone = "info" | "success" | "danger" | "message";
@@ -50,21 +50,22 @@ export function toast(opts: ToastOptions): () => void {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
+  const forget = () => {
+    closed = true;
+    stop();
+    const at = shown.indexOf(record);
+    if (at >= 0) shown.splice(at, 1);
+  };
   const record: Shown = {
     el,
     drop: () => {
-      closed = true;
-      stop();
+      forget();
       el.remove();
-      const at = shown.indexOf(record);
-      if (at >= 0) shown.splice(at, 1);
     },
     close: () => {
       if (closed) return;
-      closed = true;
-      stop();
-      el.classList.add("closing");
-      setTimeout(record.drop, EXIT_MS);
+      forget();
+      retire(el, EXIT_MS);
     },
   };
   const arm = (ms: number) => {

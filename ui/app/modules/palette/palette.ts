@@ -7,7 +7,6 @@ import { sources, type PaletteEntry } from "./sources.ts";
 
 /** Choosing waits this long after closing, so the palette is gone before the action's own view opens. */
 const RUN_DELAY_MS = 10;
-const FOCUS_DELAY_MS = 20;
 const PALETTE_CLASS = "modal-palette";
 
 let open: ModalEntry | null = null;
@@ -152,10 +151,7 @@ export function openPalette(initial = ""): ModalEntry {
   open = entry;
   setPaletteOpen(true);
   recompute();
-  setTimeout(() => {
-    if (!input.isConnected) return;
-    input.focus({ preventScroll: true });
-    input.setSelectionRange(input.value.length, input.value.length);
-  }, FOCUS_DELAY_MS);
+  input.focus({ preventScroll: true });
+  input.setSelectionRange(input.value.length, input.value.length);
   return entry;
 }

@@ -5,7 +5,7 @@
 // change) must stack over it and close first on Escape, which the overlays' own Escape rule
 // does before this sheet's listener (added later, in the same capture phase) sees the key.
 import { hasFloating, keepTabInside, topModal } from "../overlays/index.ts";
-import { h, icon, uid } from "../util/index.ts";
+import { h, icon, retire, uid } from "../util/index.ts";
 
 /** Fills an empty page; what it returns runs when the page is left or the sheet closes. */
 export type PageBuilder = (page: HTMLElement) => (() => void) | void;
@@ -215,14 +215,8 @@ export function openSheet(title: string, lead: Element | null, tabs: readonly Sh
       window.removeEventListener("keydown", windowOnKeydown, { capture: true });
       if (current === sheet) current = null;
       onClose?.();
-      backdrop.classList.add("closing");
-      // While it fades it is no longer the dialog on screen.
-      backdrop.inert = true;
-      backdrop.setAttribute("aria-hidden", "true");
       // A zero-length fade (reduced motion) removes it at once; transitionend would never come.
-      const fade = animationUnit() === 0 ? 0 : FADE_MS;
-      if (fade === 0) backdrop.remove();
-      else setTimeout(() => backdrop.remove(), fade);
+      retire(backdrop, animationUnit() === 0 ? 0 : FADE_MS);
       if (returnTo && returnTo.isConnected && returnTo !== document.body && !current) returnTo.focus({ preventScroll: true });
     },
   };
@@ -230,9 +224,6 @@ export function openSheet(title: string, lead: Element | null, tabs: readonly Sh
   // Under the dialogs it opens: first in the overlays' modal layer, which they join after it.
   (document.querySelector(".layer.layer-modal") ?? document.body).prepend(backdrop);
   go(initial);
-  requestAnimationFrame(() => {
-    if (closed || dialog.contains(document.activeElement)) return;
-    (tabButtons.get(shown) ?? dialog).focus({ preventScroll: true });
-  });
+  if (!dialog.contains(document.activeElement)) (tabButtons.get(shown) ?? dialog).focus({ preventScroll: true });
   return sheet;
 }

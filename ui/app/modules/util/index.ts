@@ -13,3 +13,4 @@ export * from "./sounds.ts";
 export * from "./watch.ts";
 export * from "./scroll.ts";
 export * from "./scene.ts";
+export * from "./retire.ts";
