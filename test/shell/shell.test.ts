@@ -121,10 +121,7 @@ describe("shell", () => {
     await setCounts(general, 7, 0);
     await until("the unread dot", () => tab("Harbour").getByRole("img", { name: "Unread" }).isVisible());
     assert.equal(await tab("Harbour").locator(".sh-badge").count(), 0);
-    assert.equal(
-      await tab("Harbour").evaluate((el) => getComputedStyle(el).color),
-      await tab("Harbour").evaluate(() => getComputedStyle(document.querySelector(".sh-top")!).color),
-    );
+    await until("the strong text colour on the tab", () => tab("Harbour").evaluate((el) => getComputedStyle(el).color === getComputedStyle(document.querySelector(".sh-top")!).color));
     await setCounts(general, 100, 100);
     await page.setViewportSize({ width: 800, height: 800 });
     const strip = page.getByRole("tablist", { name: "Your guilds" });
@@ -149,19 +146,20 @@ describe("shell", () => {
     await setCounts(general, 5, 3);
     await setCounts(weekend, 4, 0);
     await until("3 on the quiet tab", async () => (await tab("Harbour").locator(".sh-badge").textContent()) === "3");
-    assert.equal(await tab("Harbour").evaluate((el) => getComputedStyle(el).opacity), "0.55");
+    // Every redraw replaces the tab, which may land between finding it and reading its style.
+    await until("the quiet tab dimmed", async () => (await tab("Harbour").evaluate((el) => getComputedStyle(el).opacity)) === "0.55");
     await openGuild("harbour", "Harbour");
     await setCounts(general, 5, 3);
     await setCounts(weekend, 4, 0);
     const chip = (name: string) => page.locator(".sh-gpane").getByRole("link", { name: new RegExp("^" + name) });
     await until("@3 on general", async () => (await chip("general").locator(".sh-badge").textContent()) === "@3");
     assert.equal(await chip("weekend").locator(".sh-badge").count(), 0);
-    assert.equal(await chip("weekend").evaluate((el) => getComputedStyle(el).opacity), "0.5");
+    await until("the quiet chip dimmed", async () => (await chip("weekend").evaluate((el) => getComputedStyle(el).opacity)) === "0.5");
     assert.ok(await page.locator(".sh-ghead").getByText("quiet").isVisible());
     // Alerts back on: the unread count shows and the unread chip is bold.
     await page.evaluate((gid) => t.actions.toggleGuildMute(gid), gids.harbour);
     await until("4 on weekend", async () => (await chip("weekend").locator(".sh-badge").textContent()) === "4");
-    assert.equal(await chip("weekend").evaluate((el) => getComputedStyle(el).fontWeight), "700");
+    await until("the unread chip bold", async () => (await chip("weekend").evaluate((el) => getComputedStyle(el).fontWeight)) === "700");
     await setCounts(general, 0, 0);
     await setCounts(weekend, 0, 0);
   });
