@@ -130,7 +130,7 @@ export function createAuthRoutes(deps: AuthDeps) {
       text(res, 200, "ok");
     },
 
-    async "reset-password"(f, res) {
+    async "reset-password"(f, res, client) {
       const email = cleanEmail(f.get("email"));
       const password = checkNewPassword(f.get("new_password"));
       const user = accounts.byEmail(email);
@@ -142,6 +142,8 @@ export function createAuthRoutes(deps: AuthDeps) {
       accounts.revokeTokensOf(user.id, "web");
       deps.endSessions(user.id);
       accounts.setVerified(user.id);
+      // Whoever just proved the mailbox may sign in with the new password at once.
+      guard.forgive(email, client);
       text(res, 200, "ok");
     },
 

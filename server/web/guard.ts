@@ -24,6 +24,8 @@ export interface SignInGuard {
    * address's turns are taken for longer than a person should wait.
    */
   check<T>(email: string, client: string, check: () => Promise<T | undefined | null | false>): Promise<CheckOutcome<T>>;
+  /** Clears the client's count for the address, once it has proved the mailbox with a code. */
+  forgive(email: string, client: string): void;
 }
 
 export const TOO_MANY_TRIES = "Too many tries. Wait a few minutes, then try again.";
@@ -80,6 +82,9 @@ export function createSignInGuard(opts: GuardOptions): SignInGuard {
       perClient.reset(pair);
       if (turn.counted) perAddress.giveBack(address);
       return { why: "ok", value };
+    },
+    forgive(email, client) {
+      perClient.reset(`${email.trim().toLowerCase()}\n${client}`);
     },
   };
 }

@@ -74,11 +74,14 @@ describe("register, verify and login", () => {
     });
   }
 
-  it(`pauses sign-ins for an address after ${LOGIN_FAIL_LIMIT.count} wrong passwords`, async (t) => {
-    const { server, base } = await site(t);
+  it(`pauses sign-ins for an address after ${LOGIN_FAIL_LIMIT.count} wrong passwords, until a password reset`, async (t) => {
+    const { server, dataDir, base } = await site(t);
     await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
     for (let i = 0; i < LOGIN_FAIL_LIMIT.count; i++) assert.equal((await account(base, "login", { email: "ada@example.com", password: "nope" + i })).status, 401);
     assert.equal((await account(base, "login", { email: "ada@example.com", password: "secret-1" })).status, 429);
+    await account(base, "forgot-password", { email: "ada@example.com" });
+    assert.equal((await account(base, "reset-password", { email: "ada@example.com", code: lastCode(dataDir, "ada@example.com"), new_password: "new-secret" })).status, 200);
+    assert.equal((await account(base, "login", { email: "ada@example.com", password: "new-secret" })).status, 200, "the mailbox proved, the new password works at once");
   });
 
   it("sends a new code only to an unverified address", async (t) => {
