@@ -7,7 +7,7 @@ import { MAIL_LIMIT, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from "../limits.ts";
 import { createRateLimiter } from "../ratelimit.ts";
 import { cleanName } from "../protocol/context.ts";
 import type { Mailer } from "./mail.ts";
-import { type CheckOutcome, type SignInGuard, TOO_MANY_AT_ADDRESS, TOO_MANY_TRIES, clientOf } from "./guard.ts";
+import { type SignInGuard, clientOf, refusal } from "./guard.ts";
 import { HttpError, params, readForm, text } from "./http.ts";
 
 const MISMATCH = "That email and password don't match.";
@@ -17,13 +17,6 @@ const CODE_FAILED = "That code didn't work. Check it, or ask for a new one.";
 const TAKEN_NOTICE =
   "Someone, maybe you, tried to create a Tavlin account with this address. It already has one: sign in, " +
   "or use \"Forgot password\" to set a new password. If it wasn't you, there is nothing to do.";
-
-/** The refusal for a try the guard did not let through, or nothing when the check ran. */
-export function refusal(outcome: CheckOutcome<unknown>): string | null {
-  if (outcome.why === "limited") return TOO_MANY_TRIES;
-  if (outcome.why === "slowed") return TOO_MANY_AT_ADDRESS;
-  return null;
-}
 
 export interface AuthDeps {
   accounts: Accounts;

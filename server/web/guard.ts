@@ -28,8 +28,15 @@ export interface SignInGuard {
   forgive(email: string, client: string): void;
 }
 
-export const TOO_MANY_TRIES = "Too many tries. Wait a few minutes, then try again.";
-export const TOO_MANY_AT_ADDRESS = "Lots of sign-ins are being tried for this address right now. Wait a minute, then try again.";
+const TOO_MANY_TRIES = "Too many tries. Wait a few minutes, then try again.";
+const TOO_MANY_AT_ADDRESS = "Lots of sign-ins are being tried for this address right now. Wait a minute, then try again.";
+
+/** The text of a refusal (429) for a try the guard did not let through, or null when the check ran. */
+export function refusal(outcome: CheckOutcome<unknown>): string | null {
+  if (outcome.why === "limited") return TOO_MANY_TRIES;
+  if (outcome.why === "slowed") return TOO_MANY_AT_ADDRESS;
+  return null;
+}
 
 export interface GuardOptions {
   now(): number;

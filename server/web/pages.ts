@@ -5,8 +5,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts, User } from "../accounts.ts";
 import { TOKEN_TTL_MS } from "../limits.ts";
-import { type SignInGuard, clientOf } from "./guard.ts";
-import { refusal } from "./auth.ts";
+import { type SignInGuard, clientOf, refusal } from "./guard.ts";
 import { cookies, escapeHtml, json, readForm, reply } from "./http.ts";
 
 export const SESSION_COOKIE = "tavlin_web";
