@@ -1,9 +1,10 @@
 // Accounts: users, password hashes, login tokens, e-mail codes and the legacy store.
 // Passwords go through scrypt; tokens and codes are random and only their hashes are kept,
 // so a copy of the database hands out no way in.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 import { type Db, statements } from "./db.ts";
-import { CODE_TRIES, CODE_TTL_MS } from "./limits.ts";
+import { CODE_TRIES, CODE_TTL_MS, HASH_QUEUE, HASH_SLOTS, TOKEN_TTL_MS } from "./limits.ts";
+import { createSemaphore } from "./ratelimit.ts";
 
 export interface User {
   id: number;
@@ -24,9 +25,16 @@ interface UserRow {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
+// Every hash in the process shares these slots: a burst of sign-ins waits its turn or is told
+// the server is busy (BusyError), instead of queueing hundreds of 16 MiB runs.
+const hashing = createSemaphore(HASH_SLOTS, HASH_QUEUE);
+
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keylen, { N, r, p, maxmem: 256 * N * r }, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, keylen, { N, r, p, maxmem: 256 * N * r }, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 
@@ -70,9 +78,12 @@ export function createAccounts(db: Db, now: () => number = Date.now) {
     setVerified: "UPDATE users SET verified = 1 WHERE id = ?",
     setPassword: "UPDATE users SET pw_hash = ? WHERE id = ?",
     deleteUser: "DELETE FROM users WHERE id = ?",
-    insertToken: "INSERT INTO tokens (hash, user_id, kind, created_at) VALUES (?, ?, ?, ?)",
-    tokenUser: "SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.kind = ?",
-    deleteToken: "DELETE FROM tokens WHERE hash = ?",
+    insertToken: "INSERT INTO tokens (hash, user_id, kind, created_at, expires_at, parent, salt) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    tokenUser: "SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.kind = ? AND tokens.expires_at > ?",
+    childOf: "SELECT hash, salt FROM tokens WHERE parent = ? AND kind = 'login' AND expires_at > ? LIMIT 1",
+    deleteToken: "DELETE FROM tokens WHERE hash = ? AND kind = ?",
+    deleteExpired: "DELETE FROM tokens WHERE expires_at <= ?",
+    giveLifetime: "UPDATE tokens SET expires_at = ? + CASE kind WHEN 'web' THEN ? ELSE ? END WHERE expires_at IS NULL",
     deleteTokensOf: "DELETE FROM tokens WHERE user_id = ? AND kind = ?",
     upsertCode:
       "INSERT INTO codes (email, purpose, salt, hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?) " +
@@ -86,6 +97,16 @@ export function createAccounts(db: Db, now: () => number = Date.now) {
   });
 
   const row = (r: unknown): UserRow | undefined => r as UserRow | undefined;
+
+  // Tokens kept by a version without lifetimes start theirs now rather than being refused;
+  // ended ones are cleared away.
+  q.giveLifetime.run(now(), TOKEN_TTL_MS.web, TOKEN_TTL_MS.login);
+  q.deleteExpired.run(now());
+
+  function insertToken(token: string, userId: number, kind: "login" | "web", parent: string | null = null, salt: string | null = null): string {
+    q.insertToken.run(sha256(token), userId, kind, now(), now() + TOKEN_TTL_MS[kind], parent, salt);
+    return token;
+  }
 
   return {
     async create(email: string, password: string, nickname: string, verified: boolean): Promise<User> {
@@ -117,18 +138,27 @@ export function createAccounts(db: Db, now: () => number = Date.now) {
     setVerified: (userId: number): void => void q.setVerified.run(userId),
     deleteUser: (userId: number): void => void q.deleteUser.run(userId),
 
-    /** A new token of `kind` ("login" or "web"); only its hash is stored. */
-    issueToken(userId: number, kind: "login" | "web"): string {
-      const token = newToken();
-      q.insertToken.run(sha256(token), userId, kind, now());
-      return token;
-    },
+    /** A new token of `kind` ("login" or "web"), good for its lifetime; only its hash is stored. */
+    issueToken: (userId: number, kind: "login" | "web"): string => insertToken(newToken(), userId, kind),
     userForToken(token: string, kind: "login" | "web"): User | undefined {
       if (!token || token.length > 512) return undefined;
-      const r = row(q.tokenUser.get(sha256(token), kind));
+      const r = row(q.tokenUser.get(sha256(token), kind, now()));
       return r && toUser(r);
     },
-    revokeToken: (token: string): void => void q.deleteToken.run(sha256(token)),
+    /**
+     * The login token a website session hands its page: the same on every ask while it lives, a
+     * new one once it has ended. It is made from the session's own token and a stored salt, so
+     * it can be given again although only hashes are kept; ending the session ends it too.
+     */
+    loginTokenForSession(sessionToken: string, userId: number): string {
+      const parent = sha256(sessionToken);
+      const derive = (salt: string) => createHmac("sha256", sessionToken).update(salt).digest("base64url");
+      const child = q.childOf.get(parent, now()) as { hash: string; salt: string } | undefined;
+      if (child && sha256(derive(child.salt)) === child.hash) return derive(child.salt);
+      const salt = randomBytes(16).toString("base64url");
+      return insertToken(derive(salt), userId, "login", parent, salt);
+    },
+    revokeToken: (token: string, kind: "login" | "web"): void => void q.deleteToken.run(sha256(token), kind),
     revokeTokensOf: (userId: number, kind: "login" | "web"): void => void q.deleteTokensOf.run(userId, kind),
 
     /** A fresh six-digit code for the address, replacing any earlier one. */
@@ -168,4 +198,4 @@ export function createAccounts(db: Db, now: () => number = Date.now) {
 }
 
 // A fixed hash to check against when the address is unknown, so both answers take as long.
-const DUMMY_HASH = "scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=";
+export const DUMMY_HASH = "scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=";

@@ -18,7 +18,7 @@ import { createAccounts, type Accounts } from "./accounts.ts";
 import { createGuilds, type Guilds } from "./guilds.ts";
 import { createSocial, type Social } from "./social.ts";
 import { createRelay, type Relay } from "./relay.ts";
-import { createRateLimiter, createTokenBucket } from "./ratelimit.ts";
+import { BusyError, createRateLimiter, createTokenBucket } from "./ratelimit.ts";
 import { FRIEND_REQUEST_LIMIT, MESSAGE_RATE, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
 import { type Hub, createHub, send, sendToUsers } from "./protocol/hub.ts";
 import { type Ctx, type HandlerTable, forgetGuild, pushGuildList, pushMemberList, pushRoles, watchersOf } from "./protocol/context.ts";
@@ -32,6 +32,7 @@ import { createAuthRoutes } from "./web/auth.ts";
 import { createPages } from "./web/pages.ts";
 import { createWebclient } from "./web/webclient.ts";
 import { createLegacyProvider } from "./web/legacy.ts";
+import { createSignInGuard } from "./web/guard.ts";
 import { HttpError, text } from "./web/http.ts";
 import { seedDemo, type DemoLogin } from "./demo.ts";
 
@@ -102,7 +103,8 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const endSessions = (userId: number, reason: string) => {
     for (const c of hub.byUser.get(userId) ?? []) c.ws.close(1008, reason);
   };
-  const handleAuth = createAuthRoutes({ accounts, mailer, now, endSessions: (userId) => endSessions(userId, "password reset") });
+  const guard = createSignInGuard({ now });
+  const handleAuth = createAuthRoutes({ accounts, mailer, now, guard, endSessions: (userId) => endSessions(userId, "password reset") });
   let port = opts.port ?? 4000;
   const handleWebclient = createWebclient({
     uiDir: opts.uiDir ?? UI_DIR,
@@ -112,6 +114,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const handlePages = createPages({
     accounts,
     now,
+    guard,
     deleteAccount(userId) {
       // The owner's guilds go with the account (the database cascades), so they are taken apart
       // here first as a guild deletion would be; the guilds they only joined lose a member.
@@ -142,7 +145,7 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
     },
   });
 
-  const handleLegacy = createLegacyProvider({ accounts, now });
+  const handleLegacy = createLegacyProvider({ accounts, guard });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "https://localhost");
@@ -161,6 +164,8 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
   const server: Server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
     route(req, res).catch((err) => {
       if (err instanceof HttpError) return void (res.headersSent ? res.destroy() : text(res, err.status, err.message));
+      // Every hashing slot taken and the queue full: a readable "busy" rather than a failure.
+      if (err instanceof BusyError) return void (res.headersSent ? res.destroy() : text(res, 503, err.message));
       log(`web: ${req.method} failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) text(res, 500, "Something went wrong on our side. Try again?");
       else res.destroy();

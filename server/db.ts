@@ -17,12 +17,16 @@ CREATE TABLE IF NOT EXISTS users (
   avatar BLOB,
   created_at INTEGER NOT NULL
 );
--- Login tokens and website sessions, kept only as SHA-256 hashes.
+-- Login tokens and website sessions, kept only as SHA-256 hashes. A login token a website
+-- session handed to its page names that session (parent) and the salt it was made with.
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER,
+  parent TEXT REFERENCES tokens(hash) ON DELETE CASCADE,
+  salt TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 -- E-mail codes, hashed with a salt; one live code per address and purpose.
@@ -138,7 +142,25 @@ export function openDb(dir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added since the first release, for databases made before them. */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  // Tokens made before lifetimes have none here; the accounts give them one when they open.
+  ["tokens", "expires_at", "INTEGER"],
+  ["tokens", "parent", "TEXT REFERENCES tokens(hash) ON DELETE CASCADE"],
+  ["tokens", "salt", "TEXT"],
+];
+
+function migrate(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    // The names come from the list above, never from outside.
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
+  db.exec("CREATE INDEX IF NOT EXISTS tokens_parent ON tokens(parent)");
 }
 
 /** Prepares a statement once per database and hands back the cached one afterwards. */

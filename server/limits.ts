@@ -27,9 +27,30 @@ export const MESSAGE_RATE = { burst: 10, perSecond: 2 } as const;
 /** Friend requests: at most this many in the window, per sender. */
 export const FRIEND_REQUEST_LIMIT = { count: 5, windowMs: 60_000 } as const;
 
-/** Website: failed sign-ins per address before a pause, and e-mails per address. */
+/**
+ * Website sign-ins. Each address and client (its network address) has this many tries in the
+ * window, counted before the password is checked; then that client waits, for that address only.
+ */
 export const LOGIN_FAIL_LIMIT = { count: 10, windowMs: 15 * 60_000 } as const;
+/**
+ * Past `after` tries at one address from all clients together in the window, its checks are
+ * spaced `spacingMs` apart, and a try that would wait more than `maxWaitMs` for its turn is
+ * refused: guessing from many clients gets at most some 900 checks per window and address,
+ * and the owner waits seconds rather than being shut out.
+ */
+export const ACCOUNT_SLOW_DOWN = { after: 20, windowMs: 15 * 60_000, spacingMs: 1000, maxWaitMs: 10_000 } as const;
+/** E-mails per address. */
 export const MAIL_LIMIT = { count: 5, windowMs: 15 * 60_000 } as const;
+/**
+ * Password hashes computed at once (each scrypt run takes 16 MiB and a worker thread), and how
+ * many more may wait for a slot; beyond that the server answers that it is busy.
+ */
+export const HASH_SLOTS = 4;
+export const HASH_QUEUE = 64;
+
+const DAY_MS = 86_400_000;
+/** How long a token lasts from its making: the page's login, and the website's session cookie. */
+export const TOKEN_TTL_MS = { login: 30 * DAY_MS, web: 30 * DAY_MS } as const;
 
 /** E-mail codes: six digits, valid this long, this many wrong tries before they are spent. */
 export const CODE_TTL_MS = 15 * 60_000;

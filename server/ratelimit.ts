@@ -1,13 +1,16 @@
-// A sliding-window counter per key. The clock is a parameter so tests can move time.
+// Rate limits over keys, and a few slots for costly work. The clock is a parameter so tests can move time.
 
 export interface RateLimiter {
   /** Counts one event for `key`; false when the key already used up its window. */
   take(key: string): boolean;
   /** Whether `key` has room left, without counting. */
   allows(key: string): boolean;
+  /** Takes back the newest event counted for `key`. */
+  giveBack(key: string): void;
   reset(key: string): void;
 }
 
+/** A sliding-window counter per key. */
 export function createRateLimiter(limit: { count: number; windowMs: number }, now: () => number = Date.now): RateLimiter {
   const hits = new Map<string, number[]>();
   const recent = (key: string): number[] => {
@@ -17,8 +20,12 @@ export function createRateLimiter(limit: { count: number; windowMs: number }, no
     else hits.set(key, list);
     return list;
   };
+  let takes = 0;
   return {
     take(key) {
+      // Now and then forget the keys whose window has passed, so a spray of distinct keys
+      // (addresses, clients) does not stay in memory.
+      if (++takes % 1024 === 0) for (const k of [...hits.keys()]) recent(k);
       const list = recent(key);
       if (list.length >= limit.count) return false;
       list.push(now());
@@ -28,8 +35,43 @@ export function createRateLimiter(limit: { count: number; windowMs: number }, no
     allows(key) {
       return recent(key).length < limit.count;
     },
+    giveBack(key) {
+      const list = recent(key);
+      list.pop();
+      if (list.length === 0) hits.delete(key);
+    },
     reset(key) {
       hits.delete(key);
+    },
+  };
+}
+
+/** Refused because every slot is taken and the queue is full; callers answer "busy" (503). */
+export class BusyError extends Error {
+  readonly code = "ERR_BUSY";
+}
+
+export interface Semaphore {
+  /** Runs `work` once a slot is free; throws `BusyError` at once when too many already wait. */
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export function createSemaphore(slots: number, queueMax: number): Semaphore {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    async run(work) {
+      if (running < slots) running++;
+      else if (waiting.length >= queueMax) throw new BusyError("The server is busy. Try again in a moment.");
+      // A freed slot is handed straight to the next in line, so `running` stays counted.
+      else await new Promise<void>((go) => waiting.push(go));
+      try {
+        return await work();
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
     },
   };
 }

@@ -2,19 +2,28 @@
 // with URL-encoded parameters, any other status carries a text the page shows as it is.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts, User } from "../accounts.ts";
-import { verifyPassword } from "../accounts.ts";
-import { LOGIN_FAIL_LIMIT, MAIL_LIMIT, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from "../limits.ts";
+import { DUMMY_HASH, hashPassword, verifyPassword } from "../accounts.ts";
+import { MAIL_LIMIT, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from "../limits.ts";
 import { createRateLimiter } from "../ratelimit.ts";
 import { cleanName } from "../protocol/context.ts";
 import type { Mailer } from "./mail.ts";
+import { type SignInGuard, clientOf, refusal } from "./guard.ts";
 import { HttpError, params, readForm, text } from "./http.ts";
 
 const MISMATCH = "That email and password don't match.";
+// One text for every code that does not work, whether it was wrong, used up, expired or never
+// sent: a difference would tell who has an account.
+const CODE_FAILED = "That code didn't work. Check it, or ask for a new one.";
+const TAKEN_NOTICE =
+  "Someone, maybe you, tried to create a Tavlin account with this address. It already has one: sign in, " +
+  "or use \"Forgot password\" to set a new password. If it wasn't you, there is nothing to do.";
 
 export interface AuthDeps {
   accounts: Accounts;
   mailer: Mailer;
   now(): number;
+  /** The count of password tries that every way of signing in shares. */
+  guard: SignInGuard;
   /** Ends the chat connections a user already has open, for when their tokens are revoked. */
   endSessions(userId: number): void;
 }
@@ -33,8 +42,7 @@ function checkNewPassword(pw: string | undefined): string {
 }
 
 export function createAuthRoutes(deps: AuthDeps) {
-  const { accounts, mailer } = deps;
-  const failedLogins = createRateLimiter(LOGIN_FAIL_LIMIT, deps.now);
+  const { accounts, mailer, guard } = deps;
   const mails = createRateLimiter(MAIL_LIMIT, deps.now);
   const key = (email: string) => email.toLowerCase();
 
@@ -48,16 +56,15 @@ export function createAuthRoutes(deps: AuthDeps) {
 
   const loggedIn = (res: ServerResponse, user: User) => params(res, { token: accounts.issueToken(user.id, "login"), uid: user.uid });
 
-  const routes: Record<string, (f: Map<string, string>, res: ServerResponse) => Promise<void> | void> = {
-    async login(f, res) {
+  type Route = (f: Map<string, string>, res: ServerResponse, client: string) => Promise<void> | void;
+  const routes: Record<string, Route> = {
+    async login(f, res, client) {
       const email = cleanEmail(f.get("email"));
-      if (!failedLogins.allows(key(email))) throw new HttpError(429, "Too many tries. Wait a few minutes, then try again.");
-      const user = await accounts.checkPassword(email, f.get("password") ?? "");
-      if (!user) {
-        failedLogins.take(key(email));
-        throw new HttpError(401, MISMATCH);
-      }
-      failedLogins.reset(key(email));
+      const outcome = await guard.check(email, client, () => accounts.checkPassword(email, f.get("password") ?? ""));
+      const refused = refusal(outcome);
+      if (refused) throw new HttpError(429, refused);
+      if (outcome.why !== "ok") throw new HttpError(401, MISMATCH);
+      const user = outcome.value;
       if (!user.verified) {
         sendCode(user.email, "verify");
         return params(res, { status: "verification_required" });
@@ -70,10 +77,24 @@ export function createAuthRoutes(deps: AuthDeps) {
       const name = cleanName(f.get("username") ?? "", NAME_MAX.nickname, "name");
       if ("error" in name) throw new HttpError(400, name.error);
       const password = checkNewPassword(f.get("password"));
-      if (accounts.byEmail(email) || accounts.legacy(email)) throw new HttpError(409, "That email already has an account. Sign in instead?");
+      const holder = accounts.byEmail(email) ?? accounts.legacy(email);
+      if (holder) {
+        // The answer a new address gets, so registering tells nobody who is here; the one who
+        // holds the address hears of it instead. The hash is still made, so both take as long.
+        await hashPassword(password);
+        if (mails.take(key(email))) mailer.send(holder.email, "Someone tried to make a Tavlin account with your address", "", TAKEN_NOTICE);
+        return params(res, { status: "verification_required" });
+      }
       const user = await accounts.create(email, password, name.name, false);
       sendCode(user.email, "verify");
       params(res, { status: "verification_required" });
+    },
+
+    "sign-out"(f, res) {
+      // Ends the page's login token; any token, or none, gets the same answer.
+      const token = f.get("token") ?? "";
+      if (token) accounts.revokeToken(token, "login");
+      text(res, 200, "ok");
     },
 
     "send-code"(f, res) {
@@ -87,8 +108,7 @@ export function createAuthRoutes(deps: AuthDeps) {
       const email = cleanEmail(f.get("email"));
       const user = accounts.byEmail(email);
       const result = user ? accounts.checkCode(user.email, "verify", (f.get("code") ?? "").trim()) : "wrong";
-      if (result === "expired") throw new HttpError(400, "That code has expired. Ask for a new one.");
-      if (result !== "ok" || !user) throw new HttpError(400, "That code didn't work.");
+      if (result !== "ok" || !user) throw new HttpError(400, CODE_FAILED);
       accounts.setVerified(user.id);
       loggedIn(res, user);
     },
@@ -103,33 +123,39 @@ export function createAuthRoutes(deps: AuthDeps) {
       text(res, 200, "ok");
     },
 
-    async "reset-password"(f, res) {
+    async "reset-password"(f, res, client) {
       const email = cleanEmail(f.get("email"));
       const password = checkNewPassword(f.get("new_password"));
       const user = accounts.byEmail(email);
       const result = user ? accounts.checkCode(user.email, "reset", (f.get("code") ?? "").trim()) : "wrong";
-      if (result === "expired") throw new HttpError(400, "That code has expired. Ask for a new one.");
-      if (result !== "ok" || !user) throw new HttpError(400, "That code didn't work.");
+      if (result !== "ok" || !user) throw new HttpError(400, CODE_FAILED);
       await accounts.setPassword(user.id, password);
       // Whoever knew the old password keeps no way in; the code also proved the mailbox.
       accounts.revokeTokensOf(user.id, "login");
       accounts.revokeTokensOf(user.id, "web");
       deps.endSessions(user.id);
       accounts.setVerified(user.id);
-      failedLogins.reset(key(email));
+      // Whoever just proved the mailbox may sign in with the new password at once.
+      guard.forgive(email, client);
       text(res, 200, "ok");
     },
 
-    async "migrate-firebase-account"(f, res) {
+    async "migrate-firebase-account"(f, res, client) {
       const email = cleanEmail(f.get("email"));
       const password = f.get("password") ?? "";
       // The provider's token cannot be checked from here, so it is never enough on its own:
-      // the password must match what the legacy store kept for the address.
+      // the password must match what the legacy store kept for the address. That makes this a
+      // password check like a sign-in, and it shares the sign-ins' count.
       const legacy = accounts.legacy(email);
-      const ok = !!f.get("firebaseToken") && !!legacy && (await verifyPassword(password, legacy.pw_hash));
-      if (!ok || !legacy || accounts.byEmail(email)) throw new HttpError(401, MISMATCH);
-      const user = await accounts.create(legacy.email, password, legacy.nickname, true);
-      accounts.dropLegacy(legacy.email);
+      const outcome = await guard.check(email, client, async () => {
+        const matches = await verifyPassword(password, legacy?.pw_hash ?? DUMMY_HASH);
+        return matches && legacy && !!f.get("firebaseToken") && !accounts.byEmail(email) ? legacy : undefined;
+      });
+      const refused = refusal(outcome);
+      if (refused) throw new HttpError(429, refused);
+      if (outcome.why !== "ok") throw new HttpError(401, MISMATCH);
+      const user = await accounts.create(outcome.value.email, password, outcome.value.nickname, true);
+      accounts.dropLegacy(outcome.value.email);
       loggedIn(res, user);
     },
   };
@@ -139,7 +165,7 @@ export function createAuthRoutes(deps: AuthDeps) {
     if (!Object.hasOwn(routes, name)) return text(res, 404, "not found");
     if (req.method !== "POST") return text(res, 405, "Use POST.");
     try {
-      await routes[name](await readForm(req), res);
+      await routes[name](await readForm(req), res, clientOf(req));
     } catch (err) {
       if (err instanceof HttpError) return text(res, err.status, err.message);
       throw err;

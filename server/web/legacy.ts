@@ -5,9 +5,8 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts } from "../accounts.ts";
-import { verifyPassword } from "../accounts.ts";
-import { LOGIN_FAIL_LIMIT } from "../limits.ts";
-import { createRateLimiter } from "../ratelimit.ts";
+import { DUMMY_HASH, verifyPassword } from "../accounts.ts";
+import { type SignInGuard, clientOf } from "./guard.ts";
 import { DEFAULT_LEGACY_API_KEY } from "../../ui/app/modules/auth/settings.ts";
 import { HttpError, json, readBody, reply } from "./http.ts";
 
@@ -15,7 +14,8 @@ export const LEGACY_SIGN_IN_PATH = "/v1/accounts:signInWithPassword";
 
 export interface LegacyDeps {
   accounts: Accounts;
-  now(): number;
+  /** The count of password tries that every way of signing in shares. */
+  guard: SignInGuard;
   /** The web API key the stand-in accepts; the page's default when not given. */
   apiKey?: string;
 }
@@ -27,7 +27,6 @@ const failure = (res: ServerResponse, message: string) => json(res, 400, { error
 
 export function createLegacyProvider(deps: LegacyDeps) {
   const apiKey = deps.apiKey ?? DEFAULT_LEGACY_API_KEY;
-  const failed = createRateLimiter(LOGIN_FAIL_LIMIT, deps.now);
 
   /** Answers the provider's path; false for any other path. */
   return async function handleLegacy(url: URL, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -54,18 +53,20 @@ export function createLegacyProvider(deps: LegacyDeps) {
     }
     const email = typeof body?.email === "string" ? body.email.trim() : "";
     const password = typeof body?.password === "string" ? body.password : "";
-    const key = email.toLowerCase();
-    if (!failed.allows(key)) {
+    const outcome = await deps.guard.check(email, clientOf(req), async () => {
+      const legacy = email ? deps.accounts.legacy(email) : undefined;
+      // An unknown address costs a hash too, so the time taken tells nothing.
+      return (await verifyPassword(password, legacy?.pw_hash ?? DUMMY_HASH)) ? legacy : undefined;
+    });
+    if (outcome.why === "limited" || outcome.why === "slowed") {
       failure(res, "TOO_MANY_ATTEMPTS_TRY_LATER");
       return true;
     }
-    const legacy = email ? deps.accounts.legacy(email) : undefined;
-    if (!legacy || !(await verifyPassword(password, legacy.pw_hash))) {
-      failed.take(key);
+    if (outcome.why !== "ok") {
       failure(res, "INVALID_LOGIN_CREDENTIALS");
       return true;
     }
-    failed.reset(key);
+    const legacy = outcome.value;
     json(
       res,
       200,

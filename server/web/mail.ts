@@ -7,12 +7,14 @@ import { join } from "node:path";
 export interface Mail {
   to: string;
   subject: string;
+  /** Six digits, or empty for a mail that only tells something. */
   code: string;
   at: number;
+  text?: string;
 }
 
 export interface Mailer {
-  send(to: string, subject: string, code: string): void;
+  send(to: string, subject: string, code: string, text?: string): void;
 }
 
 export function createMailer(dataDir: string, now: () => number, print: (line: string) => void): Mailer {
@@ -20,10 +22,10 @@ export function createMailer(dataDir: string, now: () => number, print: (line: s
   // Created private to the user: it holds live codes.
   closeSync(openSync(path, "a", 0o600));
   return {
-    send(to, subject, code) {
-      const mail: Mail = { to, subject, code, at: now() };
+    send(to, subject, code, text) {
+      const mail: Mail = { to, subject, code, at: now(), ...(text ? { text } : {}) };
       appendFileSync(path, JSON.stringify(mail) + "\n");
-      print(`mail: to ${to}: ${subject} (code ${code})`);
+      print(`mail: to ${to}: ${subject}${code ? ` (code ${code})` : ""}`);
     },
   };
 }

@@ -4,12 +4,11 @@
 // sites cannot make the browser send it with a POST.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts, User } from "../accounts.ts";
-import { LOGIN_FAIL_LIMIT } from "../limits.ts";
-import { createRateLimiter } from "../ratelimit.ts";
+import { TOKEN_TTL_MS } from "../limits.ts";
+import { type SignInGuard, clientOf, refusal } from "./guard.ts";
 import { cookies, escapeHtml, json, readForm, reply } from "./http.ts";
 
 export const SESSION_COOKIE = "tavlin_web";
-const SESSION_DAYS = 30;
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
@@ -29,13 +28,14 @@ const sessionCookie = (token: string, maxAge: number) =>
 export interface PagesDeps {
   accounts: Accounts;
   now(): number;
+  /** The count of password tries that every way of signing in shares. */
+  guard: SignInGuard;
   /** Deletes the account, ending its connections and telling the people of its guilds. */
   deleteAccount(userId: number): void;
 }
 
 export function createPages(deps: PagesDeps) {
-  const { accounts } = deps;
-  const failed = createRateLimiter(LOGIN_FAIL_LIMIT, deps.now);
+  const { accounts, guard } = deps;
 
   function sessionUser(req: IncomingMessage): { user: User; token: string } | null {
     const token = cookies(req).get(SESSION_COOKIE);
@@ -63,8 +63,9 @@ export function createPages(deps: PagesDeps) {
         json(res, 401, {});
         return true;
       }
-      // The page needs a login token of its own; the cookie itself never leaves HttpOnly.
-      const token = accounts.issueToken(s.user.id, "login");
+      // The page needs a login token of its own; the cookie itself never leaves HttpOnly. Every
+      // ask while the session lasts gets the same one, so asking mints nothing.
+      const token = accounts.loginTokenForSession(s.token, s.user.id);
       json(res, 200, { token, uid: s.user.uid, email: s.user.email, nickname: s.user.nickname });
       return true;
     }
@@ -75,29 +76,29 @@ export function createPages(deps: PagesDeps) {
     if (path === "/signin" && method === "POST") {
       const f = await readForm(req);
       const email = (f.get("email") ?? "").trim().slice(0, 254);
-      const key = email.toLowerCase();
-      if (!failed.allows(key)) {
-        signInForm(res, 429, "Too many tries. Wait a few minutes, then try again.", email);
+      const outcome = await guard.check(email, clientOf(req), () => accounts.checkPassword(email, f.get("password") ?? ""));
+      const refused = refusal(outcome);
+      if (refused) {
+        signInForm(res, 429, refused, email);
         return true;
       }
-      const user = await accounts.checkPassword(email, f.get("password") ?? "");
-      if (!user) {
-        failed.take(key);
+      if (outcome.why !== "ok") {
         signInForm(res, 401, "That email and password don't match.", email);
         return true;
       }
+      const user = outcome.value;
       if (!user.verified) {
         signInForm(res, 403, "Confirm your email address in the app first.", email);
         return true;
       }
-      failed.reset(key);
       const token = accounts.issueToken(user.id, "web");
-      reply(res, 303, "", "text/plain", { Location: "/my-profile", "Set-Cookie": sessionCookie(token, SESSION_DAYS * 86400) });
+      reply(res, 303, "", "text/plain", { Location: "/my-profile", "Set-Cookie": sessionCookie(token, Math.floor(TOKEN_TTL_MS.web / 1000)) });
       return true;
     }
     if (path === "/signout" && method === "POST") {
       const s = sessionUser(req);
-      if (s) accounts.revokeToken(s.token);
+      // The login token the session handed its page ends with it.
+      if (s) accounts.revokeToken(s.token, "web");
       reply(res, 303, "", "text/plain", { Location: "/signin", "Set-Cookie": sessionCookie("", 0) });
       return true;
     }
@@ -133,10 +134,13 @@ export function createPages(deps: PagesDeps) {
     if (path === "/delete-account" && method === "POST") {
       const s = sessionUser(req);
       const f = await readForm(req);
-      // The cookie alone is not enough for something this final: the password must match too.
-      const ok = s && (await accounts.checkPassword(s.user.email, f.get("password") ?? ""));
-      if (!s || !ok) {
-        page(res, 403, "Delete your account", `<p class="err">That password doesn't match.</p><p><a href="/delete-account">Try again</a></p>`);
+      // The cookie alone is not enough for something this final: the password must match too,
+      // under the same count as a sign-in.
+      const outcome = s ? await guard.check(s.user.email, clientOf(req), () => accounts.checkPassword(s.user.email, f.get("password") ?? "")) : null;
+      if (!s || outcome?.why !== "ok") {
+        const refused = outcome && refusal(outcome);
+        const why = refused ?? "That password doesn't match.";
+        page(res, refused ? 429 : 403, "Delete your account", `<p class="err">${escapeHtml(why)}</p><p><a href="/delete-account">Try again</a></p>`);
         return true;
       }
       deps.deleteAccount(s.user.id);

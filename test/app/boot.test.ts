@@ -109,6 +109,20 @@ describe("/webclient from sign-up to the frame", { skip: built ? false : "the in
       ["/webclient", "true"],
     );
   });
+  it("asks the website to end the token at sign-out, so the token left in storage opens nothing", async (t) => {
+    const s = await server(t);
+    const ada = await person(s, "Ada");
+    const page = await openWebPage(browser, s, { init: savedLogin, initArg: { token: ada.token, uid: ada.uid, email: ada.email } });
+    t.after(() => page.context().close());
+    await frameShown(page);
+    await page.getByRole("button", { name: "Your menu" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await page.getByRole("dialog", { name: "Sign out of Tavlin?" }).getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "Good to see you." }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem("tavlin.auth")), null);
+    await assert.rejects(TestClient.login(s.url, ada.token), "the token ended with the sign-out");
+  });
+
   it("shows the connection failure screen when the server cannot be reached, with retry and sign-out", async (t) => {
     const s = await server(t);
     const ada = await person(s, "Ada");

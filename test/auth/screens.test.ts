@@ -249,11 +249,32 @@ describe("failures", () => {
     await page.getByRole("button", { name: "Sign in" }).click();
     await until("the mismatch", async () => (await errorLine(page).textContent()) === "That email and password don't match.");
     await page.getByRole("tab", { name: "New here" }).click();
-    await page.getByLabel("Email").fill("ada@example.com");
+    // The form only asks for an "@"; the website refuses the rest with its own text.
+    await page.getByLabel("Email").fill("ada@example@com");
     await page.getByLabel("Name people see").fill("Ada again");
     await page.getByLabel("Password", { exact: true }).fill("another one");
     await page.getByRole("button", { name: "Create account" }).click();
-    await until("the server's own text", async () => (await errorLine(page).textContent()) === "That email already has an account. Sign in instead?");
+    await until("the server's own text", async () => (await errorLine(page).textContent()) === "That doesn't look like an email address.");
+    assert.deepEqual(await loginsOf(page), []);
+  });
+
+  it("registers an address that has an account as it registers a new one: the code view, and a mail to the holder", async (t) => {
+    const s = await server(t);
+    await s.createUser({ email: "ada@example.com", password: "correct horse 1", nickname: "Ada" });
+    const page = await openAuthPage(browser, s.url);
+    t.after(() => page.context().close());
+    await page.getByRole("tab", { name: "New here" }).click();
+    await page.getByLabel("Email").fill("ada@example.com");
+    await page.getByLabel("Name people see").fill("Not Ada");
+    await page.getByLabel("Password", { exact: true }).fill("another one");
+    await page.getByRole("button", { name: "Create account" }).click();
+    await page.getByRole("heading", { name: "One more step." }).waitFor();
+    assert.equal(await page.locator("b").textContent(), "ada@example.com");
+    const [notice] = await until("the mail to the holder", () => (mailsTo(s.dataDir, "ada@example.com").length ? mailsTo(s.dataDir, "ada@example.com") : null));
+    assert.equal(notice.code, "", "a notice, no code");
+    await page.getByLabel("Digit 1").focus();
+    await page.keyboard.type("123456");
+    await until("the code refused", async () => (await errorLine(page).textContent()) === "That code didn't work. Check it, or ask for a new one.");
     assert.deepEqual(await loginsOf(page), []);
   });
 });

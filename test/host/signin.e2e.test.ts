@@ -1,6 +1,7 @@
 // Signing in inside the real host window: the website session call answers 401 there, so the
 // sign-in screen stays; the login form's call goes through the host's forwarding to the
-// website, and the page lands in the application frame.
+// website, and the page lands in the application frame; signing out ends the token at the
+// website through the same forwarding.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
@@ -23,7 +24,7 @@ async function runApp(env: Record<string, string>): Promise<App> {
 const inPage = (app: App, expression: string) => app.shell.evaluate(expression);
 
 describe("sign-in inside the desktop host", { skip }, () => {
-  it("has no website session, signs in through the forwarded login call, shows the frame and joins by a deep link", async (t) => {
+  it("has no website session, signs in through the forwarded login call, shows the frame, joins by a deep link and ends its token at sign-out", async (t) => {
     await privateKeyring(t);
     const server = await startLocalServer(t);
     await server.createUser({ email: "ada@example.com", password: "correct horse 1", nickname: "Ada" });
@@ -73,5 +74,18 @@ describe("sign-in inside the desktop host", { skip }, () => {
     const { code } = await bobPeer.next("INVITE_CREATED");
     await app.host.secondInstance([`tavlin://invite/${code}`]);
     await until("the joined guild on screen", async () => String(await inPage(app, "document.title")).endsWith("· Lighthouse — Tavlin"));
+
+    // Signing out asks the website, through the forwarding, to end the token the host kept.
+    const token = (await inPage(app, "tavlinDesktop.auth.get()?.token ?? ''")) as string;
+    assert.ok(token);
+    const click = (selector: string, text: string) =>
+      until(`"${text}" clicked`, () =>
+        inPage(app, `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim() === ${JSON.stringify(text)} || e.getAttribute("aria-label") === ${JSON.stringify(text)}); el?.click(); return !!el; })()`),
+      );
+    await click("button", "Your menu");
+    await click("[role=menuitem]", "Sign out");
+    await click("[role=dialog] button", "Sign out");
+    await until("the login view again", async () => (await inPage(app, "document.querySelector('h1')?.textContent ?? ''")) === "Good to see you.");
+    await assert.rejects(TestClient.login(server.url, token), "the kept token no longer opens a session");
   });
 });

@@ -2,13 +2,15 @@
 // and the code rules against real SQLite with a clock of our own.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
+import Database from "better-sqlite3";
+import { join } from "node:path";
 import { openDb } from "../../server/db.ts";
-import { createAccounts } from "../../server/accounts.ts";
-import { CODE_TRIES, CODE_TTL_MS, LOGIN_FAIL_LIMIT } from "../../server/limits.ts";
+import { createAccounts, sha256 } from "../../server/accounts.ts";
+import { CODE_TRIES, CODE_TTL_MS, LOGIN_FAIL_LIMIT, TOKEN_TTL_MS } from "../../server/limits.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { tempDir } from "../helpers/tmp.ts";
 import { TestClient } from "./client.ts";
-import { account, lastCode, outbox } from "./https.ts";
+import { account, call, lastCode, outbox } from "./https.ts";
 
 async function site(t: Parameters<typeof tempDir>[0]) {
   const dataDir = tempDir(t, "tavlin-web-");
@@ -40,7 +42,7 @@ describe("register, verify and login", () => {
     assert.equal(early.fields.status, "verification_required", "an unverified address signs in to the code view");
     const wrong = await account(base, "verify-code", { email: "ada@example.com", code: "000000" === lastCode(dataDir, "Ada@Example.com") ? "111111" : "000000" });
     assert.equal(wrong.status, 400);
-    assert.equal(wrong.body, "That code didn't work.");
+    assert.equal(wrong.body, "That code didn't work. Check it, or ask for a new one.");
     const ok = await account(base, "verify-code", { email: "ada@example.com", code: lastCode(dataDir, "Ada@Example.com") });
     assert.equal(ok.status, 200);
     assert.ok(ok.fields.token && ok.fields.uid);
@@ -60,7 +62,6 @@ describe("register, verify and login", () => {
     ["a password of 5 characters", { email: "ada@example.com", password: "12345", username: "Ada" }, 400],
     ["a blank name", { email: "ada@example.com", password: "secret-1", username: "   " }, 400],
     ["a name of 33 characters", { email: "ada@example.com", password: "secret-1", username: "a".repeat(33) }, 400],
-    ["an address that has an account", { email: "TAKEN@example.com", password: "secret-1", username: "Ada" }, 409],
   ];
   for (const [what, form, status] of refused) {
     it(`refuses to register ${what} with a readable text`, async (t) => {
@@ -73,11 +74,14 @@ describe("register, verify and login", () => {
     });
   }
 
-  it(`pauses sign-ins for an address after ${LOGIN_FAIL_LIMIT.count} wrong passwords`, async (t) => {
-    const { server, base } = await site(t);
+  it(`pauses sign-ins for an address after ${LOGIN_FAIL_LIMIT.count} wrong passwords, until a password reset`, async (t) => {
+    const { server, dataDir, base } = await site(t);
     await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
     for (let i = 0; i < LOGIN_FAIL_LIMIT.count; i++) assert.equal((await account(base, "login", { email: "ada@example.com", password: "nope" + i })).status, 401);
     assert.equal((await account(base, "login", { email: "ada@example.com", password: "secret-1" })).status, 429);
+    await account(base, "forgot-password", { email: "ada@example.com" });
+    assert.equal((await account(base, "reset-password", { email: "ada@example.com", code: lastCode(dataDir, "ada@example.com"), new_password: "new-secret" })).status, 200);
+    assert.equal((await account(base, "login", { email: "ada@example.com", password: "new-secret" })).status, 200, "the mailbox proved, the new password works at once");
   });
 
   it("sends a new code only to an unverified address", async (t) => {
@@ -183,5 +187,108 @@ describe("e-mail codes", () => {
     const codeRow = db.prepare("SELECT * FROM codes").get() as Record<string, unknown>;
     assert.ok(!Object.values(codeRow).some((v) => String(v) === code), "the code is not stored as itself");
     assert.match(dump, /scrypt\$/);
+  });
+});
+
+describe("token lifetimes", () => {
+  for (const kind of ["login", "web"] as const) {
+    it(`ends a ${kind} token ${TOKEN_TTL_MS[kind] / 86_400_000} days after it was made`, async (t) => {
+      const db = openDb(tempDir(t, "tavlin-ttl-"));
+      t.after(() => db.close());
+      let clock = 1_000_000;
+      const a = createAccounts(db, () => clock);
+      const user = await a.create("ada@example.com", "secret-1", "Ada", true);
+      const token = a.issueToken(user.id, kind);
+      clock += TOKEN_TTL_MS[kind] - 1;
+      assert.equal(a.userForToken(token, kind)?.id, user.id, "still good just before");
+      clock += 1;
+      assert.equal(a.userForToken(token, kind), undefined);
+    });
+  }
+
+  it("gives a token kept by an earlier version, which has no end, a full lifetime from the first start that knows one", (t) => {
+    const dir = tempDir(t, "tavlin-old-");
+    const DAY = 86_400_000;
+    let clock = 400 * DAY;
+    const old = new Database(join(dir, "tavlin.sqlite"));
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL UNIQUE, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      nickname TEXT NOT NULL, pw_hash TEXT NOT NULL, verified INTEGER NOT NULL DEFAULT 0, avatar BLOB, created_at INTEGER NOT NULL);
+    CREATE TABLE tokens (hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, kind TEXT NOT NULL, created_at INTEGER NOT NULL);`);
+    old.prepare("INSERT INTO users (uid, email, nickname, pw_hash, verified, created_at) VALUES ('u1', 'ada@example.com', 'Ada', 'x', 1, 0)").run();
+    const token = "a-token-from-an-earlier-version";
+    old.prepare("INSERT INTO tokens (hash, user_id, kind, created_at) VALUES (?, 1, 'login', ?)").run(sha256(token), clock - 100 * DAY);
+    old.close();
+
+    const db = openDb(dir);
+    t.after(() => db.close());
+    const a = createAccounts(db, () => clock);
+    assert.equal(a.userForToken(token, "login")?.uid, "u1", "a 100-day-old token still works on the first start");
+    clock += TOKEN_TTL_MS.login - 1;
+    assert.equal(a.userForToken(token, "login")?.uid, "u1");
+    clock += 1;
+    assert.equal(a.userForToken(token, "login"), undefined, "and ends a lifetime after that start");
+    const fresh = a.issueToken(1, "login");
+    assert.equal(a.userForToken(fresh, "login")?.uid, "u1", "new tokens work in the upgraded table");
+  });
+});
+
+describe("signing out", () => {
+  it("ends the login token the page hands back, answers alike for any token, and leaves website sessions to their own sign-out", async (t) => {
+    const { server, base } = await site(t);
+    const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const other = (await account(base, "login", { email: "ada@example.com", password: "secret-1" })).fields.token;
+    const signin = await call(base, "/signin", { form: { email: "ada@example.com", password: "secret-1" } });
+    const cookie = String(signin.headers["set-cookie"]).split(";")[0];
+    assert.ok(await tokenWorks(server.url, ada.token));
+    const answers = [];
+    for (const token of [ada.token, ada.token, "no-such-token", "", cookie.split("=")[1]]) {
+      const a = await account(base, "sign-out", { token });
+      answers.push([a.status, a.body]);
+    }
+    assert.deepEqual(answers, Array(5).fill([200, "ok"]));
+    assert.equal(await tokenWorks(server.url, ada.token), false, "the token taken from storage no longer opens a session");
+    assert.ok(await tokenWorks(server.url, other), "the account's other sign-ins go on");
+    assert.equal((await call(base, "/webclient/session", { method: "POST", cookie })).status, 200, "the website session goes on");
+  });
+});
+
+describe("answers that tell nobody who has an account", () => {
+  it("registers a known address with the same answer as a new one, and mails its owner instead of making a second account", async (t) => {
+    const { server, dataDir, base } = await site(t);
+    await server.createUser({ email: "taken@example.com", password: "secret-1", nickname: "T" });
+    await server.stores.accounts.addLegacy("old@example.com", "legacy-pw", "Oldie");
+    const answers = [];
+    for (const email of ["new@example.com", "TAKEN@example.com", "old@example.com"]) {
+      const r = await account(base, "register", { email, password: "another-1", username: "Eve" });
+      answers.push([r.status, r.body]);
+    }
+    assert.deepEqual(answers, Array(3).fill([200, "status=verification_required"]));
+    const mails = outbox(dataDir);
+    assert.deepEqual(mails.map((m) => m.to), ["new@example.com", "taken@example.com", "old@example.com"]);
+    assert.match(mails[0].code, /^\d{6}$/);
+    for (const notice of mails.slice(1)) {
+      assert.equal(notice.code, "", "no code for an address that has an account");
+      assert.match(notice.text ?? "", /It already has one/);
+    }
+    assert.equal(server.stores.accounts.byEmail("taken@example.com")?.nickname, "T", "the account stays as it was");
+    assert.equal((await account(base, "login", { email: "taken@example.com", password: "another-1" })).status, 401, "the stranger's password opens nothing");
+    assert.equal((await account(base, "login", { email: "taken@example.com", password: "secret-1" })).status, 200);
+  });
+
+  it("answers a code for an account without one as it answers a code for nobody", async (t) => {
+    const { server, dataDir, base } = await site(t);
+    await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    await server.createUser({ email: "nell@example.com", password: "secret-1", nickname: "Nell", verified: false });
+    await account(base, "forgot-password", { email: "nell@example.com" });
+    const issued = lastCode(dataDir, "nell@example.com");
+    const wrong = issued === "123456" ? "654321" : "123456";
+    for (const [call, extra] of [["verify-code", {}], ["reset-password", { new_password: "new-secret" }]] as const) {
+      const answers = [];
+      for (const email of ["ada@example.com", "nobody@example.com", "nell@example.com"]) {
+        const a = await account(base, call, { email, code: wrong, ...extra });
+        answers.push([a.status, a.body]);
+      }
+      assert.deepEqual(answers, Array(3).fill([400, "That code didn't work. Check it, or ask for a new one."]), call);
+    }
   });
 });

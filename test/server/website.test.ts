@@ -44,6 +44,24 @@ describe("website session", () => {
     assert.equal((await call(server.url, "/webclient/session", { method: "POST", cookie })).status, 401);
   });
 
+  it("hands the page the same login token on every ask while it lives, and a new one once it has been signed out", async (t) => {
+    const server = await startLocalServer(t);
+    await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const cookie = cookieOf((await call(server.url, "/signin", { form: { email: "ada@example.com", password: "secret-1" } })).headers["set-cookie"]);
+    const ask = async () => (JSON.parse((await call(server.url, "/webclient/session", { method: "POST", cookie })).body) as { token: string }).token;
+    const first = await ask();
+    assert.equal(await ask(), first, "asking again mints nothing new");
+    (await TestClient.login(server.url, first)).close();
+    await call(server.url, "/api/auth/sign-out", { form: { token: first } });
+    const second = await ask();
+    assert.notEqual(second, first);
+    (await TestClient.login(server.url, second)).close();
+    assert.equal(await ask(), second);
+    await assert.rejects(TestClient.login(server.url, first), "the signed-out token stays ended");
+    await call(server.url, "/signout", { method: "POST", cookie });
+    await assert.rejects(TestClient.login(server.url, second), "signing out of the website ends what its session handed out");
+  });
+
   it("shows user text on the small pages as text, never markup", async (t) => {
     const server = await startLocalServer(t);
     await server.createUser({ email: "x@example.com", password: "secret-1", nickname: "<img src=x onerror=alert(1)>" });

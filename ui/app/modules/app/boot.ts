@@ -4,9 +4,10 @@
 //
 //   boot ──saved login, no message──► start ──ready──► frame + first view
 //     └──otherwise──► sign-in screens ──login──┘   └──connect:failed──► connection failure screen
-//   sign-out (logout, auth:rejected): stop, forget the login, mark it, reload "/webclient"
+//   sign-out (logout, auth:rejected): stop, forget the login, mark it, ask the website to end
+//   the token, reload "/webclient"
 import {
-  clearAuth, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
+  clearAuth, endLogin, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
 } from "../auth/index.ts";
 import {
   emit, gidOf, gnum, guild, load, me, on, ui, world, type Events, type GuildView, type MyStatus, type View,
@@ -46,9 +47,13 @@ const STATUSES: readonly MyStatus[] = ["online", "idle", "dnd", "invisible"];
 /** How long the first view waits at most for each list the server sends after accepting us. */
 const FIRST_VIEW_WAIT_MS = 1500;
 const DETAIL_MARK = "tavlinDetail";
+/** How long a sign-out waits at most for the website to end the token before the page reloads. */
+const SIGN_OUT_WAIT_MS = 2000;
 
 let deps: BootDeps;
 let splash: SplashHandle | null = null;
+/** The token the session runs on: a website session's is never saved, so it is kept here. */
+let sessionToken = "";
 
 /** Runs once at page load. */
 export function boot(given: BootDeps): void {
@@ -88,6 +93,7 @@ export function start(auth: LoginRecord): void {
     const cid = first.type === "dm" ? first.cid : first.type === "guild" ? (first.cid ?? ui.lastChannel.get(first.gid)) : undefined;
     if (cid) deps.prefetchConversation(auth.uid, cid);
   }
+  sessionToken = auth.token;
   deps.startSession({ token: auth.token, email: auth.email ?? "" });
 }
 
@@ -97,10 +103,17 @@ function closeSplash(): void {
 }
 
 export function signOut(message?: string): void {
+  const token = sessionToken || savedAuth()?.token || "";
+  sessionToken = "";
   deps.stopSession();
   clearAuth();
   markSignedOut(message);
-  deps.reload("/webclient");
+  // Signed out here already; the website is asked to end the token too, so a copy taken from
+  // storage stops working. The reload waits for its answer, which it would otherwise cut off,
+  // but never long: a website that does not answer keeps nobody on the old page.
+  const ended = token ? endLogin(token) : Promise.resolve();
+  const waited = new Promise<void>((done) => setTimeout(done, SIGN_OUT_WAIT_MS));
+  void Promise.race([ended, waited]).then(() => deps.reload("/webclient"));
 }
 
 // ---- the first acceptance ---------------------------------------------------------------------

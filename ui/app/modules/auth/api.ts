@@ -96,6 +96,23 @@ export async function resetPassword(email: string, code: string, newPassword: st
   expect(await post("/api/auth/reset-password", { email, code, new_password: newPassword }), "That didn't work.");
 }
 
+/**
+ * Asks the website to end a login token at sign-out. Best effort: the page signs out whatever
+ * the answer, so a failure is only swallowed. The call is marked to outlive the page, which
+ * reloads straight after.
+ */
+export async function endLogin(token: string): Promise<void> {
+  try {
+    await fetch("/api/auth/sign-out", {
+      method: "POST",
+      credentials: "same-origin",
+      keepalive: true,
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ token }).toString(),
+    });
+  } catch {}
+}
+
 export interface WebsiteSession {
   token: string;
   uid: string | null;
