@@ -27,10 +27,11 @@ export const PICTURE_MAX = { avatar: MAX_IMAGE_BYTES, icon: 1024 * 1024, cover: 
 
 /**
  * The largest packet payload a client has any reason to send: the guild cover (guild number,
- * blob count, picture). A longest message is far smaller. Anything larger is refused at the
- * socket, before we buffer it, instead of at the protocol's 64 MiB ceiling.
+ * blob count, picture); a longest message is far smaller. A little room above it lets a picture
+ * just over its limit be refused with a reason the person can read; anything larger is cut off
+ * at the socket, before we buffer it, instead of at the protocol's 64 MiB ceiling.
  */
-export const MAX_CLIENT_PAYLOAD = Math.max(4 + 4 + PICTURE_MAX.cover, 4 + 4 + 4 + MAX_MESSAGE_BYTES);
+export const MAX_CLIENT_PAYLOAD = Math.max(4 + 4 + PICTURE_MAX.cover, 4 + 4 + 4 + MAX_MESSAGE_BYTES) + 64 * 1024;
 /** The same as one WebSocket message: the channel byte and the frame header around it. */
 export const MAX_CLIENT_MESSAGE = 1 + FRAME_HEADER_BYTES + MAX_CLIENT_PAYLOAD;
 
