@@ -5,7 +5,7 @@ import type { Accounts, User } from "../accounts.ts";
 import { verifyPassword } from "../accounts.ts";
 import { LOGIN_FAIL_LIMIT, MAIL_LIMIT, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from "../limits.ts";
 import { createRateLimiter } from "../ratelimit.ts";
-import { cleanName } from "../protocol/context.ts";
+import { cleanName, nameFromElsewhere } from "../protocol/context.ts";
 import type { Mailer } from "./mail.ts";
 import { HttpError, params, readForm, text } from "./http.ts";
 
@@ -128,7 +128,8 @@ export function createAuthRoutes(deps: AuthDeps) {
       const legacy = accounts.legacy(email);
       const ok = !!f.get("firebaseToken") && !!legacy && (await verifyPassword(password, legacy.pw_hash));
       if (!ok || !legacy || accounts.byEmail(email)) throw new HttpError(401, MISMATCH);
-      const user = await accounts.create(legacy.email, password, legacy.nickname, true);
+      const nickname = nameFromElsewhere(legacy.nickname, NAME_MAX.nickname, legacy.email.split("@")[0]);
+      const user = await accounts.create(legacy.email, password, nickname, true);
       accounts.dropLegacy(legacy.email);
       loggedIn(res, user);
     },
