@@ -11,7 +11,7 @@ import { recordConversation } from "./social.ts";
 import type { PmListEntry } from "./records.ts";
 import { extractPictures } from "./tokens.ts";
 import { ensurePlaceholder, ensureUser, placeholderUid, statusIfKnown } from "./users.ts";
-import { ME_ID, channel, me, cidOf, dmCid, dmUser, emit, gidOf, guild, isDm, mentionsMe, msgs, ui, user, world, type DmEntry, type Message } from "../store/index.ts";
+import { ME_ID, channel, me, cidOf, dmCid, dmUser, emit, gidOf, guild, isDm, mentionsMe, msgs, nameInText, ui, user, world, type DmEntry, type Message } from "../store/index.ts";
 import { cachedHistory, isDesktop, saveHistory } from "../platform/index.ts";
 import { flushCacheWrites, queueCacheWrite } from "./cache-writes.ts";
 
@@ -137,7 +137,7 @@ function historiesLost(client: Client): void {
     const lost = (historyLost.get(cid) ?? 0) + 1;
     historyLost.set(cid, lost);
     if (lost < HISTORY_TRIES) continue;
-    const name = isDm(cid) ? user(dmUser(cid)).name : "#" + (channel(cid)?.name ?? "this channel");
+    const name = nameInText(isDm(cid) ? user(dmUser(cid)).name : "#" + (channel(cid)?.name ?? "this channel"));
     emit("notice", {
       title: "Messages didn't load",
       body: `The connection dropped each time ${name} was loading, so Tavlin stopped asking. Open it again to try once more.`,
