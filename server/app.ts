@@ -11,7 +11,6 @@ import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
-import { MAX_PACKET_BYTES, FRAME_HEADER_BYTES } from "../ui/app/modules/net/wire.ts";
 import { STATUS } from "../ui/app/modules/net/packets.ts";
 import { openDb } from "./db.ts";
 import { createAccounts, type Accounts } from "./accounts.ts";
@@ -19,7 +18,7 @@ import { createGuilds, type Guilds } from "./guilds.ts";
 import { createSocial, type Social } from "./social.ts";
 import { createRelay, type Relay } from "./relay.ts";
 import { BusyError, createRateLimiter, createTokenBucket } from "./ratelimit.ts";
-import { FRIEND_REQUEST_LIMIT, MESSAGE_RATE, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
+import { FRIEND_REQUEST_LIMIT, MAX_CLIENT_MESSAGE, MESSAGE_RATE, PING_INTERVAL_MS, SILENCE_LIMIT_MS } from "./limits.ts";
 import { type Hub, createHub, send, sendToUsers } from "./protocol/hub.ts";
 import { type Ctx, type HandlerTable, forgetGuild, pushGuildList, pushMemberList, pushRoles, watchersOf } from "./protocol/context.ts";
 import { acceptSocket, pingAll } from "./protocol/session.ts";
@@ -171,7 +170,8 @@ export async function startServer(opts: ServerOptions): Promise<LocalServer> {
       else res.destroy();
     });
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PACKET_BYTES + FRAME_HEADER_BYTES + 1, perMessageDeflate: false });
+  // No client packet is larger than a guild cover: a larger message is refused before it is buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE, perMessageDeflate: false });
   server.on("upgrade", (req, socket, head) => {
     if (new URL(req.url ?? "/", "https://localhost").pathname !== "/webclient/ws") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");

@@ -1,6 +1,7 @@
 // Guilds, members, bans, channels, invites and channel messages in the database.
 import { CHANNEL_TYPE, type ChannelTypeByte } from "../ui/app/modules/net/packets.ts";
 import { type Db, statements } from "./db.ts";
+import { TEXT_BYTES_SQL, newestThatFit } from "./history.ts";
 
 export interface GuildRow {
   id: number;
@@ -23,6 +24,8 @@ export interface MemberRow {
   nickname: string;
   moderator: number;
 }
+const sizes = (rows: unknown[]): number[] => (rows as { bytes: number }[]).map((r) => r.bytes);
+
 export interface StoredMessage {
   id: number;
   at: number;
@@ -72,6 +75,9 @@ export function createGuilds(db: Db, now: () => number = Date.now) {
       "SELECT * FROM (SELECT m.id, m.at, m.sender_id AS senderId, coalesce(u.uid, '') AS senderUid, " +
       "coalesce(u.nickname, 'Someone') AS senderName, m.text FROM messages m LEFT JOIN users u ON u.id = m.sender_id " +
       "WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?) ORDER BY id",
+    historySizes:
+      `SELECT ${TEXT_BYTES_SQL} AS bytes FROM messages m LEFT JOIN users u ON u.id = m.sender_id ` +
+      "WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?",
     unread:
       "SELECT count(*) AS n FROM messages WHERE channel_id = ? AND sender_id != ? AND id > " +
       "coalesce((SELECT last_id FROM channel_reads WHERE user_id = ? AND channel_id = ?), 0)",
@@ -134,7 +140,11 @@ export function createGuilds(db: Db, now: () => number = Date.now) {
     addMessage: (channelId: number, senderId: number, text: string, at: number) =>
       Number(q.insertMessage.run(channelId, senderId, text, at).lastInsertRowid),
     /** The newest `limit` messages, oldest first. */
-    history: (channelId: number, limit: number) => q.history.all(channelId, limit) as StoredMessage[],
+    /** The newest messages, oldest first: at most `limit`, and only as many as fit in `maxBytes` on the wire. */
+    history(channelId: number, limit: number, maxBytes = Infinity): StoredMessage[] {
+      const fit = maxBytes === Infinity ? limit : newestThatFit(sizes(q.historySizes.all(channelId, limit)), maxBytes);
+      return fit === 0 ? [] : (q.history.all(channelId, fit) as StoredMessage[]);
+    },
     unread: (userId: number, channelId: number) => n(q.unread.get(channelId, userId, userId, channelId)),
     markRead: (userId: number, channelId: number) => void q.markRead.run(userId, channelId, channelId),
   };

@@ -1,8 +1,16 @@
 // The server's limits in one place, so the protocol, the website and the tests agree.
-import { MAX_IMAGE_BYTES } from "../ui/app/modules/net/wire.ts";
+import { FRAME_HEADER_BYTES, MAX_IMAGE_BYTES } from "../ui/app/modules/net/wire.ts";
 
-/** Messages one history answer holds (newest ones, sent oldest first); the client shows one answer whole. */
+/** Messages one history answer holds at most (newest ones, sent oldest first); the client shows one answer whole. */
 export const HISTORY_SIZE = 200;
+
+/**
+ * Bytes of message records one history answer holds at most. A channel of near-limit messages
+ * would otherwise make a 200-message answer larger than the 64 MiB frame the client accepts, and
+ * every reader of the channel would lose the line each time they open it. 4 MiB still holds the
+ * full 200 of ordinary talk, or a dozen messages at the size limit, and parses in a blink.
+ */
+export const HISTORY_MAX_BYTES = 4 * 1024 * 1024;
 
 /**
  * Largest message text in UTF-8 bytes. A message is a few thousand characters of words plus the
@@ -16,6 +24,26 @@ export const NAME_MAX = { guild: 100, channel: 100, label: 24, nickname: 32 } as
 
 /** Picture sizes in bytes. */
 export const PICTURE_MAX = { avatar: MAX_IMAGE_BYTES, icon: 1024 * 1024, cover: 3 * 1024 * 1024 } as const;
+
+/**
+ * The largest packet payload a client has any reason to send: the guild cover (guild number,
+ * blob count, picture); a longest message is far smaller. A little room above it lets a picture
+ * just over its limit be refused with a reason the person can read; anything larger is cut off
+ * at the socket, before we buffer it, instead of at the protocol's 64 MiB ceiling.
+ */
+export const MAX_CLIENT_PAYLOAD = Math.max(4 + 4 + PICTURE_MAX.cover, 4 + 4 + 4 + MAX_MESSAGE_BYTES) + 64 * 1024;
+/** The same as one WebSocket message: the channel byte and the frame header around it. */
+export const MAX_CLIENT_MESSAGE = 1 + FRAME_HEADER_BYTES + MAX_CLIENT_PAYLOAD;
+
+/**
+ * Bytes queued for one connection that it has not read. Several times the largest answer we
+ * send (a history, a cover), so a slow but reading client is never cut off; a reader that stops
+ * reading is closed before it can make us hold more than this for it.
+ */
+export const SEND_BUFFER_MAX = 16 * 1024 * 1024;
+
+/** Connections one account may hold at once (desktop clients and browser tabs). */
+export const CONNECTIONS_PER_ACCOUNT = 10;
 
 /**
  * Chat and direct messages per account, as a token bucket: a burst for pasting a few lines at

@@ -1,6 +1,7 @@
 // Direct conversations, friends, friend requests, avatars and the user search in the database.
 import { type Db, statements } from "./db.ts";
 import type { StoredMessage } from "./guilds.ts";
+import { TEXT_BYTES_SQL, newestThatFit } from "./history.ts";
 
 export interface ConvSummary {
   conv: number;
@@ -42,6 +43,9 @@ export function createSocial(db: Db, now: () => number = Date.now) {
       "SELECT * FROM (SELECT m.id, m.at, m.sender_id AS senderId, coalesce(u.uid, '') AS senderUid, " +
       "coalesce(u.nickname, 'Someone') AS senderName, m.text FROM pm_messages m LEFT JOIN users u ON u.id = m.sender_id " +
       "WHERE m.conv_id = ? ORDER BY m.id DESC LIMIT ?) ORDER BY id",
+    pmHistorySizes:
+      `SELECT ${TEXT_BYTES_SQL} AS bytes FROM pm_messages m LEFT JOIN users u ON u.id = m.sender_id ` +
+      "WHERE m.conv_id = ? ORDER BY m.id DESC LIMIT ?",
     markPmRead:
       "INSERT INTO conv_reads (user_id, conv_id, last_id) VALUES (?, ?, coalesce((SELECT max(id) FROM pm_messages WHERE conv_id = ?), 0)) " +
       "ON CONFLICT (user_id, conv_id) DO UPDATE SET last_id = excluded.last_id",
@@ -82,7 +86,11 @@ export function createSocial(db: Db, now: () => number = Date.now) {
     },
     convsOf: (me: number) => q.convsOf.all({ me }) as ConvSummary[],
     addPm: (convId: number, senderId: number, text: string, at: number) => Number(q.insertPm.run(convId, senderId, text, at).lastInsertRowid),
-    pmHistory: (convId: number, limit: number) => q.pmHistory.all(convId, limit) as StoredMessage[],
+    /** The newest messages, oldest first: at most `limit`, and only as many as fit in `maxBytes` on the wire. */
+    pmHistory(convId: number, limit: number, maxBytes = Infinity): StoredMessage[] {
+      const fit = maxBytes === Infinity ? limit : newestThatFit((q.pmHistorySizes.all(convId, limit) as { bytes: number }[]).map((r) => r.bytes), maxBytes);
+      return fit === 0 ? [] : (q.pmHistory.all(convId, fit) as StoredMessage[]);
+    },
     markPmRead: (userId: number, convId: number) => void q.markPmRead.run(userId, convId, convId),
     lastPmAt: (convId: number) => (q.lastPmAt.get(convId) as { at: number }).at,
 

@@ -1,6 +1,6 @@
 // Text packets: channel messages, histories and reading marks, and direct conversations.
 import { utf8 } from "../../ui/app/modules/net/wire.ts";
-import { HISTORY_SIZE, MAX_MESSAGE_BYTES } from "../limits.ts";
+import { HISTORY_MAX_BYTES, HISTORY_SIZE, MAX_MESSAGE_BYTES } from "../limits.ts";
 import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
 import { type ChannelRow, type StoredMessage } from "../guilds.ts";
 import { type AuthedConn, type Ctx, type HandlerTable, on } from "./context.ts";
@@ -62,7 +62,9 @@ export function registerChatHandlers(t: HandlerTable): void {
   on(t, "CHAT_HISTORY_REQ", (ctx, conn, { guild, channel }) => {
     const c = channelOf(ctx, conn, guild, channel);
     if (!c) return;
-    const messages = c.type === CHANNEL_TYPE.VOICE ? [] : ctx.guilds.history(c.id, HISTORY_SIZE).map(record);
+    // Bounded by bytes as well as by count: large messages make a shorter answer, never one
+    // over the frame limit that would cut every reader's line.
+    const messages = c.type === CHANNEL_TYPE.VOICE ? [] : ctx.guilds.history(c.id, HISTORY_SIZE, HISTORY_MAX_BYTES).map(record);
     send(conn, "CHAT_HISTORY", { guild, channel, messages });
   });
 
@@ -105,7 +107,7 @@ export function registerChatHandlers(t: HandlerTable): void {
 
   on(t, "PM_HISTORY_REQ", (ctx, conn, { conv }) => {
     const c = convOf(ctx, conn, conv);
-    if (c) send(conn, "PM_HISTORY", { conv, messages: ctx.social.pmHistory(c.id, HISTORY_SIZE).map(record) });
+    if (c) send(conn, "PM_HISTORY", { conv, messages: ctx.social.pmHistory(c.id, HISTORY_SIZE, HISTORY_MAX_BYTES).map(record) });
   });
 
   on(t, "PM_MESSAGE", (ctx, conn, { conv, message }) => {

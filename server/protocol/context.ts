@@ -40,12 +40,73 @@ export function on<K extends ServerPacket>(
   table.set(P[name], (ctx, conn, reader) => fn(ctx, conn, decode(toServer[name], reader) as LayoutValue<ToServer[K]>));
 }
 
-/** Checks a name: trimmed, not empty, no control characters, at most `max` characters. */
+/**
+ * Invisible format characters: the direction embeddings, overrides, isolates and marks
+ * (U+202A-202E, U+2066-2069, U+200E, U+200F, U+061C) that let "\u202Enimda" read as "admin",
+ * the zero-width space, joiners and word joiner (U+200B-200D, U+2060, U+FEFF) that make two
+ * different names look the same, and every other character of the format category.
+ */
+const FORMAT_CHAR = /\p{Cf}/u;
+const ZWNJ = "\u200c";
+const ZWJ = "\u200d";
+/** Scripts whose letters join or combine, where a joiner between two letters changes how they are drawn. */
+const JOINING_LETTER = /[\p{sc=Arabic}\p{sc=Syriac}\p{sc=Nko}\p{sc=Mongolian}\p{sc=Devanagari}\p{sc=Bengali}\p{sc=Gurmukhi}\p{sc=Gujarati}\p{sc=Oriya}\p{sc=Tamil}\p{sc=Telugu}\p{sc=Kannada}\p{sc=Malayalam}\p{sc=Sinhala}]/u;
+/** What stands before the joiner of an emoji sequence (👩‍💻, 👩🏽‍💻, 🏳️‍🌈) and after it. */
+const EMOJI_BEFORE_JOIN = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\ufe0f]/u;
+const EMOJI_AFTER_JOIN = /\p{Extended_Pictographic}/u;
+/** Tag characters, which only spell the region of a flag (🏴󠁧󠁢󠁳󠁣󠁴󠁿) after the black flag. */
+const TAG = /[\u{e0020}-\u{e007f}]/u;
+
+/**
+ * A format character that shapes what is written rather than hiding or turning it: a joiner
+ * inside an emoji sequence or between two letters of a joining script (Persian needs the
+ * non-joiner), and the tags of a flag.
+ */
+function formatCharAllowed(chars: string[], i: number): boolean {
+  const c = chars[i];
+  const before = chars[i - 1] ?? "";
+  const after = chars[i + 1] ?? "";
+  if (c === ZWJ && EMOJI_BEFORE_JOIN.test(before) && EMOJI_AFTER_JOIN.test(after)) return true;
+  if ((c === ZWJ || c === ZWNJ) && JOINING_LETTER.test(before) && JOINING_LETTER.test(after)) return true;
+  if (TAG.test(c)) {
+    let j = i - 1;
+    while (j >= 0 && TAG.test(chars[j])) j--;
+    return chars[j] === "\u{1f3f4}";
+  }
+  return false;
+}
+
+/**
+ * A name that came from another system (a legacy account) and cannot be sent back to be
+ * retyped: what the rule below would refuse is taken out instead, and `fallback` stands in
+ * for a name that leaves nothing.
+ */
+export function nameFromElsewhere(raw: string, max: number, fallback: string): string {
+  const chars = [...raw];
+  // eslint-disable-next-line no-control-regex
+  const kept = chars.filter((c, i) => !/[\u0000-\u001f\u007f-\u009f]/.test(c) && (!FORMAT_CHAR.test(c) || formatCharAllowed(chars, i)));
+  const name = [...kept.join("").trim()].slice(0, max).join("").trim();
+  return name || fallback;
+}
+
+/** True when the name holds a character that hides text or changes the order it reads in. */
+export function hasHiddenCharacters(name: string): boolean {
+  if (!FORMAT_CHAR.test(name)) return false;
+  const chars = [...name];
+  return chars.some((c, i) => FORMAT_CHAR.test(c) && !formatCharAllowed(chars, i));
+}
+
+/**
+ * Checks a name: trimmed, not empty, no control characters, no invisible or direction-changing
+ * characters, at most `max` characters. Every name a person gives (their own, a guild's, a
+ * channel's, a channel group's) goes through here.
+ */
 export function cleanName(raw: string, max: number, what: string): { name: string } | { error: string } {
   const name = raw.trim();
   if (name.length === 0) return { error: `The ${what} can't be empty.` };
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) return { error: `The ${what} can't hold control characters.` };
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) return { error: `The ${what} can't hold control characters.` };
+  if (hasHiddenCharacters(name)) return { error: `The ${what} can't hold invisible characters or ones that turn the text around.` };
   if ([...name].length > max) return { error: `The ${what} can be at most ${max} characters.` };
   return { name };
 }

@@ -4,6 +4,7 @@ import type { WebSocket } from "ws";
 import { CHANNEL_STREAM, FrameReader, encodeFrame } from "../../ui/app/modules/net/wire.ts";
 import { P, STATUS, encode, toClient, type ClientPacket, type StatusByte, type LayoutValue, type ToClient } from "../../ui/app/modules/net/packets.ts";
 import type { User } from "../accounts.ts";
+import { SEND_BUFFER_MAX } from "../limits.ts";
 
 export interface Conn {
   readonly id: number;
@@ -35,8 +36,17 @@ export function frame<K extends ClientPacket>(name: K, value: LayoutValue<ToClie
   return encodeFrame(P[name], encode(toClient[name], value), CHANNEL_STREAM);
 }
 
+/**
+ * Queues bytes for a connection. One that has let the bound pile up unread is not reading: it
+ * is cut off (not closed politely, since a close frame would wait behind the pile) and its
+ * queue freed, instead of holding ever more of our memory for it.
+ */
 export function sendRaw(conn: Conn, bytes: Uint8Array): void {
   if (conn.closed || conn.ws.readyState !== conn.ws.OPEN) return;
+  if (conn.ws.bufferedAmount + bytes.length > SEND_BUFFER_MAX) {
+    conn.ws.terminate();
+    return;
+  }
   conn.ws.send(bytes);
 }
 

@@ -7,7 +7,7 @@
 import type { WebSocket, RawData } from "ws";
 import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, Reader, WireError } from "../../ui/app/modules/net/wire.ts";
 import { P, PACKET_NAMES, decode, toServer } from "../../ui/app/modules/net/packets.ts";
-import { AUTH_DEADLINE_MS, PRE_AUTH_BYTES } from "../limits.ts";
+import { AUTH_DEADLINE_MS, CONNECTIONS_PER_ACCOUNT, MAX_CLIENT_PAYLOAD, PRE_AUTH_BYTES } from "../limits.ts";
 import { type AuthedConn, type Ctx, type HandlerTable, pushGuildList, pushPresence } from "./context.ts";
 import { type Conn, attach, detach, refuse, send } from "./hub.ts";
 
@@ -16,6 +16,8 @@ let nextConnId = 1;
 /** WebSocket close codes we use. */
 const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
+/** How long a client turned away for holding too many connections waits before it tries again. */
+const EXTRA_RETRY_MS = 30_000;
 
 function asBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
@@ -34,7 +36,8 @@ export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket, raw?:
   const conn: Conn = {
     id: nextConnId++,
     ws,
-    frames: new FrameReader(),
+    // A frame may span messages, so the reassembly is bounded by the largest packet too.
+    frames: new FrameReader(MAX_CLIENT_PAYLOAD),
     user: null,
     activeGuild: -1,
     viewing: -1,
@@ -89,11 +92,24 @@ export function acceptSocket(ctx: Ctx, table: HandlerTable, ws: WebSocket, raw?:
       return;
     }
     clearTimeout(deadline);
+    if ((ctx.hub.byUser.get(user.id)?.size ?? 0) >= CONNECTIONS_PER_ACCOUNT) return refuseExtra(user.id);
     const first = attach(ctx.hub, conn, user);
     send(conn, "AUTH_OK", { userId: user.id, uid: user.uid, nickname: user.nickname });
     pushGuildList(ctx, user.id);
     if (first) pushPresence(ctx, user);
     ctx.log(`net: user ${user.id} connected (connection ${conn.id})`);
+  }
+
+  /**
+   * One connection too many for the account. Closing the socket alone would read as a refused
+   * token and sign the person out (in a browser, every tab); asked to come back later instead,
+   * the client retries on its own schedule and gets in once another window has closed.
+   */
+  function refuseExtra(userId: number): void {
+    ctx.log(`net: user ${userId} already holds ${CONNECTIONS_PER_ACCOUNT} connections; refusing connection ${conn.id}`);
+    refuse(conn, `This account is already connected in ${CONNECTIONS_PER_ACCOUNT} windows. Close one of them and this one will connect.`);
+    send(conn, "REQUEST_RECONNECT", { host: "", port: 0, reason: "too_many_connections", delay: EXTRA_RETRY_MS, resume: "" });
+    ws.close(CLOSE_POLICY, "too many connections");
   }
 
   function onFrame(type: number, payload: Uint8Array): void {

@@ -5,7 +5,7 @@ import type { Accounts, User } from "../accounts.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "../accounts.ts";
 import { MAIL_LIMIT, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from "../limits.ts";
 import { createRateLimiter } from "../ratelimit.ts";
-import { cleanName } from "../protocol/context.ts";
+import { cleanName, nameFromElsewhere } from "../protocol/context.ts";
 import type { Mailer } from "./mail.ts";
 import { type SignInGuard, clientOf, refusal } from "./guard.ts";
 import { HttpError, params, readForm, text } from "./http.ts";
@@ -154,8 +154,10 @@ export function createAuthRoutes(deps: AuthDeps) {
       const refused = refusal(outcome);
       if (refused) throw new HttpError(429, refused);
       if (outcome.why !== "ok") throw new HttpError(401, MISMATCH);
-      const user = await accounts.create(outcome.value.email, password, outcome.value.nickname, true);
-      accounts.dropLegacy(outcome.value.email);
+      const moved = outcome.value;
+      const nickname = nameFromElsewhere(moved.nickname, NAME_MAX.nickname, moved.email.split("@")[0]);
+      const user = await accounts.create(moved.email, password, nickname, true);
+      accounts.dropLegacy(moved.email);
       loggedIn(res, user);
     },
   };

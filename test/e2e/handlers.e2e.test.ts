@@ -151,12 +151,12 @@ describe("two pages over the local server", () => {
     await waitInPage(ada.page, () => t.log.some((e) => e.event === "notice"), "Ada's notice");
     assert.deepEqual(await noticesOf(ada), ["Friend request sent"]);
     await waitInPage(bea.page, (u) => t.world.pendingIn.includes(u), "Bea's incoming request", 200, ada.uid);
-    assert.deepEqual(await noticesOf(bea), ["Ada wants to be friends"]);
+    assert.deepEqual(await noticesOf(bea), ["\u2068Ada\u2069 wants to be friends"]);
     await bea.page.evaluate((u) => t.net.addFriend(u), ada.uid);
     await waitInPage(bea.page, (u) => t.world.friends.includes(u), "Bea's friend list", 200, ada.uid);
     await waitInPage(ada.page, (u) => t.world.friends.includes(u), "Ada's friend list", 200, bea.uid);
-    assert.deepEqual(await noticesOf(bea), ["Ada wants to be friends", "Friend request accepted"]);
-    assert.deepEqual(await noticesOf(ada), ["Friend request sent", "You and Bea are friends now"]);
+    assert.deepEqual(await noticesOf(bea), ["\u2068Ada\u2069 wants to be friends", "Friend request accepted"]);
+    assert.deepEqual(await noticesOf(ada), ["Friend request sent", "You and \u2068Bea\u2069 are friends now"]);
     assert.deepEqual(await ada.page.evaluate(() => t.world.pendingOut), [bea.uid]);
   });
 });

@@ -14,6 +14,7 @@ interface T {
   addUser(id: string, name: string): void;
   addChannel(id: string, name: string): void;
   setMe(uid: string, userId: number, nickname: string): void;
+  place(word: string): { first: number; last: number; left: number; right: number } | null;
   calls: unknown[][];
 }
 declare const t: T;
@@ -176,5 +177,43 @@ describe("what the user can do with formatted text", () => {
     // Give any stray handler a chance to run before asserting none did.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     assert.equal(await page.evaluate(() => (window as { pwned?: number }).pwned), undefined);
+  });
+});
+
+describe("text that turns itself around", () => {
+  it("keeps what follows a link, a text run, bold text or code in reading order whatever direction controls they hold", async (ctx) => {
+    const p = await openPage(ctx);
+    await p.evaluate(() => t.addUser("u9", "\u202eevil"));
+    // Each text holds an evil run (the word "evil" or "gnp") and, after it, the word "tail".
+    const rows: [string, string][] = [
+      ["a link holding a right-to-left override", "see https://x.test/\u202egnp.exe tail end"],
+      ["a text run with an override, before bold", "\u202eevil **tail**"],
+      ["a text run with an override, before a mention", "\u202eevil <@u1> tail"],
+      ["bold holding an override", "**\u202eevil** tail"],
+      ["a spoiler holding an override", "||\u202eevil|| tail"],
+      ["a mention of someone whose name holds an override", "<@u9> tail"],
+      ["code holding an override", "`\u202eevil` tail"],
+    ];
+    const got = await p.evaluate((list) =>
+      list.map(([, text]) => {
+        t.show(text);
+        return { evil: t.place(text.includes("gnp") ? "gnp" : "evil"), tail: t.place("tail") };
+      }), rows);
+    got.forEach(({ evil, tail }, i) => {
+      const [what] = rows[i];
+      assert.ok(evil && tail, `${what}: both words drawn`);
+      assert.ok(tail.first < tail.last, `${what}: "tail" reads left to right (${tail.first} → ${tail.last})`);
+      assert.ok(tail.left >= evil.right - 0.5, `${what}: "tail" stands after the run (${tail.left} vs ${evil.right})`);
+    });
+  });
+
+  it("shows a link's hidden direction controls as the address carries them, and isolates it", async (ctx) => {
+    const p = await openPage(ctx);
+    const link = await p.evaluate(() => {
+      t.show("https://x.test/\u202egnp.exe");
+      const a = document.querySelector("a")!;
+      return { text: a.textContent, href: a.getAttribute("href"), bidi: getComputedStyle(a).unicodeBidi };
+    });
+    assert.deepEqual(link, { text: "https://x.test/%E2%80%AEgnp.exe", href: "https://x.test/\u202egnp.exe", bidi: "isolate" });
   });
 });

@@ -4,6 +4,8 @@ import { clearSent, clock, deliver, events, pageWithGuild, record, sent, sentNam
 import { openChannel, openDm, sendChat, toMessage } from "../../ui/app/modules/net/index.ts";
 import { READ_MARK_MS } from "../../ui/app/modules/net/messages.ts";
 import { ui, world, type Message } from "../../ui/app/modules/store/index.ts";
+import { P } from "../../ui/app/modules/net/packets.ts";
+import { MAX_PACKET_BYTES } from "../../ui/app/modules/net/wire.ts";
 
 windowShown.value = true;
 
@@ -245,4 +247,72 @@ describe("direct messages", () => {
     assert.deepEqual([world.unread.get("dm:u9"), events("incoming").length], [undefined, 0]);
     assert.deepEqual(seen.slice(-2).map((s) => s.event), ["dms", "unread"]);
   });
+});
+
+describe("a history the line cannot carry", () => {
+  beforeEach(() => pageWithGuild());
+
+  /** What a hostile or broken server does with the page's history request. */
+  const drops: [string, () => void][] = [
+    ["answers with a frame over the limit", () => {
+      const header = new Uint8Array(6);
+      header[1] = P.CHAT_HISTORY;
+      new DataView(header.buffer).setInt32(2, MAX_PACKET_BYTES + 1);
+      const warn = console.warn;
+      console.warn = () => {};
+      try {
+        currentSocket()!.deliver(header);
+      } finally {
+        console.warn = warn;
+      }
+    }],
+    ["asks the page to reconnect", () => deliver("REQUEST_RECONNECT", { host: "", port: 0, reason: "busy", delay: 0, resume: "" })],
+  ];
+  const opens: [string, string, () => void, string][] = [
+    ["a channel", "c5-1", () => { ui.view = { type: "guild", gid: "g5", cid: "c5-1" }; }, "CHAT_HISTORY_REQ"],
+    ["a conversation", "dm:u9", () => {
+      deliver("PM_OPEN", { conv: 31, uid: "u9", nickname: "Bob", status: 1 });
+      ui.view = { type: "dm", uid: "u9", cid: "dm:u9" };
+    }, "PM_HISTORY_REQ"],
+  ];
+  for (const [how, drop] of drops) {
+    for (const [what, cid, show, request] of opens) {
+      it(`for ${what} whose server ${how}: asked twice, then held back with a notice until the person opens it again`, () => {
+        show();
+        clearSent();
+        const open = () => (cid === "c5-1" ? openChannel(client, cid) : openDm(client, "u9"));
+        open();
+        const reconnect = () => {
+          clock.advance(2000);
+          currentSocket()!.open();
+          deliver("AUTH_OK", ME);
+        };
+        // Each reconnect is a new socket: what the page asked is counted line by line.
+        let asked = sent(request).length;
+        for (let i = 0; i < 4; i++) {
+          if (sent(request).length > 0) drop();
+          reconnect();
+          asked += sent(request).length;
+        }
+        assert.equal(asked, 2, "asked once on opening and once after the first drop, never in a loop");
+        assert.equal(ui.connection, "online", "the line stays up once the page stops asking");
+        const notices = events("notice");
+        assert.equal(notices.length, 1);
+        assert.match(notices[0].title, /didn't load/);
+        // The person's own open is one more try, not a loop of them.
+        clearSent();
+        open();
+        assert.equal(sent(request).length, 1);
+        drop();
+        reconnect();
+        assert.equal(sent(request).length, 0, "and after it fails, held back again");
+        assert.equal(events("notice").length, 2);
+        // An answer that does come clears the count.
+        open();
+        deliver(cid === "c5-1" ? "CHAT_HISTORY" : "PM_HISTORY", { guild: 5, channel: 1, conv: 31, messages: [record("u9", "made it")] } as never);
+        assert.equal(world.loaded.get(cid), true);
+        assert.equal(client.messages.historyLost.has(cid), false);
+      });
+    }
+  }
 });

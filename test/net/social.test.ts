@@ -118,15 +118,18 @@ describe("friends", () => {
     });
   }
 
-  it("a request received and a request accepted raise their notices and ask for fresh lists", () => {
+  it("a request received and a request accepted raise their notices, the name isolated, and ask for fresh lists", () => {
+    // The name sits between isolate marks, so one written as U+202E "nimda" cannot turn the sentence around.
     deliver("FRIEND_REQUEST_RECEIVED", { unused: 0, uid: "eve", nickname: "Eve" });
     deliver("FRIEND_ACCEPTED", { unused: 0, unusedText: "", nickname: "Eve" });
+    deliver("FRIEND_REQUEST_RECEIVED", { unused: 0, uid: "mal", nickname: "\u202enimda" });
     assert.deepEqual(events("notice"), [
-      { title: "Eve wants to be friends", body: "Say yes under Home → Friends.", icon: "user-plus" },
-      { title: "You and Eve are friends now", icon: "user-plus", tone: "success" },
+      { title: "\u2068Eve\u2069 wants to be friends", body: "Say yes under Home → Friends.", icon: "user-plus" },
+      { title: "You and \u2068Eve\u2069 are friends now", icon: "user-plus", tone: "success" },
+      { title: "\u2068\u202enimda\u2069 wants to be friends", body: "Say yes under Home → Friends.", icon: "user-plus" },
     ]);
     assert.deepEqual(sent("FRIEND_REQUESTS_REQ", "FRIEND_LIST_REQ", "PM_LIST_REQ").map((s) => s.name), [
-      "FRIEND_REQUESTS_REQ", "FRIEND_LIST_REQ", "FRIEND_REQUESTS_REQ", "PM_LIST_REQ",
+      "FRIEND_REQUESTS_REQ", "FRIEND_LIST_REQ", "FRIEND_REQUESTS_REQ", "PM_LIST_REQ", "FRIEND_REQUESTS_REQ",
     ]);
     assert.equal(world.users.get("eve")?.name, "Eve");
   });

@@ -5,7 +5,9 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HISTORY_SIZE, MAX_MESSAGE_BYTES } from "../../server/limits.ts";
+import { HISTORY_MAX_BYTES, HISTORY_SIZE, MAX_MESSAGE_BYTES } from "../../server/limits.ts";
+import { MAX_PACKET_BYTES, encodeFrame, CHANNEL_STREAM } from "../../ui/app/modules/net/wire.ts";
+import { P, encode, toClient } from "../../ui/app/modules/net/packets.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { TestClient } from "./client.ts";
 import { world } from "./fixture.ts";
@@ -102,6 +104,57 @@ describe("histories and unread counts", () => {
     assert.equal(h.messages.at(-1)!.message, `m${total - 1}`);
     assert.ok(h.messages.every((m, i) => i === 0 || m.timestamp > h.messages[i - 1].timestamp));
   });
+
+  // A member who posts 205 messages at the size limit: 200 of them would be a 72 MB answer, over
+  // the frame limit every reader's client enforces by dropping the line.
+  const flooded: [string, (w: Awaited<ReturnType<typeof world>>) => Promise<{
+    add: (text: string, at: number) => void;
+    ask: () => Promise<{ messages: { message: string; timestamp: number }[]; bytes: number }>;
+  }>][] = [
+    ["a channel", async (w) => {
+      const ada = await w.login("Ada");
+      const g = await w.guild(ada, "Flooded");
+      const ch = await textChannel(ada, g);
+      return {
+        add: (text, at) => void w.server.stores.guilds.addMessage(ch, ada.me.userId, text, at),
+        async ask() {
+          ada.send("CHAT_HISTORY_REQ", { guild: g, channel: ch });
+          const h = await ada.next("CHAT_HISTORY");
+          return { messages: h.messages, bytes: encodeFrame(P.CHAT_HISTORY, encode(toClient.CHAT_HISTORY, h), CHANNEL_STREAM).length };
+        },
+      };
+    }],
+    ["a direct conversation", async (w) => {
+      const [ada, bob] = [await w.login("Ada"), await w.login("Bob")];
+      ada.send("PM_CREATE_OR_GET", { uid: bob.me.uid });
+      const { conv } = await ada.next("PM_OPEN");
+      return {
+        add: (text, at) => void w.server.stores.social.addPm(conv, bob.me.userId, text, at),
+        async ask() {
+          ada.send("PM_HISTORY_REQ", { conv });
+          const h = await ada.next("PM_HISTORY");
+          return { messages: h.messages, bytes: encodeFrame(P.PM_HISTORY, encode(toClient.PM_HISTORY, h), CHANNEL_STREAM).length };
+        },
+      };
+    }],
+  ];
+  for (const [where, setUp] of flooded) {
+    it(`answers for ${where} of near-limit messages with the newest that fit in a few MiB, never over the frame limit`, async (t) => {
+      const w = await world(t);
+      const peer = await setUp(w);
+      // Small talk first, then the flood: the answer must not skip the flood to reach it.
+      for (let i = 0; i < 20; i++) peer.add(`small ${i}`, 1000 + i);
+      const big = (i: number) => `${i}:` + "é".repeat((MAX_MESSAGE_BYTES - 8) / 2);
+      for (let i = 0; i < 205; i++) peer.add(big(i), 2000 + i);
+      const { messages, bytes } = await peer.ask();
+      assert.ok(bytes <= HISTORY_MAX_BYTES && HISTORY_MAX_BYTES < MAX_PACKET_BYTES / 8, `an answer of ${bytes} bytes`);
+      assert.ok(messages.length >= 10, `as many as fit: ${messages.length}`);
+      // The newest ones, in one unbroken run, oldest first.
+      assert.deepEqual(messages.map((m) => m.message), Array.from({ length: messages.length }, (_, k) => big(205 - messages.length + k)));
+      // One more would not have fit.
+      assert.ok(bytes + MAX_MESSAGE_BYTES > HISTORY_MAX_BYTES);
+    });
+  }
 
   it("counts others' messages as unread until MARK_READ or MOVE_TEXT, never my own", async (t) => {
     const w = await world(t);

@@ -5,7 +5,10 @@ import assert from "node:assert/strict";
 import { P } from "../../ui/app/modules/net/packets.ts";
 import { MAX_PACKET_BYTES, Writer, encodeFrame, CHANNEL_STREAM } from "../../ui/app/modules/net/wire.ts";
 import { startLocalServer } from "../helpers/server.ts";
+import { until } from "../helpers/until.ts";
+import { CONNECTIONS_PER_ACCOUNT, MAX_CLIENT_PAYLOAD, MAX_MESSAGE_BYTES, PICTURE_MAX, SEND_BUFFER_MAX } from "../../server/limits.ts";
 import { TestClient } from "./client.ts";
+import { world } from "./fixture.ts";
 
 describe("AUTH_TOKEN", () => {
   it("accepts a valid token with AUTH_OK, then sends the guild list unasked", async (t) => {
@@ -163,5 +166,73 @@ describe("bad input", () => {
     assert.equal((await a.next("CREATE_SERVER_OK")).name, "Split");
     b.send("CREATE_SERVER", { name: "Still fine" });
     assert.equal((await b.next("CREATE_SERVER_OK")).name, "Still fine");
+  });
+});
+
+describe("what one connection can make the server hold", () => {
+  it("cuts off a connection that stops reading once its unread answers pass the bound, and serves everyone else", async (t) => {
+    const w = await world(t);
+    const [ada, bob] = [await w.login("Ada"), await w.login("Bob")];
+    const g = await w.guild(ada, "Heavy", [bob]);
+    ada.send("JOIN_GUILD", { guild: g });
+    const ch = (await ada.next("CHANNEL_LIST")).find((c) => c.type === 1)!.channel;
+    for (let i = 0; i < 205; i++) w.server.stores.guilds.addMessage(ch, bob.me.userId, "é".repeat(MAX_MESSAGE_BYTES / 2), 1000 + i);
+    // Ada's side stops reading; every answer she asks for piles up at the server.
+    (ada.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const requests = Math.ceil((2 * SEND_BUFFER_MAX) / (4 * 1024 * 1024)) + 4;
+    for (let i = 0; i < requests; i++) ada.send("CHAT_HISTORY_REQ", { guild: g, channel: ch });
+    const conns = () => [...(w.server.stores.hub.byUser.get(ada.me.userId) ?? [])];
+    await until("the server to let go of the connection that does not read", () => conns().length === 0);
+    bob.send("CHAT_HISTORY_REQ", { guild: g, channel: ch });
+    assert.ok((await bob.next("CHAT_HISTORY")).messages.length > 0);
+  });
+
+  const cover = (bytes: number) => {
+    const picture = new Uint8Array(bytes);
+    picture.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    return picture;
+  };
+  const oversized: [string, (c: TestClient, guild: number) => void][] = [
+    ["the largest packet and a byte, in one message", (c, guild) => c.send("SET_GUILD_BANNER", { guild, picture: cover(MAX_CLIENT_PAYLOAD - 8 + 1) })],
+    ["a 60 MB upload in one message", (c, guild) => c.send("SET_GUILD_BANNER", { guild, picture: cover(60_000_000) })],
+    ["a frame announcing more than the largest packet, sent in pieces", (c) => {
+      const head = new Uint8Array(7);
+      head[0] = CHANNEL_STREAM;
+      head[2] = P.SET_GUILD_BANNER;
+      new DataView(head.buffer).setInt32(3, MAX_CLIENT_PAYLOAD + 1);
+      c.sendBytes(head);
+    }],
+  ];
+  for (const [what, sendIt] of oversized) {
+    it(`closes the connection for ${what}; a cover at the limit still goes through`, async (t) => {
+      const w = await world(t);
+      const ada = await w.login("Ada");
+      const guild = await w.guild(ada, "Covers");
+      ada.send("SET_GUILD_BANNER", { guild, picture: cover(PICTURE_MAX.cover) });
+      assert.equal((await ada.next("SET_GUILD_BANNER")).status, "OK");
+      sendIt(ada, guild);
+      assert.equal(await ada.closed, 1009);
+    });
+  }
+
+  it(`takes at most ${CONNECTIONS_PER_ACCOUNT} connections per account and says why it turns the next one away`, async (t) => {
+    const server = await startLocalServer(t);
+    const ada = await server.createUser({ email: "ada@example.com", password: "secret-1", nickname: "Ada" });
+    const open: TestClient[] = [];
+    t.after(() => open.forEach((c) => c.close()));
+    for (let i = 0; i < CONNECTIONS_PER_ACCOUNT; i++) open.push(await TestClient.login(server.url, ada.token));
+    const extra = await TestClient.open(server.url);
+    open.push(extra);
+    extra.send("AUTH_TOKEN", { token: ada.token, version: 13 });
+    assert.match((await extra.next("ERROR")).message, new RegExp(`${CONNECTIONS_PER_ACCOUNT} windows`));
+    // Asked to come back later rather than refused like a bad token, which would sign the person out.
+    assert.equal((await extra.next("REQUEST_RECONNECT")).reason, "too_many_connections");
+    assert.equal(await extra.closed, 1008);
+    assert.equal(extra.log.includes("AUTH_OK"), false);
+    // Once a window closes, the next one gets in.
+    open[0].close();
+    await open[0].closed;
+    await until("the server to count the closed connection out", () => server.stores.hub.byUser.get(ada.id)!.size < CONNECTIONS_PER_ACCOUNT);
+    open.push(await TestClient.login(server.url, ada.token));
   });
 });

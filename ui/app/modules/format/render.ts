@@ -46,9 +46,34 @@ function spoiler(children: Part[]): HTMLElement {
   return el;
 }
 
+/**
+ * Text that can move what stands after it: letters of right-to-left scripts (a number after an
+ * Arabic name joins the name's run) and the direction controls and marks ("\u202e" turns the
+ * rest of the line around). Text of left-to-right letters and neutrals cannot, in our
+ * left-to-right lines, so it stays a bare text node.
+ */
+const REORDERS = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/** A run of someone's text, isolated when it could otherwise reorder what follows it. */
+function run(text: string): Part {
+  return REORDERS.test(text) ? h("bdi", null, text) : text;
+}
+
+/** Direction controls and invisible characters in an address, which would make it read as another one. */
+const HIDDEN_IN_ADDRESS = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/gu;
+
+/**
+ * An address as it is shown: what would hide or turn part of it around is written out the
+ * way the browser sends it ("%E2%80%AE"), so the text reads as where the link goes.
+ */
+export function shownAddress(href: string): string {
+  return href.replace(HIDDEN_IN_ADDRESS, (c) => encodeURIComponent(c));
+}
+
 /** A focusable button-like chip whose click and Enter or Space go no further than `act`. */
 function chip(cls: ClassValue, children: Child[], act: (el: HTMLElement) => void): HTMLElement {
-  const el = h("span", { class: cls, role: "button", tabindex: "0" }, children);
+  // `dir` isolates the chip: a name in it cannot reorder the words around it.
+  const el = h("span", { class: cls, role: "button", tabindex: "0", dir: "auto" }, children);
   el.addEventListener("click", (e) => {
     e.stopPropagation();
     act(el);
@@ -81,10 +106,10 @@ function nodesOf(tokens: InlineToken[], handlers: FormatHandlers): Part[] {
   for (const t of tokens) {
     switch (t.kind) {
       case "text":
-        out.push(t.text);
+        out.push(run(t.text));
         break;
       case "code":
-        out.push(h("code", { class: "md-code" }, t.text));
+        out.push(h("code", { class: "md-code" }, run(t.text)));
         break;
       case "bold":
         out.push(h("strong", null, nodesOf(t.children, handlers)));
@@ -104,7 +129,7 @@ function nodesOf(tokens: InlineToken[], handlers: FormatHandlers): Part[] {
       case "name": {
         // The whole scanned name must match; no shorter name is tried.
         const u = byNickname(t.name);
-        out.push(u ? mentionChip(u.id, handlers) : t.raw);
+        out.push(u ? mentionChip(u.id, handlers) : run(t.raw));
         break;
       }
       case "channel":
@@ -112,7 +137,8 @@ function nodesOf(tokens: InlineToken[], handlers: FormatHandlers): Part[] {
         break;
       case "link":
         out.push(
-          h("a", { class: "md-link", href: t.href, target: "_blank", rel: "noopener noreferrer", referrerpolicy: "no-referrer" }, t.href),
+          // An address reads left to right whatever it holds, isolated from the text around it.
+          h("a", { class: "md-link", href: t.href, dir: "ltr", target: "_blank", rel: "noopener noreferrer", referrerpolicy: "no-referrer" }, shownAddress(t.href)),
         );
         break;
     }

@@ -111,6 +111,10 @@ export interface MessagesRecord {
   readMarks: Map<string, boolean>;
   /** The first view's cached lines, read while the connection opens. */
   prefetch: CachePrefetch | null;
+  /** Conversations whose history was asked for on the current line and has not come. */
+  historyAsked: Set<string>;
+  /** Lines lost, by conversation, while its history was on its way; cleared when it comes. */
+  historyLost: Map<string, number>;
 }
 
 export interface CachePrefetch {
@@ -155,6 +159,8 @@ export interface SessionDuties {
   requestAvatar(uid: string, force: boolean): void;
   /** Mark the conversation on screen read, at the server and locally. */
   markViewedRead(): void;
+  /** The accepted line was lost or given up: answers still owed on it will not come. */
+  lineLost(): void;
 }
 
 export interface Client {
@@ -183,7 +189,7 @@ export interface ClientOptions {
   page?: Partial<PageFacts>;
 }
 
-const noDuties = (): SessionDuties => ({ resyncView: () => {}, requestAvatar: () => {}, markViewedRead: () => {} });
+const noDuties = (): SessionDuties => ({ resyncView: () => {}, requestAvatar: () => {}, markViewedRead: () => {}, lineLost: () => {} });
 
 export function createClient(options: ClientOptions = {}): Client {
   return {
@@ -211,7 +217,7 @@ export function createClient(options: ClientOptions = {}): Client {
     guilds: { active: -1, joining: -1, expectNew: false, expectTimer: null, early: null, pendingInvite: null, mediaRequested: new Set() },
     people: { byUserId: new Map(), avatarRequested: new Set() },
     dm: { convByUid: new Map(), uidByConv: new Map(), pending: new Map() },
-    messages: { seq: 0, readMarks: new Map(), prefetch: null },
+    messages: { seq: 0, readMarks: new Map(), prefetch: null, historyAsked: new Set(), historyLost: new Map() },
     cacheWrites: { pending: [], chars: 0, timer: null },
     search: { req: 0, callback: null },
     invite: { waiters: [] },

@@ -11,7 +11,7 @@ import { recordConversation } from "./social.ts";
 import type { PmListEntry } from "./records.ts";
 import { extractPictures } from "./tokens.ts";
 import { ensurePlaceholder, ensureUser, placeholderUid, statusIfKnown } from "./users.ts";
-import { ME_ID, channel, me, cidOf, dmCid, dmUser, emit, gidOf, guild, isDm, mentionsMe, msgs, ui, world, type DmEntry, type Message } from "../store/index.ts";
+import { ME_ID, channel, me, cidOf, dmCid, dmUser, emit, gidOf, guild, isDm, mentionsMe, msgs, nameInText, ui, user, world, type DmEntry, type Message } from "../store/index.ts";
 import { cachedHistory, isDesktop, saveHistory } from "../platform/index.ts";
 import { flushCacheWrites, queueCacheWrite } from "./cache-writes.ts";
 
@@ -113,14 +113,48 @@ function queueLiveWrite(client: Client, cid: string, record: MessageRecord): voi
   queueCacheWrite(client, cid, record);
 }
 
+/**
+ * Lines lost while one history was on its way after which the page stops asking for it by
+ * itself. An answer the line cannot carry (a server's frame over the limit, a server that hangs
+ * up on the request) would otherwise have every reconnect ask again and lose the line again,
+ * for as long as the conversation stays on screen.
+ */
+export const HISTORY_TRIES = 2;
+
+/** Who opens a conversation: the person (a try whatever happened before) or the page after a reconnect. */
+export type Opener = "person" | "page";
+
+/** Asks for a conversation's history unless it has cost the line too often and the page asks by itself. */
+function askHistory(client: Client, cid: string, opener: Opener, ask: () => boolean): void {
+  if (opener === "page" && (client.messages.historyLost.get(cid) ?? 0) >= HISTORY_TRIES) return;
+  if (ask()) client.messages.historyAsked.add(cid);
+}
+
+/** The line is gone: every history still owed on it counts one loss, and one that has lost it too often is held back. */
+function historiesLost(client: Client): void {
+  const { historyAsked, historyLost } = client.messages;
+  for (const cid of historyAsked) {
+    const lost = (historyLost.get(cid) ?? 0) + 1;
+    historyLost.set(cid, lost);
+    if (lost < HISTORY_TRIES) continue;
+    const name = nameInText(isDm(cid) ? user(dmUser(cid)).name : "#" + (channel(cid)?.name ?? "this channel"));
+    emit("notice", {
+      title: "Messages didn't load",
+      body: `The connection dropped each time ${name} was loading, so Tavlin stopped asking. Open it again to try once more.`,
+      tone: "danger",
+    });
+  }
+  historyAsked.clear();
+}
+
 /** Opens a guild channel: its guild first, then the channel, its history and the read mark. */
-export function openChannel(client: Client, cid: string): boolean {
+export function openChannel(client: Client, cid: string, opener: Opener = "person"): boolean {
   const ch = channel(cid);
   if (!ch) return false;
   if (client.guilds.active !== ch.gnum) openGuild(client, ch.gnum, false);
   sendPacket(client, "MOVE_TEXT", { guild: ch.gnum, channel: ch.num });
   if (!world.loaded.has(cid)) {
-    sendPacket(client, "CHAT_HISTORY_REQ", { guild: ch.gnum, channel: ch.num });
+    askHistory(client, cid, opener, () => sendPacket(client, "CHAT_HISTORY_REQ", { guild: ch.gnum, channel: ch.num }));
     showCached(client, cid);
   }
   markChannelRead(client, cid);
@@ -128,7 +162,7 @@ export function openChannel(client: Client, cid: string): boolean {
 }
 
 /** Opens the conversation with a user; the server gives its number first when we have none. */
-export function openDm(client: Client, uid: string): void {
+export function openDm(client: Client, uid: string, opener: Opener = "person"): void {
   if (!uid) return;
   const cid = dmCid(uid);
   const loaded = world.loaded.has(cid);
@@ -138,7 +172,7 @@ export function openDm(client: Client, uid: string): void {
     sendPacket(client, "PM_CREATE_OR_GET", { uid });
     return;
   }
-  if (!loaded) sendPacket(client, "PM_HISTORY_REQ", { conv });
+  if (!loaded) askHistory(client, cid, opener, () => sendPacket(client, "PM_HISTORY_REQ", { conv }));
   sendPacket(client, "PM_MARK_READ", { conv });
 }
 
@@ -165,6 +199,8 @@ export function sendChat(client: Client, cid: string, wire: string): boolean {
 
 /** The server's history replaces whatever the list held; the host's cache merges, never the page. */
 function applyHistory(client: Client, cid: string, records: MessageRecord[]): void {
+  client.messages.historyAsked.delete(cid);
+  client.messages.historyLost.delete(cid);
   world.messages.set(cid, records.map((r) => toMessage(client, cid, r)));
   world.loaded.set(cid, true);
   // Waiting live messages go first, so the window replaces them as it would have anyway.
@@ -294,7 +330,7 @@ function onPmOpen(client: Client, v: Incoming<"PM_OPEN">): void {
   const entry = world.dms.find((d) => d.id === cid);
   if (entry) entry.conv = v.conv;
   else world.dms.unshift({ id: cid, uid: v.uid, conv: v.conv, lastTs: client.clock.now(), preview: "" });
-  sendPacket(client, "PM_HISTORY_REQ", { conv: v.conv });
+  askHistory(client, cid, "page", () => sendPacket(client, "PM_HISTORY_REQ", { conv: v.conv }));
   sendPacket(client, "PM_MARK_READ", { conv: v.conv });
   const queue = client.dm.pending.get(v.uid);
   if (queue) {
@@ -353,11 +389,11 @@ export function resyncView(client: Client): void {
     const ch = channel(v.cid);
     if (ch && ch.type !== "voice") {
       world.loaded.delete(ch.id);
-      openChannel(client, ch.id);
+      openChannel(client, ch.id, "page");
     }
   } else if (v.type === "dm") {
     world.loaded.delete(v.cid);
-    openDm(client, v.uid);
+    openDm(client, v.uid, "page");
   }
 }
 
@@ -375,9 +411,10 @@ export function markViewedRead(client: Client): void {
 /** Registers this module's packet handlers; returns the undo. */
 export function installMessages(client: Client): () => void {
   const duties = client.duties;
-  const before = { resyncView: duties.resyncView, markViewedRead: duties.markViewedRead };
+  const before = { resyncView: duties.resyncView, markViewedRead: duties.markViewedRead, lineLost: duties.lineLost };
   duties.resyncView = () => resyncView(client);
   duties.markViewedRead = () => markViewedRead(client);
+  duties.lineLost = () => historiesLost(client);
   const undo = handleAll(client, {
     CHAT_HISTORY: (v) => onChatHistory(client, v),
     CHAT_MESSAGE: (v) => onChatMessage(client, v),

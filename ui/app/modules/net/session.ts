@@ -139,6 +139,7 @@ function afterClose(client: Client): void {
   // My voice channel stays in the client record so that the next acceptance rejoins it.
   voice.engine.suspend();
   if (s.intentionalClose) return;
+  if (wasAuthed) client.duties.lineLost();
   if (s.opened && !wasAuthed) {
     emit("auth:rejected", "Your session has expired or was signed in elsewhere. Please sign in again.");
     return;
@@ -246,7 +247,9 @@ function onPing(client: Client): void {
 
 function onRequestReconnect(client: Client, v: { reason: string; delay: number; resume: string }): void {
   if (v.reason === "voice_route" || v.resume === "move_voice") return;
+  const wasAuthed = client.session.authed;
   detach(client);
+  if (wasAuthed) client.duties.lineLost();
   voice.engine.suspend();
   startReconnect(client, Math.max(500, v.delay));
 }

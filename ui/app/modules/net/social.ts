@@ -7,7 +7,7 @@ import { FRIEND_RESULT, friendResultText, relationshipFromByte, statusToByte, ty
 import type { FriendEntry, FriendRequestEntry, PublicGuildEntry } from "./records.ts";
 import { sendPacket } from "./session.ts";
 import { ensureUser, statusIfKnown } from "./users.ts";
-import { ME_ID, emit, gidOf, gnum, world } from "../store/index.ts";
+import { ME_ID, emit, gidOf, gnum, nameInText, world } from "../store/index.ts";
 
 export const INVITE_TIMEOUT_MS = 8000;
 /** How many people one search asks the server for. */
@@ -127,12 +127,12 @@ function onFriendRequests(client: Client, entries: FriendRequestEntry[]): void {
 
 function onFriendRequestReceived(client: Client, v: Incoming<"FRIEND_REQUEST_RECEIVED">): void {
   const u = ensureUser(client, v.uid, v.nickname);
-  emit("notice", { title: (v.nickname || u?.name || "Someone") + " wants to be friends", body: "Say yes under Home → Friends.", icon: "user-plus" });
+  emit("notice", { title: nameInText(v.nickname || u?.name || "Someone") + " wants to be friends", body: "Say yes under Home → Friends.", icon: "user-plus" });
   sendPacket(client, "FRIEND_REQUESTS_REQ", {});
 }
 
 function onFriendAccepted(client: Client, v: Incoming<"FRIEND_ACCEPTED">): void {
-  emit("notice", { title: "You and " + (v.nickname || "someone") + " are friends now", icon: "user-plus", tone: "success" });
+  emit("notice", { title: "You and " + nameInText(v.nickname || "someone") + " are friends now", icon: "user-plus", tone: "success" });
   sendPacket(client, "FRIEND_LIST_REQ", {});
   sendPacket(client, "FRIEND_REQUESTS_REQ", {});
   sendPacket(client, "PM_LIST_REQ", {});

@@ -222,6 +222,9 @@ export class FrameReader {
   private pendingType = -1;
   private pendingLength = -1;
 
+  /** `maxLength`: the largest payload this reader takes; a side that knows its peer's packets are smaller sets less. */
+  constructor(private readonly maxLength = MAX_PACKET_BYTES) {}
+
   /**
    * Appends bytes and hands every complete frame to `onFrame` in order. Throws
    * `ERR_FRAME_TOO_LARGE` for a negative or oversized length; the reader is then unusable.
@@ -238,10 +241,10 @@ export class FrameReader {
         this.skip(1); // the version byte is not examined
         const type = this.byte();
         const length = ((this.byte() << 24) | (this.byte() << 16) | (this.byte() << 8) | this.byte()) | 0;
-        if (length < 0 || length > MAX_PACKET_BYTES) {
+        if (length < 0 || length > this.maxLength) {
           this.chunks = [];
           this.first = this.head = this.buffered = 0;
-          throw new WireError("ERR_FRAME_TOO_LARGE", `frame length ${length} outside 0..${MAX_PACKET_BYTES}`);
+          throw new WireError("ERR_FRAME_TOO_LARGE", `frame length ${length} outside 0..${this.maxLength}`);
         }
         this.pendingType = type;
         this.pendingLength = length;

@@ -12,6 +12,16 @@ export function user(id: string | null | undefined): User {
   return { id: id ?? "", userId: -1, name: "Unknown", username: "unknown", status: "offline", avatar: null };
 }
 
+/**
+ * A name set into a sentence of plain text (a toast's title, a system notification), between
+ * the first-strong isolate and its pop (U+2068, U+2069): a name that holds right-to-left letters
+ * or a direction control then cannot reorder the rest of the sentence. Elements isolate names
+ * with style instead; these texts are drawn as they are.
+ */
+export function nameInText(name: string): string {
+  return "\u2068" + name + "\u2069";
+}
+
 export function guild(gid: string | null | undefined): Guild | null {
   if (!gid) return null;
   return world.guilds.find((g) => g.id === gid) ?? null;

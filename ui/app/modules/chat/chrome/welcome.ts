@@ -58,7 +58,7 @@ function channelCover(cid: string, gid: string): HTMLElement {
     "div",
     { class: "welcome wc-channel" },
     heading(channelHue(cid), channelSwatch(ch ?? { id: cid, type: "text" }, 18), name),
-    h("p", { class: "wc-line" }, "The first page of ", h("b", {}, name), g ? [" in ", g.name] : null, "."),
+    h("p", { class: "wc-line" }, "The first page of ", h("b", {}, name), g ? [" in ", h("bdi", {}, g.name)] : null, "."),
     h("div", { class: "wc-actions" }, g ? action("invite", "user-plus", "Invite people") : null, g && canManage(g.id) ? action("edit", "pencil", "Edit channel") : null),
   );
 }
