@@ -198,12 +198,42 @@ interface Lifecycle {
 }
 
 /**
+ * How long Chromium keeps a gesture usable (its transient activation): a gesture the host
+ * itself gave the page is spent by the first window opened in that time, or by the time passing.
+ */
+export const ACTIVATION_LIFESPAN_MS = 5000;
+
+/**
+ * Which of the page's new windows may go to the system browser: only one opened on a person's
+ * click or key. Chromium reports whether a gesture was behind each open and spends the gesture
+ * on it, so further opens in the same click come without one; the host's own gesture (given at
+ * every load, for the close question) is spent here on the first open it could carry.
+ */
+export function windowOpenGate(): { hostGestured(now: number): void; allows(userGesture: boolean, now: number): boolean } {
+  let hostGestureUntil = -Infinity;
+  return {
+    hostGestured(now) {
+      hostGestureUntil = now + ACTIVATION_LIFESPAN_MS;
+    },
+    allows(userGesture, now) {
+      if (!userGesture) return false;
+      if (now < hostGestureUntil) {
+        hostGestureUntil = -Infinity;
+        return false;
+      }
+      return true;
+    },
+  };
+}
+
+/**
  * The page's life in the window: its loads, the close question its beforeunload guard raises,
  * and the windows it tries to open.
  */
 function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string, events: LifecycleEvents): Lifecycle {
   // Set while the host itself reloads or navigates, so that the unload question is answered yes.
   let hostNavigating = false;
+  const opens = windowOpenGate();
   const life: Lifecycle = {
     guard: false,
     async hostNavigation(fn) {
@@ -221,6 +251,8 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
     // (Alt+Left, the mouse's back button) would leave an empty window without the bridge.
     void page.send("Page.resetNavigationHistory").catch(() => {});
     // A close is only asked about on a page the user has used; the window is the user's own.
+    // That gesture is the host's, not the person's: no window may be opened on it.
+    opens.hostGestured(Date.now());
     void page.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
     events.ready.emit();
   });
@@ -230,7 +262,14 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
     void page.send("Page.handleJavaScriptDialog", { accept: !stay }).catch(() => {});
     if (stay) events.closeRequested.emit();
   });
-  page.on("Page.windowOpen", (p) => events.leave.emit(toSchemeUrl(p.url as string)));
+  page.on("Page.windowOpen", (p) => {
+    const url = toSchemeUrl(String(p.url ?? ""));
+    if (!opens.allows(p.userGesture === true, Date.now())) {
+      console.warn("shell: a window the page opened without a click of its own was refused");
+      return;
+    }
+    events.leave.emit(url);
+  });
   cdp.on("Target.targetCreated", (p) => {
     const info = p.targetInfo as { targetId: string; type: string; url: string };
     // Every other window the page tries to open is closed at once; developer tools stay.

@@ -22,10 +22,14 @@ const skip = !process.env.DISPLAY ? "needs a display (npm test starts Xvfb)" : !
 
 
 const PAGE = `<!doctype html><html><body style="background:#07090c;color:#fff"><h1>Tavlin test page</h1>
-<a id="profile" href="/my-profile">profile</a><a id="out" href="https://example.invalid/x" target="_blank">out</a></body></html>`;
+<a id="profile" href="/my-profile">profile</a></body></html>`;
+
+// A button over the whole window that runs whatever the test put behind it, and counts clicks.
+const OPENER_PAGE = `<!doctype html><html><body style="margin:0"><button id="b" style="position:fixed;inset:0;width:100%;height:100%">open</button>
+<script>window.clicks = 0; document.getElementById("b").addEventListener("click", () => { window.clicks += 1; window.behind?.(); });</script></body></html>`;
 
 /** A shell on a fresh profile; the profile is removed only after the browser has ended. */
-async function testShell(t: { after(fn: () => void | Promise<void>): void }): Promise<{ shell: Shell; dir: string }> {
+async function testShell(t: { after(fn: () => void | Promise<void>): void }, page = PAGE): Promise<{ shell: Shell; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), "tavlin-shell-"));
   const shell = await launchShell({
     browserPath: chromiumPath(),
@@ -39,7 +43,7 @@ async function testShell(t: { after(fn: () => void | Promise<void>): void }): Pr
     allowNavigation: (url) => url.startsWith("tavlin://app/webclient"),
     handleScheme: async (req: SchemeRequest) =>
       req.url.startsWith("tavlin://app/webclient")
-        ? { status: 200, headers: { "Content-Type": "text/html; charset=utf-8" }, body: PAGE }
+        ? { status: 200, headers: { "Content-Type": "text/html; charset=utf-8" }, body: page }
         : { status: 404, headers: { "Content-Type": "text/plain" }, body: "not found" },
   });
   t.after(async () => {
@@ -126,7 +130,7 @@ describe("shell layer in Chromium", { skip }, () => {
     assert.deepEqual(seen[0], { method: "POST", path: "/__bridge/facts", query: "?a=1", body: "hi", senderUrl: "tavlin://app/webclient" });
   });
 
-  it("refuses navigation away from the page and new windows, handing their addresses on", async (t) => {
+  it("refuses navigation away from the page, handing its address on", async (t) => {
     const { shell, dir } = await testShell(t);
     const fake = fakeXdgOpen(dir);
     const path = process.env.PATH;
@@ -143,9 +147,53 @@ describe("shell layer in Chromium", { skip }, () => {
     await shell.evaluate("document.getElementById('profile').click()");
     await until("profile opened outside", () => existsSync(fake.log) && readFileSync(fake.log, "utf8").includes("https://site.example/my-profile"));
     assert.equal(await shell.evaluate("location.href"), "https://app.tavlin.invalid/webclient");
-    await shell.evaluate("document.getElementById('out').click()");
-    await until("new window refused", () => readFileSync(fake.log, "utf8").includes("https://example.invalid/x"));
     assert.ok(left.includes("tavlin://app/my-profile"));
+  });
+
+  it("opens outside only on a click, once per click, and only web addresses", async (t) => {
+    // One button over the whole window; each click runs what the page last put behind it.
+    const { shell, dir } = await testShell(t, OPENER_PAGE);
+    const fake = fakeXdgOpen(dir);
+    const path = process.env.PATH;
+    process.env.PATH = `${fake.bin}:${path}`;
+    t.after(() => void (process.env.PATH = path));
+    shell.onLeave((url) => {
+      const outside = websiteUrlFor(url, "https://site.example");
+      if (outside) openExternal(outside);
+    });
+    const opened = (): string[] => (existsSync(fake.log) ? readFileSync(fake.log, "utf8").trim().split("\n") : []);
+    let ready = 0;
+    shell.onReady(() => void ready++);
+    await shell.navigate("tavlin://app/webclient");
+    await until("ready", () => ready > 0);
+    await shell.show();
+    const [id] = (await until("window on screen", () => nonEmpty(visibleWindows(shell.pid)))) as string[];
+    let marks = 0;
+    // One click of the pointer, as a person makes it; it has arrived when the page counted it.
+    const clickOnce = async (what: string): Promise<void> => {
+      execFileSync("xdotool", ["mousemove", "--window", id, "300", "300", "click", "1"], { stdio: "ignore" });
+      marks += 1;
+      await until(`${what}: click arrived`, async () => Number(await shell.evaluate("window.clicks")) >= marks);
+    };
+    // Each row: what the page opens, and whether a click is behind it; then a click on a marker
+    // address shows that everything before it has been dealt with.
+    const rows: Array<{ what: string; opens: string; clicked: boolean; wanted: string[] }> = [
+      { what: "five opens from a script", opens: "for (let i = 0; i < 5; i++) window.open('https://script.example/' + i)", clicked: false, wanted: [] },
+      { what: "five opens in one click", opens: "for (let i = 0; i < 5; i++) window.open('https://click.example/' + i)", clicked: true, wanted: ["https://click.example/0"] },
+      { what: "a file address in a click", opens: "window.open('file:///etc/passwd')", clicked: true, wanted: [] },
+      { what: "a link to a new window, in a click", opens: "Object.assign(document.createElement('a'), { href: 'https://link.example/x', target: '_blank' }).click()", clicked: true, wanted: ["https://link.example/x"] },
+      { what: "the page's own profile address, in a click", opens: "window.open('/my-profile')", clicked: true, wanted: ["https://site.example/my-profile"] },
+    ];
+    for (const row of rows) {
+      const before = opened().length;
+      await shell.evaluate(`window.behind = () => { ${row.opens} }; ${row.clicked ? "" : "window.behind();"} 0`);
+      if (row.clicked) await clickOnce(row.what);
+      const marker = `https://mark.example/${marks}`;
+      await shell.evaluate(`window.behind = () => window.open(${JSON.stringify(marker)}); 0`);
+      await clickOnce(`${row.what}: marker`);
+      await until(`${row.what}: marker opened`, () => opened().includes(marker));
+      assert.deepEqual(opened().slice(before), [...row.wanted, marker], row.what);
+    }
   });
 
   it("turns a window-manager close into a request while guarded, and closes when not", async (t) => {
