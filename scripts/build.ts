@@ -2,7 +2,7 @@
 // installed packages, and writes ui/manifest.json listing every servable file. Also bundles
 // the host, and the bridge script the host injects into its window as text.
 import { build } from "esbuild";
-import { scriptText, workletText } from "./worklet-plugin.ts";
+import { scriptText, workletFiles } from "./worklet-plugin.ts";
 import { bundleSplitHost } from "./host-bundle.ts";
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -25,7 +25,8 @@ async function bundlePage(): Promise<void> {
     sourcemap: "linked",
     charset: "utf8",
     legalComments: "none",
-    plugins: [workletText({ minify: true })],
+    // The audio processors become a file beside app.js, listed in the manifest with the rest.
+    plugins: [workletFiles({ minify: true, emit: (name, text) => writeFileSync(join(appDir, name), text) })],
     // Build settings of the sign-in screens: where accounts of the earlier identity provider are
     // checked (unset: the page's own defaults).
     define: {

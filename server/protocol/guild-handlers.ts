@@ -11,7 +11,6 @@ import {
   channelList,
   cleanName,
   forgetGuild,
-  isPicture,
   memberList,
   on,
   pushChannelList,
@@ -21,6 +20,7 @@ import {
   roles,
 } from "./context.ts";
 import { connsOf, refuse, send, sendToUsers } from "./hub.ts";
+import { isPicture } from "./pictures.ts";
 
 type Rank = "owner" | "moderator" | "member";
 
