@@ -1,7 +1,7 @@
 // The page's policy in real Chromium, as the local server sends it with the page under
 // /webclient: blob addresses never run as scripts, connections and forms go nowhere but the
 // page's own origin and its chat server, and the audio processors load as the interface's file.
-import { after, before, describe, it } from "node:test";
+import { after, afterEach, before, beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -20,7 +20,10 @@ async function interfaceFolder(t: { after(fn: () => void): void }): Promise<stri
   const files = ["probe.js"];
   // The engine's own import, bundled as the build bundles it; the worklet is written beside.
   await build({
-    stdin: { contents: 'import address from "worklet:./processors.worklet.ts"; globalThis.processorsAddress = address;', resolveDir: resolve(import.meta.dirname, "../../ui/app/modules/audio") },
+    stdin: {
+      contents: 'import address from "worklet:./processors.worklet.ts"; import { openLightbox } from "../overlays/lightbox.ts"; Object.assign(globalThis, { processorsAddress: address, openLightbox });',
+      resolveDir: resolve(import.meta.dirname, "../../ui/app/modules/audio"),
+    },
     bundle: true,
     format: "esm",
     outfile: join(dir, "app/probe.js"),
@@ -41,16 +44,19 @@ describe("the page's policy in Chromium", () => {
     const t = { after: (fn: () => void | Promise<void>) => void hooks.push(fn) };
     server = await startLocalServer(t, { uiDir: await interfaceFolder(t) });
     browser = await launchBrowser();
+  });
+  // Each test on a page of its own, recording every refusal the policy makes, by directive.
+  beforeEach(async () => {
     page = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
     await page.goto(`${server.url}/webclient`);
     await page.waitForFunction(() => typeof (globalThis as { processorsAddress?: string }).processorsAddress === "string");
-    // Every refusal the policy makes, by directive.
     await page.evaluate(() => {
       const w = window as unknown as { violations: string[] };
       w.violations = [];
       document.addEventListener("securitypolicyviolation", (e) => w.violations.push(e.effectiveDirective));
     });
   });
+  afterEach(() => page.context().close());
   after(async () => {
     await browser?.close();
     for (const fn of hooks.reverse()) await fn();
@@ -126,5 +132,17 @@ describe("the page's policy in Chromium", () => {
       const seen = await page.waitForFunction((d) => (window as unknown as { violations: string[] }).violations.includes(d), directive).then(() => violations());
       assert.ok(seen.includes(directive), what);
     }
+  });
+
+  it("opens a picture sent in chat (a data address) from the viewer in a window of its own", async () => {
+    const png = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+    await page.evaluate((src) => void (globalThis as unknown as { openLightbox(src: string, name: string): unknown }).openLightbox(src, "cat.png"), png);
+    const box = page.getByRole("dialog", { name: "cat.png" });
+    const [opened] = await Promise.all([page.context().waitForEvent("page"), box.getByRole("button", { name: "Open in browser" }).click()]);
+    await opened.waitForLoadState();
+    assert.match(opened.url(), /^blob:/);
+    assert.equal(await opened.evaluate(() => document.querySelector("img")?.naturalWidth), 1);
+    await opened.close();
+    assert.deepEqual(await violations(), []);
   });
 });
