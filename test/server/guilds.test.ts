@@ -239,6 +239,10 @@ describe("kick, ban and invites", () => {
     assert.deepEqual(await bob.next("GUILD_LIST"), []);
     bob.send("JOIN_INVITE", { code });
     assert.equal((await bob.next("GUILD_LIST")).length, 1);
+    // Already in: the guild is named so the client can open it.
+    bob.send("JOIN_INVITE", { code });
+    assert.deepEqual(await bob.next("CREATE_SERVER_OK"), { guild: g, name: "Door" });
+    assert.equal((await bob.next("GUILD_LIST")).length, 1);
     ada.send("BAN", { guild: g, userId: bob.me.userId });
     assert.deepEqual(await bob.next("GUILD_LIST"), []);
     bob.send("JOIN_INVITE", { code });
