@@ -338,6 +338,21 @@ describe("host process", { skip, concurrency: false }, () => {
     assert.equal(first.child.exitCode, null);
   });
 
+  it("keeps the lock through a second start with a deep link too long to hand over, and says so there", async (t) => {
+    const dir = hostDir(t);
+    const first = runHost(dir, ["--hidden"], { TAVLIN_NO_TRAY: "1" });
+    await until("the first host's page loaded", () => pageLoaded(first));
+    const long = runHost(dir, ["tavlin://invite/abc123?pad=" + "x".repeat(70 * 1024)]);
+    assert.equal(await long.exit, 0);
+    assert.match(long.out.join(""), /instance: .*cut/);
+    // The lock still stands: the next start is handed over too, and shows the first's window.
+    const next = runHost(dir, ["tavlin://invite/next"]);
+    assert.equal(await next.exit, 0, next.out.join(""));
+    assert.doesNotMatch(next.out.join(""), /host: /, "the next start did not try to be the host");
+    await until("window shown", () => hostWindows(first).length > 0);
+    assert.equal(first.child.exitCode, null);
+  });
+
   it("quits on close with TAVLIN_NO_TRAY=1", async (t) => {
     const dir = hostDir(t);
     const run = runHost(dir, [], { TAVLIN_NO_TRAY: "1" });
