@@ -12,6 +12,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "ui/app");
 
 
+// Build settings of the sign-in screens: where accounts of the earlier identity provider are
+// checked (unset: the page's own defaults). The host is built with the same, since the page's
+// policy it serves must let the page reach that provider.
+const LEGACY_PROVIDER = {
+  __TAVLIN_LEGACY_API_HOST__: JSON.stringify(process.env.TAVLIN_LEGACY_API_HOST ?? ""),
+  __TAVLIN_LEGACY_API_KEY__: JSON.stringify(process.env.TAVLIN_LEGACY_API_KEY ?? ""),
+};
+
 async function bundlePage(): Promise<void> {
   const entry = join(appDir, "modules/app/main.ts");
   if (!existsSync(entry)) return;
@@ -27,12 +35,7 @@ async function bundlePage(): Promise<void> {
     legalComments: "none",
     // The audio processors become a file beside app.js, listed in the manifest with the rest.
     plugins: [workletFiles({ minify: true, emit: (name, text) => writeFileSync(join(appDir, name), text) })],
-    // Build settings of the sign-in screens: where accounts of the earlier identity provider are
-    // checked (unset: the page's own defaults).
-    define: {
-      __TAVLIN_LEGACY_API_HOST__: JSON.stringify(process.env.TAVLIN_LEGACY_API_HOST ?? ""),
-      __TAVLIN_LEGACY_API_KEY__: JSON.stringify(process.env.TAVLIN_LEGACY_API_KEY ?? ""),
-    },
+    define: LEGACY_PROVIDER,
     logLevel: "warning",
   });
 }
@@ -84,7 +87,7 @@ async function bundleBridgeScript(): Promise<void> {
  * their packages.
  */
 async function bundleHost(): Promise<void> {
-  await bundleSplitHost(join(root, "main/main.ts"), join(root, "dist"), "host", { sourcemap: true });
+  await bundleSplitHost(join(root, "main/main.ts"), join(root, "dist"), "host", { sourcemap: true, define: LEGACY_PROVIDER });
 }
 
 /**
