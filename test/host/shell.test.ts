@@ -182,6 +182,7 @@ describe("shell layer in Chromium", { skip }, () => {
       { what: "five opens in one click", opens: "for (let i = 0; i < 5; i++) window.open('https://click.example/' + i)", clicked: true, wanted: ["https://click.example/0"] },
       { what: "a file address in a click", opens: "window.open('file:///etc/passwd')", clicked: true, wanted: [] },
       { what: "a link to a new window, in a click", opens: "Object.assign(document.createElement('a'), { href: 'https://link.example/x', target: '_blank' }).click()", clicked: true, wanted: ["https://link.example/x"] },
+      { what: "five links to new windows in one click", opens: "for (let i = 0; i < 5; i++) Object.assign(document.createElement('a'), { href: 'https://links.example/' + i, target: '_blank' }).click()", clicked: true, wanted: ["https://links.example/0"] },
       { what: "the page's own profile address, in a click", opens: "window.open('/my-profile')", clicked: true, wanted: ["https://site.example/my-profile"] },
     ];
     for (const row of rows) {
