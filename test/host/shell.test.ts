@@ -130,8 +130,9 @@ describe("shell layer in Chromium", { skip }, () => {
     assert.deepEqual(seen[0], { method: "POST", path: "/__bridge/facts", query: "?a=1", body: "hi", senderUrl: "tavlin://app/webclient" });
   });
 
-  it("refuses navigation away from the page, handing its address on", async (t) => {
-    const { shell, dir } = await testShell(t);
+  it("refuses new windows and navigations away, handing an address outside only on a click, once per click, and only web addresses", async (t) => {
+    // One button over the whole window; each click runs what the page last put behind it.
+    const { shell, dir } = await testShell(t, OPENER_PAGE);
     const fake = fakeXdgOpen(dir);
     const path = process.env.PATH;
     process.env.PATH = `${fake.bin}:${path}`;
@@ -139,25 +140,6 @@ describe("shell layer in Chromium", { skip }, () => {
     const left: string[] = [];
     shell.onLeave((url) => {
       left.push(url);
-      const outside = websiteUrlFor(url, "https://site.example");
-      if (outside) openExternal(outside);
-    });
-    await shell.navigate("tavlin://app/webclient");
-    await until("page", () => shell.evaluate("document.readyState === 'complete'"));
-    await shell.evaluate("document.getElementById('profile').click()");
-    await until("profile opened outside", () => existsSync(fake.log) && readFileSync(fake.log, "utf8").includes("https://site.example/my-profile"));
-    assert.equal(await shell.evaluate("location.href"), "https://app.tavlin.invalid/webclient");
-    assert.ok(left.includes("tavlin://app/my-profile"));
-  });
-
-  it("opens outside only on a click, once per click, and only web addresses", async (t) => {
-    // One button over the whole window; each click runs what the page last put behind it.
-    const { shell, dir } = await testShell(t, OPENER_PAGE);
-    const fake = fakeXdgOpen(dir);
-    const path = process.env.PATH;
-    process.env.PATH = `${fake.bin}:${path}`;
-    t.after(() => void (process.env.PATH = path));
-    shell.onLeave((url) => {
       const outside = websiteUrlFor(url, "https://site.example");
       if (outside) openExternal(outside);
     });
@@ -183,6 +165,8 @@ describe("shell layer in Chromium", { skip }, () => {
       { what: "a file address in a click", opens: "window.open('file:///etc/passwd')", clicked: true, wanted: [] },
       { what: "a link to a new window, in a click", opens: "Object.assign(document.createElement('a'), { href: 'https://link.example/x', target: '_blank' }).click()", clicked: true, wanted: ["https://link.example/x"] },
       { what: "five links to new windows in one click", opens: "for (let i = 0; i < 5; i++) Object.assign(document.createElement('a'), { href: 'https://links.example/' + i, target: '_blank' }).click()", clicked: true, wanted: ["https://links.example/0"] },
+      { what: "a navigation away by a script", opens: "location.href = '/my-profile'", clicked: false, wanted: [] },
+      { what: "a link away from the page, clicked", opens: "Object.assign(document.createElement('a'), { href: '/my-profile' }).click()", clicked: true, wanted: ["https://site.example/my-profile"] },
       { what: "the page's own profile address, in a click", opens: "window.open('/my-profile')", clicked: true, wanted: ["https://site.example/my-profile"] },
     ];
     for (const row of rows) {
@@ -194,7 +178,10 @@ describe("shell layer in Chromium", { skip }, () => {
       await clickOnce(`${row.what}: marker`);
       await until(`${row.what}: marker opened`, () => opened().includes(marker));
       assert.deepEqual(opened().slice(before), [...row.wanted, marker], row.what);
+      assert.equal(await shell.evaluate("location.href"), "https://app.tavlin.invalid/webclient", `${row.what}: the page stayed`);
     }
+    // Addresses of the page's own origin are handed on in their "tavlin://" form.
+    assert.ok(left.includes("tavlin://app/my-profile"));
   });
 
   it("turns a window-manager close into a request while guarded, and closes when not", async (t) => {
