@@ -3,7 +3,8 @@
 // the whole table is tested without a window; the shell layer only carries requests to it.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { PAGE_CSP, contentTypeFor, fillTemplate } from "../ui/app/modules/platform/serving.ts";
+import { contentTypeFor, fillTemplate, pageCsp } from "../ui/app/modules/platform/serving.ts";
+import { legacySignInUrl } from "../ui/app/modules/auth/settings.ts";
 import { WEB_MANIFEST } from "../ui/app/modules/pwa/rules.ts";
 // The store keeps no names, only contents: a picture's type comes from its first bytes, read as the page reads them.
 import { sniffImageMime } from "../ui/app/modules/net/wire.ts";
@@ -36,8 +37,13 @@ export interface SchemeContext {
   fetch: typeof fetch;
 }
 
-/** The page's policy, the same wherever the page is served. */
-export const CONTENT_SECURITY_POLICY = PAGE_CSP;
+/**
+ * The page's policy, the same wherever the page is served: here it may connect to the
+ * configured chat server and website, and to the earlier identity provider it signs in with.
+ */
+export function contentSecurityPolicy(ctx: Pick<SchemeContext, "host" | "wsPort" | "web">): string {
+  return pageCsp({ wsHost: ctx.host, wsPort: ctx.wsPort, others: [ctx.web, legacySignInUrl()] });
+}
 
 export const IMMUTABLE = "max-age=31536000, immutable";
 const PICTURE_NAME = /^[0-9a-f]{64}$/;
@@ -101,7 +107,7 @@ async function page(ctx: SchemeContext): Promise<SchemeResponse> {
   const body = fillTemplate(template, ctx.host, ctx.wsPort);
   return {
     status: 200,
-    headers: { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": CONTENT_SECURITY_POLICY, "Cache-Control": "no-cache" },
+    headers: { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": contentSecurityPolicy(ctx), "Cache-Control": "no-cache" },
     body,
   };
 }

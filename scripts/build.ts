@@ -2,7 +2,7 @@
 // installed packages, and writes ui/manifest.json listing every servable file. Also bundles
 // the host, and the bridge script the host injects into its window as text.
 import { build } from "esbuild";
-import { scriptText, workletText } from "./worklet-plugin.ts";
+import { scriptText, workletFiles } from "./worklet-plugin.ts";
 import { bundleSplitHost } from "./host-bundle.ts";
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -11,6 +11,14 @@ import { fileURLToPath } from "node:url";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "ui/app");
 
+
+// Build settings of the sign-in screens: where accounts of the earlier identity provider are
+// checked (unset: the page's own defaults). The host is built with the same, since the page's
+// policy it serves must let the page reach that provider.
+const LEGACY_PROVIDER = {
+  __TAVLIN_LEGACY_API_HOST__: JSON.stringify(process.env.TAVLIN_LEGACY_API_HOST ?? ""),
+  __TAVLIN_LEGACY_API_KEY__: JSON.stringify(process.env.TAVLIN_LEGACY_API_KEY ?? ""),
+};
 
 async function bundlePage(): Promise<void> {
   const entry = join(appDir, "modules/app/main.ts");
@@ -25,13 +33,9 @@ async function bundlePage(): Promise<void> {
     sourcemap: "linked",
     charset: "utf8",
     legalComments: "none",
-    plugins: [workletText({ minify: true })],
-    // Build settings of the sign-in screens: where accounts of the earlier identity provider are
-    // checked (unset: the page's own defaults).
-    define: {
-      __TAVLIN_LEGACY_API_HOST__: JSON.stringify(process.env.TAVLIN_LEGACY_API_HOST ?? ""),
-      __TAVLIN_LEGACY_API_KEY__: JSON.stringify(process.env.TAVLIN_LEGACY_API_KEY ?? ""),
-    },
+    // The audio processors become a file beside app.js, listed in the manifest with the rest.
+    plugins: [workletFiles({ minify: true, emit: (name, text) => writeFileSync(join(appDir, name), text) })],
+    define: LEGACY_PROVIDER,
     logLevel: "warning",
   });
 }
@@ -83,7 +87,7 @@ async function bundleBridgeScript(): Promise<void> {
  * their packages.
  */
 async function bundleHost(): Promise<void> {
-  await bundleSplitHost(join(root, "main/main.ts"), join(root, "dist"), "host", { sourcemap: true });
+  await bundleSplitHost(join(root, "main/main.ts"), join(root, "dist"), "host", { sourcemap: true, define: LEGACY_PROVIDER });
 }
 
 /**

@@ -6,7 +6,7 @@ import { build } from "esbuild";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 
 /** Bundles `entry` to `<outdir>/<name>.mjs` with its chunks as `<name>-*.mjs` beside it, old chunks removed first. */
-export async function bundleSplitHost(entry: string, outdir: string, name: string, opts: { sourcemap?: boolean } = {}): Promise<void> {
+export async function bundleSplitHost(entry: string, outdir: string, name: string, opts: { sourcemap?: boolean; define?: Record<string, string> } = {}): Promise<void> {
   mkdirSync(outdir, { recursive: true });
   for (const file of readdirSync(outdir)) if (file.startsWith(`${name}-`) && /\.mjs(\.map)?$/.test(file)) rmSync(`${outdir}/${file}`);
   await build({
@@ -22,6 +22,7 @@ export async function bundleSplitHost(entry: string, outdir: string, name: strin
     target: "node20",
     packages: "external",
     sourcemap: opts.sourcemap ? "linked" : false,
+    define: opts.define,
     logLevel: "warning",
   });
 }

@@ -1,4 +1,5 @@
 declare module "worklet:*" {
-  const source: string;
-  export default source;
+  /** The address of the bundled worklet script, beside the importing bundle. */
+  const address: string;
+  export default address;
 }

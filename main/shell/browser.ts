@@ -15,6 +15,7 @@ import { APP_ORIGIN, toSchemeUrl, toShellUrl } from "./address.ts";
 import { interceptRequests, type Interception, type PageSession } from "./intercept.ts";
 import type { BridgeHandler, ShellWindow, WindowState } from "./types.ts";
 import { controlWindow, pollBounds } from "./window.ts";
+import { trackGestures, type Gestures } from "./gestures.ts";
 
 export { MIN_HEIGHT, MIN_WIDTH } from "./window.ts";
 export const DEFAULT_WIDTH = 1280;
@@ -197,11 +198,15 @@ interface Lifecycle {
   hostNavigation(fn: () => Promise<unknown>): Promise<void>;
 }
 
+function refusedOutside(what: "window" | "navigation"): void {
+  console.warn(`shell: a ${what} outside the page without a person's click or key of its own was refused`);
+}
+
 /**
  * The page's life in the window: its loads, the close question its beforeunload guard raises,
  * and the windows it tries to open.
  */
-function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string, events: LifecycleEvents): Lifecycle {
+function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string, gestures: Gestures, events: LifecycleEvents): Lifecycle {
   // Set while the host itself reloads or navigates, so that the unload question is answered yes.
   let hostNavigating = false;
   const life: Lifecycle = {
@@ -220,7 +225,9 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
     // Behind the first page lies the blank start document, which no interception guards: Back
     // (Alt+Left, the mouse's back button) would leave an empty window without the bridge.
     void page.send("Page.resetNavigationHistory").catch(() => {});
+    void gestures.documentLoaded();
     // A close is only asked about on a page the user has used; the window is the user's own.
+    // That gesture is the host's, not a person's, and opens nothing outside (gestures.ts).
     void page.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
     events.ready.emit();
   });
@@ -230,7 +237,13 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
     void page.send("Page.handleJavaScriptDialog", { accept: !stay }).catch(() => {});
     if (stay) events.closeRequested.emit();
   });
-  page.on("Page.windowOpen", (p) => events.leave.emit(toSchemeUrl(p.url as string)));
+  // Chromium says whether an activation stood behind the open (and spends it on the first open
+  // of a click); the gesture count says whether that activation was a person's.
+  page.on("Page.windowOpen", (p) => {
+    const url = toSchemeUrl(String(p.url ?? ""));
+    if (p.userGesture !== true) return refusedOutside("window");
+    void gestures.take().then((ok) => (ok ? events.leave.emit(url) : refusedOutside("window")));
+  });
   cdp.on("Target.targetCreated", (p) => {
     const info = p.targetInfo as { targetId: string; type: string; url: string };
     // Every other window the page tries to open is closed at once; developer tools stay.
@@ -270,13 +283,15 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
           if (sid === sessionId) listener(p);
         }),
     };
+    const gestures = trackGestures(page);
     const intercept = interceptRequests(page, {
       handleScheme: opts.handleScheme,
       allowNavigation: opts.allowNavigation,
       iconFile: opts.iconFile,
-      onLeave: (url) => leave.emit(url),
+      // A navigation away goes outside only on a person's gesture, one per gesture, as new windows do.
+      onLeave: (url) => void gestures.take().then((ok) => (ok ? leave.emit(url) : refusedOutside("navigation"))),
     });
-    const life = watchLifecycle(cdp, page, intercept.mainFrameUrl, { ready, closeRequested, leave });
+    const life = watchLifecycle(cdp, page, intercept.mainFrameUrl, gestures, { ready, closeRequested, leave });
     await Promise.all([page.send("Page.enable"), intercept.enable(), page.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript(opts.dev) })]);
     return { page, intercept, life };
   };

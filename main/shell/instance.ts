@@ -34,16 +34,77 @@ function listen(path: string): Promise<Server> {
   });
 }
 
-/** Sends the arguments to the running instance; false when nobody answers. */
-function handOver(path: string, args: string[]): Promise<boolean> {
+/** The longest hand-over line either side accepts: a deep link and a few flags, with room to spare. */
+export const MAX_HANDOVER_BYTES = 64 * 1024;
+/** One argument is cut to this; an invite link's code sits at its start, so a cut link still works. */
+export const MAX_ARGUMENT_CHARS = 4096;
+/** How long a second start waits for the running instance to answer before it gives up. */
+const ANSWER_WAIT_MS = 10_000;
+const ANSWER_OK = "ok";
+const ANSWER_TOO_LONG = "too long";
+
+/**
+ * The line a second start sends: each argument cut to MAX_ARGUMENT_CHARS, and arguments left
+ * out once the line would pass MAX_HANDOVER_BYTES. What was cut or left out is reported.
+ */
+export function handOverLine(args: readonly string[]): { line: string; cut: number; dropped: number } {
+  let cut = 0;
+  let dropped = 0;
+  const kept: string[] = [];
+  // The line is {"args":[...]} plus a line feed; each kept argument adds its JSON and a comma.
+  let bytes = Buffer.byteLength('{"args":[]}\n');
+  for (const arg of args) {
+    const short = arg.length > MAX_ARGUMENT_CHARS ? arg.slice(0, MAX_ARGUMENT_CHARS) : arg;
+    if (short !== arg) cut += 1;
+    const size = Buffer.byteLength(JSON.stringify(short)) + (kept.length > 0 ? 1 : 0);
+    if (bytes + size > MAX_HANDOVER_BYTES) {
+      dropped += 1;
+      continue;
+    }
+    kept.push(short);
+    bytes += size;
+  }
+  return { line: JSON.stringify({ args: kept }) + "\n", cut, dropped };
+}
+
+/**
+ * What became of a hand-over: answered (ok or too long), no answer from a process that took
+ * the connection, or nobody listening at all (the socket is a leftover).
+ */
+type HandOver = "ok" | "too-long" | "unanswered" | "nobody";
+
+function handOver(path: string, line: string): Promise<HandOver> {
   return new Promise((resolve) => {
     const socket = connect(path);
-    let answered = false;
-    socket.once("connect", () => socket.end(JSON.stringify({ args }) + "\n"));
-    socket.on("data", () => (answered = true));
-    socket.once("error", () => resolve(false));
-    socket.once("close", () => resolve(answered));
+    let connected = false;
+    let answer = "";
+    socket.setEncoding("utf8");
+    socket.once("connect", () => {
+      connected = true;
+      socket.end(line);
+    });
+    socket.on("data", (chunk: string) => {
+      if (answer.length < 64) answer += chunk;
+    });
+    // A process that took the connection holds the lock, even if it never answers.
+    socket.setTimeout(ANSWER_WAIT_MS, () => socket.destroy());
+    socket.on("error", () => {});
+    socket.once("close", () => {
+      const word = answer.trim();
+      if (!connected) resolve("nobody");
+      else if (word === ANSWER_OK) resolve("ok");
+      else if (word === ANSWER_TOO_LONG) resolve("too-long");
+      else resolve("unanswered");
+    });
   });
+}
+
+/** Tells the person at the second start what did not reach the running instance. */
+function reportHandOver(result: HandOver, cut: number, dropped: number): void {
+  if (cut > 0) console.warn(`instance: ${cut} argument(s) longer than ${MAX_ARGUMENT_CHARS} characters were cut before handing over`);
+  if (dropped > 0) console.warn(`instance: ${dropped} argument(s) left out: the hand-over is limited to ${MAX_HANDOVER_BYTES} bytes`);
+  if (result === "too-long") console.warn("instance: the running Tavlin refused the arguments as too long");
+  if (result === "unanswered") console.warn("instance: the running Tavlin did not answer; the arguments may not have reached it");
 }
 
 export async function takeLock(userData: string, args: string[]): Promise<Lock> {
@@ -54,8 +115,12 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
     server = await listen(path);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "EADDRINUSE") throw err;
-    if (await handOver(path, args)) return { primary: false };
-    // Nobody answers: the socket was left by a process that ended without removing it.
+    const { line, cut, dropped } = handOverLine(args);
+    const result = await handOver(path, line);
+    reportHandOver(result, cut, dropped);
+    // Only a socket nobody accepts on is a leftover; one that took the connection belongs to a
+    // running instance, and removing it would leave that instance unreachable for good.
+    if (result !== "nobody") return { primary: false };
     rmSync(path, { force: true });
     server = await listen(path);
   }
@@ -65,22 +130,33 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
   const early: string[][] = [];
   server.on("connection", (socket) => {
     let text = "";
+    let bytes = 0;
+    let tooLong = false;
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => {
+      if (tooLong) return;
       text += chunk;
-      // A hand-over is one short line of arguments; anything longer is not one.
-      if (text.length > 64 * 1024) socket.destroy();
+      bytes += Buffer.byteLength(chunk);
+      // A hand-over is one short line of arguments. A longer one is answered, not dropped: a
+      // second start that hears nothing could take the socket for a leftover. The rest of what
+      // it sends is read and discarded, so it is not cut off before it reads the answer.
+      if (bytes > MAX_HANDOVER_BYTES) {
+        tooLong = true;
+        text = "";
+        socket.end(ANSWER_TOO_LONG + "\n");
+      }
     });
     socket.on("end", () => {
+      if (tooLong) return;
       let got: unknown;
       try {
         got = JSON.parse(text);
       } catch {
-        socket.destroy();
+        socket.end("not a hand-over\n");
         return;
       }
       const list = (got as { args?: unknown }).args;
-      socket.end("ok\n");
+      socket.end(ANSWER_OK + "\n");
       if (!Array.isArray(list)) return;
       const argv = list.filter((a): a is string => typeof a === "string");
       if (listeners.size === 0) {

@@ -111,14 +111,6 @@ export function cleanName(raw: string, max: number, what: string): { name: strin
   return { name };
 }
 
-/** True for the picture formats we store: JPEG, PNG, GIF and WebP, told by their first bytes. */
-export function isPicture(b: Uint8Array): boolean {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
-  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return true;
-  if (b.length >= 6 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return true;
-  return b.length >= 12 && b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45;
-}
-
 export function pushGuildList(ctx: Ctx, userId: number): void {
   const list = ctx.guilds.guildsOf(userId).map((g) => ({ guild: g.id, name: g.name, favourite: g.favourite }));
   sendToUsers(ctx.hub, [userId], "GUILD_LIST", list);

@@ -11,7 +11,6 @@ import {
   channelList,
   cleanName,
   forgetGuild,
-  isPicture,
   memberList,
   on,
   pushChannelList,
@@ -21,6 +20,7 @@ import {
   roles,
 } from "./context.ts";
 import { connsOf, refuse, send, sendToUsers } from "./hub.ts";
+import { isPicture } from "./pictures.ts";
 
 type Rank = "owner" | "moderator" | "member";
 
@@ -275,8 +275,11 @@ export function registerGuildHandlers(t: HandlerTable): void {
     if (guild === undefined) return refuse(conn, "That invite doesn't work any more.");
     if (ctx.guilds.isBanned(guild, conn.user.id)) return refuse(conn, "You're banned from that guild.");
     if (ctx.guilds.member(guild, conn.user.id)) {
+      // Nothing to join: the client opens the guild at once, as after making one, instead of
+      // waiting for a new guild that never comes (and dropping the lists meanwhile).
+      send(conn, "CREATE_SERVER_OK", { guild, name: ctx.guilds.guild(guild)?.name ?? "" });
       pushGuildList(ctx, conn.user.id);
-      return refuse(conn, "You're already in that guild.");
+      return;
     }
     ctx.guilds.addMember(guild, conn.user.id);
     pushGuildList(ctx, conn.user.id);

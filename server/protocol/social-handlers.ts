@@ -1,7 +1,8 @@
 // People packets: nicknames, avatars, status, search, friends; and voice moves and probes.
 import { CHANNEL_TYPE, FRIEND_RESULT, RELATIONSHIP, STATUS, isStatusByte, type FriendResult, type RelationshipByte } from "../../ui/app/modules/net/packets.ts";
 import { PICTURE_MAX, SEARCH_MAX } from "../limits.ts";
-import { type AuthedConn, type Ctx, type HandlerTable, isPicture, on, pushPresence } from "./context.ts";
+import { type AuthedConn, type Ctx, type HandlerTable, on, pushPresence } from "./context.ts";
+import { isPicture } from "./pictures.ts";
 import { refuse, send, sendToUsers, visibleStatus } from "./hub.ts";
 
 function relationship(ctx: Ctx, me: number, other: number): RelationshipByte {

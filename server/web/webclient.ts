@@ -4,10 +4,14 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { reply, text } from "./http.ts";
-import { PAGE_CSP, contentTypeFor, fillTemplate } from "../../ui/app/modules/platform/serving.ts";
+import { contentTypeFor, fillTemplate, pageCsp } from "../../ui/app/modules/platform/serving.ts";
+import { legacySignInUrl } from "../../ui/app/modules/auth/settings.ts";
 import { WEB_MANIFEST, WORKER_PATH, WORKER_SCOPE } from "../../ui/app/modules/pwa/rules.ts";
 
-export { PAGE_CSP };
+/** The page's policy for a page that talks to the chat server at this host and port (the website is its own origin). */
+export function webclientCsp(wsHost: string, wsPort: string): string {
+  return pageCsp({ wsHost, wsPort, others: [legacySignInUrl()] });
+}
 export const contentType = (path: string): string => (path.endsWith(".webmanifest") ? "application/manifest+json" : contentTypeFor(path));
 
 export { WORKER_PATH };
@@ -65,8 +69,10 @@ export function createWebclient(opts: WebclientOptions) {
     } catch {
       return text(res, 503, "The interface isn't built yet: run npm run build.");
     }
-    const page = fillTemplate(template, hostFor(req), String(opts.wsPort()));
-    reply(res, 200, page, "text/html; charset=utf-8", { "Content-Security-Policy": PAGE_CSP, "Cache-Control": "no-cache" });
+    const host = hostFor(req);
+    const port = String(opts.wsPort());
+    const page = fillTemplate(template, host, port);
+    reply(res, 200, page, "text/html; charset=utf-8", { "Content-Security-Policy": webclientCsp(host, port), "Cache-Control": "no-cache" });
   }
 
   /** Answers GET requests under /webclient; false when the path is not one of ours. */

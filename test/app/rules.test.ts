@@ -55,6 +55,9 @@ describe("invite codes", () => {
     ["tavlin://invite/Ab_9-x?utm=1", "Ab_9-x"],
     ["tavlin://invite/", null],
     ["tavlin://open", null],
+    ["TAVLIN://INVITE/Ab_9-x", "Ab_9-x"],
+    ["Tavlin://Invite/Ab_9-x?utm=1", "Ab_9-x"],
+    ["https://example.com/invite/abc", null],
   ];
   for (const [url, code] of links) it(url, () => assert.equal(inviteFromDeepLink(url), code));
 });

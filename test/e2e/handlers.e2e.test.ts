@@ -84,6 +84,20 @@ describe("two pages over the local server", () => {
     return [await signedIn(browser, server, "Ada"), await signedIn(browser, server, "Bea")];
   }
 
+  it("an invite to a guild the page is already in opens that guild at once", async (ctx) => {
+    const [ada, bea] = await twoPeople(ctx);
+    const { gid } = await sharedGuild(ada, bea);
+    const code = await ada.page.evaluate((g) => t.net.createInvite(g), gid);
+    await bea.page.evaluate(() => void (t.log.length = 0));
+    assert.equal(await bea.page.evaluate((c) => t.net.joinInvite(c), code), true);
+    // Opened as after making a guild: no new guild is awaited, so its lists are taken at once.
+    const opened = await waitInPage(bea.page, () => t.log.find((e) => e.event === "guild:created")?.data as string | undefined, "the guild opened");
+    assert.equal(opened, gid);
+    assert.equal(await bea.page.evaluate(() => t.client.guilds.expectNew), false);
+    await waitInPage(bea.page, () => t.log.some((e) => e.event === "channels"), "the guild's channel list taken");
+    assert.deepEqual(await noticesOf(bea), []);
+  });
+
   it("an invite made by one page joins the other; a message confirms the sender's copy and raises the other's unread count", async (ctx) => {
     const [ada, bea] = await twoPeople(ctx);
     const { gid, text } = await sharedGuild(ada, bea);

@@ -54,6 +54,12 @@ export class FakeSocket implements SocketLike {
     this.onclose?.({});
   }
 
+  /** The browser refusing to try at all (its policy forbids the address): an error, and no close. */
+  refuse(): void {
+    this.readyState = CLOSED;
+    this.onerror?.({});
+  }
+
   // ---- the server's side ----
 
   open(): void {

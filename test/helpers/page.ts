@@ -2,25 +2,43 @@
 // own net code talks to the real server over wss. A test entry module is bundled with
 // esbuild and served, with the body attributes the host would fill in, from a route.
 import { build } from "esbuild";
-import { workletText } from "../../scripts/worklet-plugin.ts";
+import { workletFiles } from "../../scripts/worklet-plugin.ts";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { until } from "./until.ts";
 
 const bundles = new Map<string, Promise<string>>();
+/** Worklet scripts the bundles import, by file name; the page loads them beside its entry. */
+const worklets = new Map<string, string>();
 
 /** Bundles an entry module (and everything it imports) into one ES module text. */
 export function bundleEntry(entry: string): Promise<string> {
   const path = resolve(entry);
   let text = bundles.get(path);
   if (!text) {
-    text = build({ entryPoints: [path], bundle: true, write: false, format: "esm", target: "chrome120", sourcemap: "inline", plugins: [workletText()] }).then(
+    text = build({ entryPoints: [path], bundle: true, write: false, format: "esm", target: "chrome120", sourcemap: "inline", plugins: [workletFiles({ emit: (name, text) => void worklets.set(name, text) })] }).then(
       (out) => out.outputFiles[0].text,
     );
     bundles.set(path, text);
   }
   return text;
+}
+
+/**
+ * Serves the bundles' worklet scripts beside the entry at `base`. A driver's route does not see
+ * a worklet's requests, so they are answered at the DevTools level, as the desktop host does.
+ */
+export async function serveWorklets(context: BrowserContext, page: Page, base: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  cdp.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string } }) => {
+    const text = worklets.get(e.request.url.slice(base.length));
+    const answer = text === undefined
+      ? { requestId: e.requestId, responseCode: 404, responseHeaders: [], body: "" }
+      : { requestId: e.requestId, responseCode: 200, responseHeaders: [{ name: "Content-Type", value: "text/javascript; charset=utf-8" }], body: Buffer.from(text).toString("base64") };
+    void cdp.send("Fetch.fulfillRequest", answer).catch(() => {});
+  });
+  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: `${base}*.worklet.js` }] });
 }
 
 export interface ClientPageOptions {
@@ -46,6 +64,7 @@ export async function openClientPage(browser: Browser, opts: ClientPageOptions):
     route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: `<!doctype html><html><body ${body}><div id="root"></div></body></html>` }),
   );
   await page.route(`${testUrl}entry.js`, (route) => route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: script }));
+  await serveWorklets(context, page, testUrl);
   await page.goto(testUrl);
   await page.addScriptTag({ url: `${testUrl}entry.js`, type: "module" });
   return page;

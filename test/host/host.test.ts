@@ -5,7 +5,9 @@ import assert from "node:assert/strict";
 import { startHost, badgeCount, type HostDeps } from "../../main/host.ts";
 import { DEFAULT_SETTINGS, type Settings, type Bounds } from "../../main/settings.ts";
 import type { ShellWindow, Tray, TrayItem, WindowState } from "../../main/shell/types.ts";
-import { takeLock } from "../../main/shell/instance.ts";
+import { socketPath, takeLock } from "../../main/shell/instance.ts";
+import { connect, createServer } from "node:net";
+import { existsSync } from "node:fs";
 import { tempDir } from "../helpers/tmp.ts";
 
 function emitter<A extends unknown[]>() {
@@ -258,5 +260,70 @@ describe("single-instance lock", () => {
     assert.deepEqual(await takeLock(dir, ["--hidden", "tavlin://invite/late"]), { primary: false });
     // The first serves a hand-over before it answers, so the second has been heard by now.
     assert.deepEqual(got[1], ["--hidden", "tavlin://invite/late"]);
+  });
+
+  it("keeps the lock through a deep link too long to hand over whole: cut to its start, delivered, and said so", async (t) => {
+    const dir = tempDir(t);
+    const first = await takeLock(dir, []);
+    assert.equal(first.primary, true);
+    if (!first.primary) return;
+    t.after(() => first.release());
+    const got: string[][] = [];
+    first.onSecondInstance((args) => void got.push(args));
+    const warned = t.mock.method(console, "warn", () => {});
+    const long = "tavlin://invite/abc123?pad=" + "x".repeat(70 * 1024);
+    assert.deepEqual(await takeLock(dir, [long]), { primary: false });
+    assert.equal(got.length, 1);
+    assert.ok(long.startsWith(got[0][0]) && got[0][0].length < long.length, "the link's start, cut");
+    assert.ok(
+      warned.mock.calls.some((c) => /cut/.test(String(c.arguments[0]))),
+      "the second start says what it cut",
+    );
+    // Whoever starts next still reaches the first.
+    assert.deepEqual(await takeLock(dir, ["tavlin://invite/next"]), { primary: false });
+    assert.deepEqual(got[1], ["tavlin://invite/next"]);
+  });
+
+  it("answers a hand-over over the limit with \"too long\" and keeps serving later ones", async (t) => {
+    const dir = tempDir(t);
+    const first = await takeLock(dir, []);
+    assert.equal(first.primary, true);
+    if (!first.primary) return;
+    t.after(() => first.release());
+    const got: string[][] = [];
+    first.onSecondInstance((args) => void got.push(args));
+    // Sent raw, as a second start of another build might, past the cap the second start keeps.
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(socketPath(dir));
+      let text = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (c: string) => void (text += c));
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(text));
+      socket.on("connect", () => socket.end(JSON.stringify({ args: ["tavlin://invite/" + "y".repeat(200 * 1024)] }) + "\n"));
+    });
+    assert.equal(answer, "too long\n");
+    assert.deepEqual(got, []);
+    assert.deepEqual(await takeLock(dir, ["tavlin://invite/after"]), { primary: false });
+    assert.deepEqual(got, [["tavlin://invite/after"]]);
+  });
+
+  it("never removes a socket that took the connection, even when nothing answers on it", async (t) => {
+    const dir = tempDir(t);
+    const path = socketPath(dir);
+    // A holder that accepts and hangs up without a word, as the lock's owner did with a long line.
+    let accepted = 0;
+    const holder = createServer((socket) => {
+      accepted += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => holder.listen(path, resolve));
+    t.after(() => new Promise<void>((resolve) => holder.close(() => resolve())));
+    t.mock.method(console, "warn", () => {});
+    const second = await takeLock(dir, ["tavlin://invite/lost"]);
+    if (second.primary) second.release();
+    assert.equal(second.primary, false);
+    assert.equal(existsSync(path), true);
+    assert.equal(accepted, 1);
   });
 });

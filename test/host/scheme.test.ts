@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { CONTENT_SECURITY_POLICY, handleTavlin, websiteUrlFor, type SchemeContext, type SchemeResponse } from "../../main/scheme.ts";
+import { contentSecurityPolicy, handleTavlin, websiteUrlFor, type SchemeContext, type SchemeResponse } from "../../main/scheme.ts";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5, 6]);
 const GIF = Buffer.from("GIF89a-----");
@@ -143,11 +143,14 @@ describe("handleTavlin", () => {
       assert.equal(text(res), expected, url);
       assert.equal(res.headers["Content-Type"], "text/html; charset=utf-8");
       assert.equal(res.headers["Cache-Control"], "no-cache");
-      assert.equal(res.headers["Content-Security-Policy"], CONTENT_SECURITY_POLICY);
+      assert.equal(res.headers["Content-Security-Policy"], contentSecurityPolicy(ctx));
     }
+    // No blob address runs as a script; connections go to the configured chat server and
+    // website and the earlier identity provider only; no form goes anywhere.
     assert.equal(
-      CONTENT_SECURITY_POLICY,
-      "default-src 'self'; script-src 'self' blob:; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src * data: blob: tavlin:; media-src * data: blob:; font-src 'self'; connect-src 'self' wss: https:; frame-ancestors 'none'; base-uri 'self'",
+      contentSecurityPolicy(ctx),
+      "default-src 'self'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src * data: blob: tavlin:; media-src * data: blob:; font-src 'self'; " +
+        `connect-src 'self' wss://chat.example:4443 ${ctx.web} https://identitytoolkit.googleapis.com; form-action 'none'; frame-ancestors 'none'; base-uri 'self'`,
     );
   });
 

@@ -22,10 +22,14 @@ const skip = !process.env.DISPLAY ? "needs a display (npm test starts Xvfb)" : !
 
 
 const PAGE = `<!doctype html><html><body style="background:#07090c;color:#fff"><h1>Tavlin test page</h1>
-<a id="profile" href="/my-profile">profile</a><a id="out" href="https://example.invalid/x" target="_blank">out</a></body></html>`;
+<a id="profile" href="/my-profile">profile</a></body></html>`;
+
+// A button over the whole window that runs whatever the test put behind it, and counts clicks.
+const OPENER_PAGE = `<!doctype html><html><body style="margin:0"><button id="b" style="position:fixed;inset:0;width:100%;height:100%">open</button>
+<script>window.clicks = 0; document.getElementById("b").addEventListener("click", () => { window.clicks += 1; window.behind?.(); });</script></body></html>`;
 
 /** A shell on a fresh profile; the profile is removed only after the browser has ended. */
-async function testShell(t: { after(fn: () => void | Promise<void>): void }): Promise<{ shell: Shell; dir: string }> {
+async function testShell(t: { after(fn: () => void | Promise<void>): void }, page = PAGE): Promise<{ shell: Shell; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), "tavlin-shell-"));
   const shell = await launchShell({
     browserPath: chromiumPath(),
@@ -39,7 +43,7 @@ async function testShell(t: { after(fn: () => void | Promise<void>): void }): Pr
     allowNavigation: (url) => url.startsWith("tavlin://app/webclient"),
     handleScheme: async (req: SchemeRequest) =>
       req.url.startsWith("tavlin://app/webclient")
-        ? { status: 200, headers: { "Content-Type": "text/html; charset=utf-8" }, body: PAGE }
+        ? { status: 200, headers: { "Content-Type": "text/html; charset=utf-8" }, body: page }
         : { status: 404, headers: { "Content-Type": "text/plain" }, body: "not found" },
   });
   t.after(async () => {
@@ -126,8 +130,9 @@ describe("shell layer in Chromium", { skip }, () => {
     assert.deepEqual(seen[0], { method: "POST", path: "/__bridge/facts", query: "?a=1", body: "hi", senderUrl: "tavlin://app/webclient" });
   });
 
-  it("refuses navigation away from the page and new windows, handing their addresses on", async (t) => {
-    const { shell, dir } = await testShell(t);
+  it("refuses new windows and navigations away, handing an address outside only on a click, once per click, and only web addresses", async (t) => {
+    // One button over the whole window; each click runs what the page last put behind it.
+    const { shell, dir } = await testShell(t, OPENER_PAGE);
     const fake = fakeXdgOpen(dir);
     const path = process.env.PATH;
     process.env.PATH = `${fake.bin}:${path}`;
@@ -138,13 +143,44 @@ describe("shell layer in Chromium", { skip }, () => {
       const outside = websiteUrlFor(url, "https://site.example");
       if (outside) openExternal(outside);
     });
+    const opened = (): string[] => (existsSync(fake.log) ? readFileSync(fake.log, "utf8").trim().split("\n") : []);
+    let ready = 0;
+    shell.onReady(() => void ready++);
     await shell.navigate("tavlin://app/webclient");
-    await until("page", () => shell.evaluate("document.readyState === 'complete'"));
-    await shell.evaluate("document.getElementById('profile').click()");
-    await until("profile opened outside", () => existsSync(fake.log) && readFileSync(fake.log, "utf8").includes("https://site.example/my-profile"));
-    assert.equal(await shell.evaluate("location.href"), "https://app.tavlin.invalid/webclient");
-    await shell.evaluate("document.getElementById('out').click()");
-    await until("new window refused", () => readFileSync(fake.log, "utf8").includes("https://example.invalid/x"));
+    await until("ready", () => ready > 0);
+    await shell.show();
+    const [id] = (await until("window on screen", () => nonEmpty(visibleWindows(shell.pid)))) as string[];
+    let marks = 0;
+    // One click of the pointer, as a person makes it; it has arrived when the page counted it.
+    const clickOnce = async (what: string): Promise<void> => {
+      execFileSync("xdotool", ["mousemove", "--window", id, "300", "300", "click", "1"], { stdio: "ignore" });
+      marks += 1;
+      await until(`${what}: click arrived`, async () => Number(await shell.evaluate("window.clicks")) >= marks);
+    };
+    // Each row: what the page opens, and whether a click is behind it; then a click on a marker
+    // address shows that everything before it has been dealt with.
+    const rows: Array<{ what: string; opens: string; clicked: boolean; wanted: string[] }> = [
+      { what: "five opens from a script", opens: "for (let i = 0; i < 5; i++) window.open('https://script.example/' + i)", clicked: false, wanted: [] },
+      { what: "five opens in one click", opens: "for (let i = 0; i < 5; i++) window.open('https://click.example/' + i)", clicked: true, wanted: ["https://click.example/0"] },
+      { what: "a file address in a click", opens: "window.open('file:///etc/passwd')", clicked: true, wanted: [] },
+      { what: "a link to a new window, in a click", opens: "Object.assign(document.createElement('a'), { href: 'https://link.example/x', target: '_blank' }).click()", clicked: true, wanted: ["https://link.example/x"] },
+      { what: "five links to new windows in one click", opens: "for (let i = 0; i < 5; i++) Object.assign(document.createElement('a'), { href: 'https://links.example/' + i, target: '_blank' }).click()", clicked: true, wanted: ["https://links.example/0"] },
+      { what: "a navigation away by a script", opens: "location.href = '/my-profile'", clicked: false, wanted: [] },
+      { what: "a link away from the page, clicked", opens: "Object.assign(document.createElement('a'), { href: '/my-profile' }).click()", clicked: true, wanted: ["https://site.example/my-profile"] },
+      { what: "the page's own profile address, in a click", opens: "window.open('/my-profile')", clicked: true, wanted: ["https://site.example/my-profile"] },
+    ];
+    for (const row of rows) {
+      const before = opened().length;
+      await shell.evaluate(`window.behind = () => { ${row.opens} }; ${row.clicked ? "" : "window.behind();"} 0`);
+      if (row.clicked) await clickOnce(row.what);
+      const marker = `https://mark.example/${marks}`;
+      await shell.evaluate(`window.behind = () => window.open(${JSON.stringify(marker)}); 0`);
+      await clickOnce(`${row.what}: marker`);
+      await until(`${row.what}: marker opened`, () => opened().includes(marker));
+      assert.deepEqual(opened().slice(before), [...row.wanted, marker], row.what);
+      assert.equal(await shell.evaluate("location.href"), "https://app.tavlin.invalid/webclient", `${row.what}: the page stayed`);
+    }
+    // Addresses of the page's own origin are handed on in their "tavlin://" form.
     assert.ok(left.includes("tavlin://app/my-profile"));
   });
 
@@ -286,6 +322,21 @@ describe("host process", { skip, concurrency: false }, () => {
     assert.deepEqual(hostWindows(first), []);
     const second = runHost(dir, ["tavlin://invite/abc"]);
     assert.equal(await second.exit, 0);
+    await until("window shown", () => hostWindows(first).length > 0);
+    assert.equal(first.child.exitCode, null);
+  });
+
+  it("keeps the lock through a second start with a deep link too long to hand over, and says so there", async (t) => {
+    const dir = hostDir(t);
+    const first = runHost(dir, ["--hidden"], { TAVLIN_NO_TRAY: "1" });
+    await until("the first host's page loaded", () => pageLoaded(first));
+    const long = runHost(dir, ["tavlin://invite/abc123?pad=" + "x".repeat(70 * 1024)]);
+    assert.equal(await long.exit, 0);
+    assert.match(long.out.join(""), /instance: .*cut/);
+    // The lock still stands: the next start is handed over too, and shows the first's window.
+    const next = runHost(dir, ["tavlin://invite/next"]);
+    assert.equal(await next.exit, 0, next.out.join(""));
+    assert.doesNotMatch(next.out.join(""), /host: /, "the next start did not try to be the host");
     await until("window shown", () => hostWindows(first).length > 0);
     assert.equal(first.child.exitCode, null);
   });

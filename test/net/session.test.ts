@@ -94,6 +94,11 @@ describe("startSession", () => {
     assert.equal(client.session.reconnect, null);
   });
 
+  it("takes a socket the browser refuses to try (an error with no close) for an unreachable server", () => {
+    last().refuse();
+    assert.match(String(seen["connect:failed"]?.[0]), /^Could not reach the Tavlin server at chat\.example:4000\. /);
+  });
+
   it("closes the connection after an oversized frame and keeps the stream in step after a malformed one", () => {
     const s = last();
     s.open();

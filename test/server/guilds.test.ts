@@ -4,8 +4,9 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { demoPicture } from "../../server/demo.ts";
 import { world } from "./fixture.ts";
+import { JPEG_2X2, PNG_2X2, jpegOfSize } from "../helpers/pictures.ts";
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+const JPEG = new Uint8Array(JPEG_2X2);
 
 describe("guild list", () => {
   it("answers CREATE_SERVER with CREATE_SERVER_OK first and then a new guild list", async (t) => {
@@ -238,6 +239,10 @@ describe("kick, ban and invites", () => {
     assert.deepEqual(await bob.next("GUILD_LIST"), []);
     bob.send("JOIN_INVITE", { code });
     assert.equal((await bob.next("GUILD_LIST")).length, 1);
+    // Already in: the guild is named so the client can open it.
+    bob.send("JOIN_INVITE", { code });
+    assert.deepEqual(await bob.next("CREATE_SERVER_OK"), { guild: g, name: "Door" });
+    assert.equal((await bob.next("GUILD_LIST")).length, 1);
     ada.send("BAN", { guild: g, userId: bob.me.userId });
     assert.deepEqual(await bob.next("GUILD_LIST"), []);
     bob.send("JOIN_INVITE", { code });
@@ -348,8 +353,7 @@ describe("guild pictures", () => {
       const w = await world(t);
       const ada = await w.login("Ada");
       const g = await w.guild(ada, "Sizes");
-      const picture = new Uint8Array(size);
-      picture.set(JPEG);
+      const picture = new Uint8Array(jpegOfSize(size));
       ada.send(packet, { guild: g, picture });
       const reply = await ada.next(packet);
       assert.equal(reply.status === "OK", ok);
@@ -357,11 +361,20 @@ describe("guild pictures", () => {
     });
   }
 
-  it("refuses bytes that are not a picture", async (t) => {
-    const w = await world(t);
-    const ada = await w.login("Ada");
-    const g = await w.guild(ada, "Svg");
-    ada.send("SET_GUILD_PICTURE", { guild: g, picture: new TextEncoder().encode("<svg onload=alert(1)>") });
-    assert.notEqual((await ada.next("SET_GUILD_PICTURE")).status, "OK");
-  });
+  const notPictures: Array<[string, Uint8Array]> = [
+    ["markup", new TextEncoder().encode("<svg onload=alert(1)>")],
+    ["a script behind GIF's first bytes", new TextEncoder().encode("GIF89a<script>alert(1)</script>")],
+    ["a page after a whole PNG", Buffer.concat([PNG_2X2, Buffer.from("<html><script>alert(1)</script>")])],
+    ["a JPEG whose comment holds a script", Buffer.concat([JPEG_2X2.subarray(0, 2), Buffer.from([0xff, 0xfe, 0, 27]), Buffer.from("<script>alert(1)</script>"), JPEG_2X2.subarray(2)])],
+  ];
+  for (const [what, picture] of notPictures) {
+    it(`refuses ${what} as a picture, and keeps none`, async (t) => {
+      const w = await world(t);
+      const ada = await w.login("Ada");
+      const g = await w.guild(ada, "Svg");
+      ada.send("SET_GUILD_PICTURE", { guild: g, picture });
+      assert.notEqual((await ada.next("SET_GUILD_PICTURE")).status, "OK");
+      assert.equal(w.server.stores.guilds.picture(g, "icon"), null);
+    });
+  }
 });

@@ -5,12 +5,9 @@ import assert from "node:assert/strict";
 import { FRIEND_RESULT } from "../../ui/app/modules/net/packets.ts";
 import { FRIEND_REQUEST_LIMIT, PICTURE_MAX } from "../../server/limits.ts";
 import { world } from "./fixture.ts";
+import { jpegOfSize } from "../helpers/pictures.ts";
 
-const JPEG = (size: number) => {
-  const b = new Uint8Array(size);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
-  return b;
-};
+const JPEG = (size: number) => new Uint8Array(jpegOfSize(size));
 
 describe("FRIEND_ADD_REQ", () => {
   it("answers each case with its code", async (t) => {
@@ -136,6 +133,11 @@ describe("nicknames, avatars and probes", () => {
     assert.ok((await ada.next("ERROR")).message.length > 0);
     bob.send("AVATAR_REQ", { uid: ada.me.uid });
     assert.equal((await bob.next("AVATAR_DATA")).picture.length, PICTURE_MAX.avatar, "the too-big one did not replace it");
+    // Only its first bytes are a picture's: the rest would run as a script wherever it is taken for one.
+    ada.send("AVATAR_UPLOAD", { picture: new TextEncoder().encode("GIF89a<script>alert(1)</script>") });
+    assert.ok((await ada.next("ERROR")).message.length > 0);
+    bob.send("AVATAR_REQ", { uid: ada.me.uid });
+    assert.deepEqual((await bob.next("AVATAR_DATA")).picture, pic, "the script did not replace it");
   });
 
   it("echoes LATENCY_PROBE with its marker and id and the server clock", async (t) => {

@@ -4,7 +4,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PAGE_CSP } from "../../server/web/webclient.ts";
+import { webclientCsp } from "../../server/web/webclient.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { tempDir } from "../helpers/tmp.ts";
 import { TestClient } from "./client.ts";
@@ -137,13 +137,16 @@ describe("plain-browser page", () => {
       assert.equal(page.status, 200, path);
       assert.equal(page.body, `<link href="/webclient/app/local/styles/app.css"><body data-ws-host="127.0.0.1" data-ws-port="${server.port}">local</body>`);
       assert.equal(page.headers["content-type"], "text/html; charset=utf-8");
-      assert.equal(page.headers["content-security-policy"], PAGE_CSP);
+      assert.equal(page.headers["content-security-policy"], webclientCsp("127.0.0.1", String(server.port)));
       assert.equal(page.headers["cache-control"], "no-cache");
     }
+    // No blob address runs as a script; connections go to this server's chat socket and the
+    // earlier identity provider only; no form goes anywhere.
     assert.equal(
-      PAGE_CSP,
-      "default-src 'self'; script-src 'self' blob:; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src * data: blob: tavlin:; " +
-        "media-src * data: blob:; font-src 'self'; connect-src 'self' wss: https:; frame-ancestors 'none'; base-uri 'self'",
+      webclientCsp("127.0.0.1", String(server.port)),
+      "default-src 'self'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src * data: blob: tavlin:; " +
+        `media-src * data: blob:; font-src 'self'; connect-src 'self' wss://127.0.0.1:${server.port} https://identitytoolkit.googleapis.com; ` +
+        "form-action 'none'; frame-ancestors 'none'; base-uri 'self'",
     );
   });
 

@@ -1,7 +1,7 @@
 // The style sheets the settings pages are drawn with, added to a test page.
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { bundleEntry } from "../helpers/page.ts";
+import { bundleEntry, serveWorklets } from "../helpers/page.ts";
 
 export const SHEETS = ["themes.css", "base.css", "toolkit.css", "overlays.css", "chat.css", "frame.css", "shell.css", "dialogs.css", "profile.css", "voice.css", "settings.css"];
 
@@ -58,6 +58,7 @@ export async function openSettingsPage(browser: Browser, origin: string, init?: 
     route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: `<!doctype html><html><body ${body}><div id="root"></div><script type="module" src="entry.js"></script></body></html>` }),
   );
   await page.route(`${base}entry.js`, (route) => route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: script }));
+  await serveWorklets(context, page, base);
   await page.goto(base);
   await addSheets(page);
   return page;

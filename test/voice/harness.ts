@@ -2,7 +2,7 @@
 // processors, serves it on loopback with a relay that reseals datagrams per receiver, as the chat
 // server does, and makes speech-like audio for Chromium's fake microphone.
 import { build } from "esbuild";
-import { workletText } from "../../scripts/worklet-plugin.ts";
+import { workletFiles } from "../../scripts/worklet-plugin.ts";
 import { execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import { join, dirname } from "node:path";
@@ -14,9 +14,17 @@ import { create, decrypt, encrypt, type VoiceCipher } from "../../ui/app/modules
 const here = dirname(fileURLToPath(import.meta.url));
 
 
-export async function bundlePage(): Promise<string> {
-  const out = await build({ entryPoints: [join(here, "page-entry.ts")], bundle: true, write: false, format: "esm", target: "chrome120", plugins: [workletText()] });
-  return out.outputFiles[0].text;
+/** The test page's script and the worklet scripts it loads from beside itself, by file name. */
+export interface PageBundle {
+  js: string;
+  worklets: Map<string, string>;
+}
+
+export async function bundlePage(): Promise<PageBundle> {
+  const worklets = new Map<string, string>();
+  const plugins = [workletFiles({ emit: (name, text) => void worklets.set(name, text) })];
+  const out = await build({ entryPoints: [join(here, "page-entry.ts")], bundle: true, write: false, format: "esm", target: "chrome120", plugins });
+  return { js: out.outputFiles[0].text, worklets };
 }
 
 interface Peer {
@@ -41,12 +49,13 @@ export interface Relay {
 }
 
 /** An http server for the page and a WebSocket relay that opens each datagram and reseals it for the others. */
-export async function startServer(js: string): Promise<Relay> {
+export async function startServer(bundle: PageBundle): Promise<Relay> {
   const html = `<!doctype html><meta charset="utf-8"><title>voice</title><script type="module" src="/app.js"></script>`;
   const server: Server = createServer((req, res) => {
-    if (req.url === "/app.js") {
+    const worklet = bundle.worklets.get((req.url ?? "").slice(1));
+    if (req.url === "/app.js" || worklet !== undefined) {
       res.setHeader("content-type", "text/javascript; charset=utf-8");
-      res.end(js);
+      res.end(worklet ?? bundle.js);
     } else {
       res.setHeader("content-type", "text/html; charset=utf-8");
       res.end(html);

@@ -48,10 +48,14 @@ export function inviteFromAddress(pathname: string, search: string): string | nu
   return q ? q : null;
 }
 
-/** The code of a deep link "tavlin://invite/<code>"; null when it carries none. */
+const DEEP_LINK_PREFIX = "tavlin://invite/";
+
+/**
+ * The code of a deep link "tavlin://invite/<code>"; null when it carries none. Scheme and host
+ * are matched without regard to case, as the host matches them at a first start ("TAVLIN://INVITE/").
+ */
 export function inviteFromDeepLink(url: string): string | null {
-  const at = url.indexOf("invite/");
-  if (at < 0) return null;
-  const m = /^[A-Za-z0-9_-]+/.exec(url.slice(at + "invite/".length));
+  if (!url.toLowerCase().startsWith(DEEP_LINK_PREFIX)) return null;
+  const m = /^[A-Za-z0-9_-]+/.exec(url.slice(DEEP_LINK_PREFIX.length));
   return m ? m[0] : null;
 }

@@ -2,7 +2,7 @@
 // record. `createAudio` takes its hooks, preferences and call-quality sink as parameters, so the
 // page's engine and a test's engines are built the same way.
 import type { VoiceEngine, VoiceHooks } from "../net/hooks.ts";
-import processorSource from "worklet:./processors.worklet.ts";
+import processorsAddress from "worklet:./processors.worklet.ts";
 import { create } from "./cipher.ts";
 import { vadThreshold as thresholdOf } from "./dsp.ts";
 import { openMic, resolveDevice } from "./devices.ts";
@@ -58,13 +58,9 @@ export function supported(): boolean {
 }
 
 async function loadProcessors(st: AudioState, ctx: AudioContext, captureCtx: AudioContext): Promise<void> {
-  const url = URL.createObjectURL(new Blob([processorSource], { type: "text/javascript" }));
-  try {
-    await ctx.audioWorklet.addModule(url);
-    await captureCtx.audioWorklet.addModule(url);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  // A file of the page's own origin: the page's policy lets no blob address run as a script.
+  await ctx.audioWorklet.addModule(processorsAddress);
+  await captureCtx.audioWorklet.addModule(processorsAddress);
   setupPlayback(st, ctx);
   for (const c of [ctx, captureCtx]) if (c.state === "suspended") await c.resume().catch(() => undefined);
 }

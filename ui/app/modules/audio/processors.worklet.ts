@@ -1,5 +1,5 @@
-// The two real-time processors, bundled on their own into one source text that the engine loads
-// from a blob address into both audio contexts. They only move samples; every rule lives in the
+// The two real-time processors, bundled on their own into one script file of the interface
+// (processors.worklet.js, beside app.js) that the engine loads into both audio contexts. They only move samples; every rule lives in the
 // pure resampler and mixer so it can be tested outside a browser.
 import { createResampler, recycle, resampleBlock, type Resampler } from "./resampler.ts";
 import { createMixer, mix, pushFrame, resetMixer, setVolume, type Mixer } from "./mixer.ts";

@@ -19,6 +19,7 @@ export interface SocketLike {
 
 const OPEN = 1;
 const CONNECTING = 0;
+const CLOSED = 3;
 export const OPEN_TIMEOUT_MS = 10000;
 /** Voice waits behind nothing: above this backlog a datagram is dropped as a lost one would be. */
 export const VOICE_BACKLOG_BYTES = 65536;
@@ -51,8 +52,12 @@ export class Connection {
     }, OPEN_TIMEOUT_MS);
     this.socket.onopen = () => this.socketOnOpen();
     this.socket.onclose = () => this.reportClose();
-    // Errors are always followed by a close, which is what we act on.
-    this.socket.onerror = () => {};
+    // An error is followed by a close, which is what we act on; except where the browser would
+    // not even try (the page's policy refuses the address): then the socket is closed at once
+    // and no close event ever comes.
+    this.socket.onerror = () => {
+      if (this.socket.readyState === CLOSED) this.reportClose();
+    };
     this.socket.onmessage = (ev) => this.socketOnMessage(ev.data);
   }
 

@@ -35,17 +35,18 @@ async function downloadPicture(src: string, name: string): Promise<void> {
 
 /**
  * Opens the picture in a new window. Browsers refuse to open data addresses as pages, so such
- * a picture goes as a blob address; web addresses go as they are (the desktop host hands them
- * to the system browser).
+ * a picture goes as a blob address, decoded here: the page's policy lets it fetch nothing but its
+ * own servers, data addresses included. Web addresses go as they are (the desktop host hands
+ * them to the system browser).
  */
-async function openPicture(src: string): Promise<void> {
+function openPicture(src: string): void {
   if (/^data:/i.test(src)) {
-    try {
-      // Reading a data address is immediate, well within the click's permission to open a window.
-      const address = URL.createObjectURL(await (await fetch(src)).blob());
-      window.open(address, "_blank", "noopener");
-      setTimeout(() => URL.revokeObjectURL(address), 60_000);
-    } catch {}
+    const picture = /^data:(image\/(?:png|jpeg|gif|webp|bmp));base64,([A-Za-z0-9+/=]+)$/i.exec(src);
+    if (!picture) return;
+    const bytes = Uint8Array.from(atob(picture[2]), (c) => c.charCodeAt(0));
+    const address = URL.createObjectURL(new Blob([bytes], { type: picture[1].toLowerCase() }));
+    window.open(address, "_blank", "noopener");
+    setTimeout(() => URL.revokeObjectURL(address), 60_000);
     return;
   }
   window.open(src, "_blank", "noopener");
