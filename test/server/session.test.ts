@@ -9,6 +9,7 @@ import { until } from "../helpers/until.ts";
 import { CONNECTIONS_PER_ACCOUNT, MAX_CLIENT_PAYLOAD, MAX_MESSAGE_BYTES, PICTURE_MAX, SEND_BUFFER_MAX } from "../../server/limits.ts";
 import { TestClient } from "./client.ts";
 import { world } from "./fixture.ts";
+import { jpegOfSize } from "../helpers/pictures.ts";
 
 describe("AUTH_TOKEN", () => {
   it("accepts a valid token with AUTH_OK, then sends the guild list unasked", async (t) => {
@@ -187,11 +188,8 @@ describe("what one connection can make the server hold", () => {
     assert.ok((await bob.next("CHAT_HISTORY")).messages.length > 0);
   });
 
-  const cover = (bytes: number) => {
-    const picture = new Uint8Array(bytes);
-    picture.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    return picture;
-  };
+  // A whole picture of the size: the one at the limit must pass the server's picture check.
+  const cover = (bytes: number) => new Uint8Array(jpegOfSize(bytes));
   const oversized: [string, (c: TestClient, guild: number) => void][] = [
     ["the largest packet and a byte, in one message", (c, guild) => c.send("SET_GUILD_BANNER", { guild, picture: cover(MAX_CLIENT_PAYLOAD - 8 + 1) })],
     ["a 60 MB upload in one message", (c, guild) => c.send("SET_GUILD_BANNER", { guild, picture: cover(60_000_000) })],
