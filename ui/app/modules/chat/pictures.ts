@@ -1,7 +1,7 @@
 // Pictures of message lines: where their sources may come from, and what happens when
 // one loads (its natural size is written back, so a later render frames it right
 // away) or fails ("Picture unavailable" stands in its place).
-import { safeImageSource } from "./host.ts";
+import { isDesktop, safeImageSource } from "../actions/index.ts";
 import { h } from "../util/index.ts";
 import type { Attachment, Message } from "../store/index.ts";
 
@@ -11,7 +11,7 @@ import type { Attachment, Message } from "../store/index.ts";
  */
 export function pictureSource(src: string): string | null {
   if (src.startsWith(`blob:${location.origin}/`)) return src;
-  return safeImageSource(src);
+  return safeImageSource(src, isDesktop);
 }
 
 /**

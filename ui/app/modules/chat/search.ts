@@ -2,9 +2,8 @@
 // the local history of every conversation, shown in one popover under the search box.
 import { channel, convoLabel, dmUser, guild, isDm, msgs, user, world, type Message } from "../store/index.ts";
 import { plainPreview } from "../format/index.ts";
-import { navigate, searchEverything } from "../actions/index.ts";
+import { isDesktop, navigate, searchEverything } from "../actions/index.ts";
 import { emit } from "../store/index.ts";
-import { isDesktop } from "./host.ts";
 import { closeFloating, openPopover } from "../overlays/index.ts";
 import { avatar, fmtStamp, h, icon } from "../util/index.ts";
 import { SEARCH_ROWS, convoResults, parseConvoQuery, snippetParts, splitAtMatch } from "./search-rules.ts";
@@ -71,7 +70,7 @@ export function searchConvo(input: HTMLInputElement, cid: string, jump: (id: str
     if (row.dataset.mid) jump(row.dataset.mid);
     else if (row.dataset.cid) openHit(row.dataset.cid, Number(row.dataset.ts));
   });
-  if (isDesktop() && q.text !== "") void searchEverywhere(q.text, cid, content, () => open, () => entry.reposition?.());
+  if (isDesktop && q.text !== "") void searchEverywhere(q.text, cid, content, () => open, () => entry.reposition?.());
 }
 
 function openHit(cid: string, ts: number): void {

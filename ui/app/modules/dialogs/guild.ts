@@ -4,7 +4,7 @@ import { guild, me } from "../store/index.ts";
 import { openModal } from "../overlays/index.ts";
 import { gradientFor, guildIcon, h, icon } from "../util/index.ts";
 import { exampleInvite } from "./rules.ts";
-import { decor } from "../shell/decor.ts";
+import { decor } from "../util/decorative.ts";
 
 const NAME_MAX = 60;
 

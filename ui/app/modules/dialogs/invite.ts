@@ -3,7 +3,7 @@ import { createInvite, sendMessage } from "../actions/index.ts";
 import { canManage, dmCid, effectiveStatus, guild, user, world } from "../store/index.ts";
 import { openModal, toast, topModal } from "../overlays/index.ts";
 import { avatar, copyText, fuzzy, guildIcon, h, highlightHits, icon } from "../util/index.ts";
-import { decor } from "../shell/decor.ts";
+import { decor } from "../util/decorative.ts";
 
 export const COPIED_MS = 1500;
 

@@ -3,7 +3,7 @@ import { openDm, setStatus, setStatusNote } from "../actions/index.ts";
 import { ME_ID, effectiveStatus, me, user, world, type MyStatus } from "../store/index.ts";
 import { closeFloating, openEmojiPicker, openModal, openPopover, type FloatingEntry } from "../overlays/index.ts";
 import { avatar, fuzzy, h, highlightHits, icon, statusDot } from "../util/index.ts";
-import { decor } from "../shell/decor.ts";
+import { decor } from "../util/decorative.ts";
 import { radioKeys } from "./keys.ts";
 
 const NOTE_MAX = 128;

@@ -3,7 +3,7 @@ import { acceptFriend, openDm, searchPeople, sendFriendRequest } from "../action
 import { ME_ID, effectiveStatus, user } from "../store/index.ts";
 import { closeFloating, openPopover, type FloatingEntry } from "../overlays/index.ts";
 import { STATUS_LABEL, avatar, debounce, h } from "../util/index.ts";
-import { decor } from "../shell/decor.ts";
+import { decor } from "../util/decorative.ts";
 
 export const SEARCH_QUIET_MS = 300;
 

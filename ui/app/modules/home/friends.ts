@@ -1,11 +1,12 @@
 // The home view: the overview board or the friends grid, chosen by the friends tab.
 import { openDm } from "../actions/index.ts";
 import { effectiveStatus, emit, me, ui, user, world, type FriendsTab } from "../store/index.ts";
-import { h, icon, watch } from "../util/index.ts";
+import { firstName, h, icon, watch } from "../util/index.ts";
 import { openNewDm } from "../dialogs/index.ts";
 import { shellHooks } from "../shell/hooks.ts";
 import { openAddFriend } from "./addfriend.ts";
-import { emptyState, face, firstName, friendCard, piecesOnClick, requestsList } from "./pieces.ts";
+import { face, friendCard, friendCardsOnClick, requestsList } from "./friend-cards.ts";
+import { emptyState } from "../util/empty-state.ts";
 
 const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
 const byName = (a: string, b: string) => collator.compare(user(a).name, user(b).name);
@@ -205,7 +206,7 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & 
     const target = (e.target as Element).closest<HTMLElement>("[data-act]");
     if (!target || !el.contains(target)) return;
     const act = target.dataset.act;
-    if (piecesOnClick(target)) return;
+    if (friendCardsOnClick(target)) return;
     switch (act) {
       case "back":
         return emit("mobile:back");

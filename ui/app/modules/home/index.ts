@@ -3,4 +3,6 @@
 export { mountFriends, aroundLine, gridFriends, peopleAround, peopleOffline } from "./friends.ts";
 export { renderHomePane, greeting, setHomeClock, lastOf, PICTURE_TEXT } from "./pane.ts";
 export { openAddFriend, relationship, relationshipCode, SEARCH_QUIET_MS } from "./addfriend.ts";
-export { emptyState, face, friendCard, requestsList, firstName } from "./pieces.ts";
+export { face, friendCard, requestsList } from "./friend-cards.ts";
+export { emptyState } from "../util/empty-state.ts";
+export { firstName } from "../util/index.ts";

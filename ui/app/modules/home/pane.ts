@@ -2,11 +2,10 @@
 import { closeDm, navigate } from "../actions/index.ts";
 import { ME_ID, effectiveStatus, emit, me, ui, user, world, type DmEntry } from "../store/index.ts";
 import { plainPreview } from "../format/index.ts";
-import { avatar, fmtAgo, h, icon } from "../util/index.ts";
+import { avatar, firstName, fmtAgo, h, icon } from "../util/index.ts";
 import { openNewDm } from "../dialogs/index.ts";
 import { shellHooks } from "../shell/hooks.ts";
-import { firstName } from "./pieces.ts";
-import { decor } from "../shell/decor.ts";
+import { decor } from "../util/decorative.ts";
 
 const PREVIEW_MAX = 60;
 const PICTURE_TOKEN = /\$image:\{[^}]*\}/g;

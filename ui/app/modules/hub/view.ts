@@ -4,7 +4,7 @@
 import { joinByInvite, joinHubGuild, navigate } from "../actions/index.ts";
 import { guild, world, type HubEntry } from "../store/index.ts";
 import { guildIcon, h, highlightHits, icon, scene, watch } from "../util/index.ts";
-import { emptyState } from "../home/index.ts";
+import { emptyState } from "../util/empty-state.ts";
 import { dialogs } from "../palette/dialogs.ts";
 import { artKind, guildCount, shelve, type Listed } from "./order.ts";
 

@@ -1,7 +1,8 @@
-// The settings sheet: the user's preferences and a guild's settings, with the widgets the
-// pages are made of.
+// The settings sheet: the user's preferences and a guild's settings, with the controls the
+// pages are made of, and the Sound page's microphone check.
 export { openSheet, closeSheet, openedSheet, type Sheet, type SheetTab, type PageBuilder } from "./sheet.ts";
 export { openSettings, closeSettings, settingsOpen } from "./prefs.ts";
 export { openGuildSettings } from "./guild/index.ts";
-export { toggleRow, slider, choiceTiles, segmented, pageHead, group, field, type SliderOptions, type TileOption } from "./widgets.ts";
+export { toggleRow, slider, choiceTiles, segmented, pageHead, group, field, type SliderOptions, type TileOption } from "../util/settings-controls.ts";
 export { maskEmail, cleanGroupName, LABEL_MAX, GROUPS, THEME_CHOICES, ACCENTS } from "./rules.ts";
+export { acquireMic, releaseMic, setMonitor, onMicLevel, micState, vadThreshold, restartMic, MIC_TICK_MS, type MicState, type LevelListener } from "./sound/mic.ts";

@@ -12,7 +12,7 @@ import { buildNewsPage } from "./pages/news.ts";
 import { buildYouPage } from "./pages/you.ts";
 import { footerText } from "./rules.ts";
 import { closeSheet, openSheet, openedSheet, type PageBuilder, type Sheet, type SheetTab } from "./sheet.ts";
-import { buildSoundPage } from "./sound.ts";
+import { soundPage } from "./sound/page.ts";
 
 const PREFS_TITLE = "Preferences";
 
@@ -33,7 +33,7 @@ function tabs(sound: PageBuilder): SheetTab[] {
 /** Opens the preferences at a page ("profile" when none is given). */
 export function openSettings(section?: string): Sheet {
   const lead = avatar({ id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar }, 34, { status: ME_ID ? effectiveStatus(ME_ID) : null });
-  return openSheet(PREFS_TITLE, lead, tabs(buildSoundPage), section || "profile", h("span", { class: "sheet-version" }, footerText(CLIENT_VERSION)));
+  return openSheet(PREFS_TITLE, lead, tabs(soundPage), section || "profile", h("span", { class: "sheet-version" }, footerText(CLIENT_VERSION)));
 }
 
 /** Closes whatever sheet is open. */

@@ -4,7 +4,7 @@ import { renderHomePane } from "../home/index.ts";
 import { renderGuildPane } from "./pane.ts";
 
 export { renderTopbar, badgeText, homeTotal, myRing } from "./topbar.ts";
-export { openMeMenu, setWebsiteOpener } from "./memenu.ts";
+export { openUserMenu, setWebsiteOpener } from "./user-menu.ts";
 export { guildMenu, channelMenu, channelLink } from "./menus.ts";
 export { renderGuildPane, mobileGuildList, LAST_GUILD_KEY } from "./pane.ts";
 export { channelChip, channelRow, roomRow, roomCard, listSize, LIST_SIZES, type ListSize } from "./rooms.ts";

@@ -7,7 +7,7 @@ import { openCreateChannel, openCreateGuild } from "../dialogs/index.ts";
 import { channelMenu, guildMenu } from "./menus.ts";
 import { orderedGuilds } from "./order.ts";
 import { channelChip, channelRow, listSize, roomCard, roomRow } from "./rooms.ts";
-import { decor } from "./decor.ts";
+import { decor } from "../util/decorative.ts";
 
 export const LAST_GUILD_KEY = "lastGuild";
 /** When the style sheet shows the phone strip of guilds (and hides the top bar's deck). */

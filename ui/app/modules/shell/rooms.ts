@@ -3,7 +3,7 @@ import { guild, prefs, ui, unreadInfo, voiceFlags, voiceMembers, user, type Chan
 import { avatar, channelSwatch, h, icon } from "../util/index.ts";
 import { badgeText } from "./topbar.ts";
 import { names } from "./order.ts";
-import { decor } from "./decor.ts";
+import { decor } from "../util/decorative.ts";
 
 export type ListSize = "standard" | "big" | "compact";
 

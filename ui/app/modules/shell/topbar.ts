@@ -7,9 +7,9 @@ import { openCreateGuild } from "../dialogs/index.ts";
 import { shellHooks } from "./hooks.ts";
 import { linkTip } from "../voice/index.ts";
 import { guildMenu } from "./menus.ts";
-import { openMeMenu } from "./memenu.ts";
+import { openUserMenu } from "./user-menu.ts";
 import { GUILD_ORDER_KEY, dropOrder, names, orderedGuilds } from "./order.ts";
-import { decor } from "./decor.ts";
+import { decor } from "../util/decorative.ts";
 
 const CAPSULE_TICK_MS = 1000;
 const MAX_BADGE = 99;
@@ -202,7 +202,7 @@ function topOnClick(e: MouseEvent): void {
     case "inbox":
       return shellHooks.openInbox(target);
     case "me":
-      openMeMenu(target);
+      openUserMenu(target);
       return;
   }
 }

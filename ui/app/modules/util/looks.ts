@@ -46,6 +46,11 @@ export function initials(name: string): string {
   return (first + last).toUpperCase();
 }
 
+/** The first word of a name. */
+export function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? "";
+}
+
 /** The user's own organic outline as a border-radius value; the same key always gives the same shape. */
 export function pebble(key: string): string {
   const r = rng("pebble:" + key);

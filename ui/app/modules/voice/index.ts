@@ -1,13 +1,9 @@
-// What the interface shows of voice: the voice room, call quality, the microphone check and the
-// voice settings page.
+// What the interface shows of voice: the voice room and call quality.
 import { mountRoom } from "./room.ts";
 
 export { mountRoom, mountVoiceStage, countLine, channelLimit, type RoomView } from "./room.ts";
-export { acquireMic, releaseMic, setMonitor, onMicLevel, micState, vadThreshold, restartMic, MIC_TICK_MS, type MicState, type LevelListener } from "./mic.ts";
-export { levelOf, MIC_FLOOR_DB, deviceOptions, namesHidden, meterShare, litMeterBars, recordedKey, METER_BARS } from "./devices.ts";
 export { linkBars, openLinkDetails, linkDetails, uidOfSpeaker } from "./link.ts";
 export { toggleNoise } from "./noise.ts";
-export { voicePage } from "./page.ts";
 export { layoutSeats, placeCount, seatPlace, smallSeats, MIN_PLACES, MAX_PLACES, SMALL_SEATS_FROM, type SeatLayout, type SeatPlace } from "./seats.ts";
 export { linkLabel, linkTip, litBars, fmtMs, GRADE_WORD } from "./words.ts";
 

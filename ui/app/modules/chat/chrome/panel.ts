@@ -4,7 +4,7 @@ import { openLightbox } from "../../overlays/index.ts";
 import { h, icon } from "../../util/index.ts";
 import { renderPeople } from "../../members/index.ts";
 import { profileBody } from "../../profile/index.ts";
-import { safeImageSource } from "../host.ts";
+import { isDesktop, safeImageSource } from "../../actions/index.ts";
 import type { PanelTab } from "./header.ts";
 
 export interface SidePanel {
@@ -34,7 +34,7 @@ export function mediaGrid(cid: string): HTMLElement {
     for (let j = shown.length - 1; j >= 0; j--) if (shown[j].type === "image") pictures.push(shown[j]);
   }
   const cells = pictures.flatMap((p) => {
-    const src = safeImageSource(p.src);
+    const src = safeImageSource(p.src, isDesktop);
     if (!src) return [];
     const name = p.name || "image";
     return [h("button", { type: "button", class: "media-cell", "aria-label": "Open " + name, dataset: { src, name } }, h("img", { src, alt: "", loading: "lazy", decoding: "async", draggable: "false" }))];

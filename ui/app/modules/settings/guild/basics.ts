@@ -3,7 +3,7 @@
 import { updateGuild } from "../../actions/index.ts";
 import { guild, isOwner, on } from "../../store/index.ts";
 import { guildIcon, h, icon } from "../../util/index.ts";
-import { group, pageHead } from "../widgets.ts";
+import { group, pageHead } from "../../util/settings-controls.ts";
 import { saveBar } from "./savebar.ts";
 
 const PICTURE_TYPES = "image/png,image/jpeg,image/webp";

@@ -4,7 +4,7 @@ import { toast } from "../../overlays/index.ts";
 import { guild, guildChannels, groupKind, on, ui, type ChannelKind } from "../../store/index.ts";
 import { h, icon, uid } from "../../util/index.ts";
 import { GROUPS, LABEL_MAX, cleanGroupName } from "../rules.ts";
-import { pageHead } from "../widgets.ts";
+import { pageHead } from "../../util/settings-controls.ts";
 import { saveBar } from "./savebar.ts";
 
 function ownName(gid: string, kind: ChannelKind): string {

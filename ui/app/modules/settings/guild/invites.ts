@@ -1,7 +1,7 @@
 // The guild's "Invites": the way to the invite dialog and a word on bans.
 import { openInvite } from "../../dialogs/index.ts";
 import { h, icon } from "../../util/index.ts";
-import { pageHead } from "../widgets.ts";
+import { pageHead } from "../../util/settings-controls.ts";
 
 export function buildInvitesPage(page: HTMLElement, gid: string): void {
   page.replaceChildren(

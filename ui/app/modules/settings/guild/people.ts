@@ -5,7 +5,7 @@ import { openMenu, type MenuItem } from "../../overlays/index.ts";
 import { confirmKick, firstWord } from "../../profile/index.ts";
 import { ME_ID, effectiveStatus, guild, isOwner, roleOf, user } from "../../store/index.ts";
 import { STATUS_LABEL, avatar, fuzzy, h, highlightHits, icon, watch } from "../../util/index.ts";
-import { pageHead } from "../widgets.ts";
+import { pageHead } from "../../util/settings-controls.ts";
 
 function roleChip(gid: string, uid: string): HTMLElement | null {
   const role = roleOf(gid, uid);

@@ -6,7 +6,7 @@ import { confirmDialog, openModal, toast } from "../../overlays/index.ts";
 import { emit, me } from "../../store/index.ts";
 import { h, icon, uid } from "../../util/index.ts";
 import { maskEmail } from "../rules.ts";
-import { group, pageHead } from "../widgets.ts";
+import { group, pageHead } from "../../util/settings-controls.ts";
 
 const UNREACHABLE = "Couldn't reach the website.";
 

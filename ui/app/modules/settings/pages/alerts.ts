@@ -2,7 +2,7 @@
 // chimes, what to be told about, and a sample alert.
 import { emit, prefs, setPref } from "../../store/index.ts";
 import { h, icon } from "../../util/index.ts";
-import { choiceTiles, group, pageHead, redrawPage, toggleRow } from "../widgets.ts";
+import { choiceTiles, group, pageHead, redrawPage, toggleRow } from "../../util/settings-controls.ts";
 
 type Permission = "granted" | "denied" | "default";
 

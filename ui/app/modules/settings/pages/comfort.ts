@@ -1,6 +1,6 @@
 // The "Comfort" page: calm motion, the text size and emoji animation.
 import { prefs, setPref } from "../../store/index.ts";
-import { group, pageHead, slider, toggleRow } from "../widgets.ts";
+import { group, pageHead, slider, toggleRow } from "../../util/settings-controls.ts";
 
 export function buildComfortPage(page: HTMLElement): void {
   page.replaceChildren(

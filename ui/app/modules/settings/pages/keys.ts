@@ -2,7 +2,7 @@
 import { prefs } from "../../store/index.ts";
 import { h } from "../../util/index.ts";
 import { SHORTCUTS } from "../rules.ts";
-import { pageHead } from "../widgets.ts";
+import { pageHead } from "../../util/settings-controls.ts";
 
 function caps(keys: string): HTMLElement {
   return h("span", { class: "set-keys" }, keys.split(" ").filter(Boolean).map((k) => h("kbd", { class: "set-kbd" }, k)));

@@ -7,7 +7,7 @@ import { ui } from "../../store/index.ts";
 import { h, icon } from "../../util/index.ts";
 import { closeSheet } from "../sheet.ts";
 import { bytesText, cacheLine, grouped, onlineFor } from "../rules.ts";
-import { group, pageHead, toggleRow } from "../widgets.ts";
+import { group, pageHead, toggleRow } from "../../util/settings-controls.ts";
 
 const TICK_MS = 1000;
 

@@ -3,7 +3,7 @@
 import { ME_ID, me, on, prefs, setPref, user } from "../../store/index.ts";
 import { avatar, fmtTime, h } from "../../util/index.ts";
 import { ACCENTS, THEME_CHOICES } from "../rules.ts";
-import { choiceTiles, field, group, pageHead, redrawPage, segmented, slider, toggleRow } from "../widgets.ts";
+import { choiceTiles, field, group, pageHead, redrawPage, segmented, slider, toggleRow } from "../../util/settings-controls.ts";
 
 const MINUTE = 60_000;
 

@@ -1,6 +1,6 @@
 // The "New" page: three news cards, each with a generated picture.
 import { h, scene } from "../../util/index.ts";
-import { pageHead } from "../widgets.ts";
+import { pageHead } from "../../util/settings-controls.ts";
 
 interface News {
   title: string;

@@ -5,7 +5,7 @@ import { toast } from "../../overlays/index.ts";
 import { ME_ID, effectiveStatus, me, on } from "../../store/index.ts";
 import { avatar, h, icon } from "../../util/index.ts";
 import { previewCard } from "../card.ts";
-import { field, pageHead } from "../widgets.ts";
+import { field, pageHead } from "../../util/settings-controls.ts";
 
 const PICTURE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
 

@@ -1,26 +1,9 @@
-// Pieces of the home view that other views use too: the empty state, faces, friend cards and
-// the requests list.
+// The people of the friends home: faces on the board, friend cards of the grid and the
+// requests list, with what their own buttons do.
 import { acceptFriend, openDm } from "../actions/index.ts";
 import { effectiveStatus, user, world } from "../store/index.ts";
-import { STATUS_LABEL, avatar, h, icon, type Child } from "../util/index.ts";
-import { decor } from "../shell/decor.ts";
-
-/** A large glyph in a decorated circle, a heading, a line and an optional action. */
-export function emptyState(glyph: string, title: string, text: string, action?: Element | null): HTMLElement {
-  return h(
-    "div",
-    { class: "hm-empty" },
-    h("span", { class: "hm-empty-glyph", "aria-hidden": "true" }, icon(glyph, 30)),
-    h("h3", { class: "hm-empty-title" }, title),
-    h("p", { class: "hm-empty-text" }, text),
-    action ?? null,
-  );
-}
-
-/** The first word of a name. */
-export function firstName(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? "";
-}
+import { STATUS_LABEL, avatar, firstName, h, icon, type Child } from "../util/index.ts";
+import { decor } from "../util/decorative.ts";
 
 /** One person on the board: their avatar and first name; opens the conversation. */
 export function face(uid: string): HTMLElement {
@@ -79,8 +62,8 @@ export function requestsList(full: boolean): HTMLElement {
   return h("ul", { class: ["hm-reqs", full ? "full" : "compact"] }, rows);
 }
 
-/** What the shared pieces' own buttons do; true when the event was theirs. */
-export function piecesOnClick(target: HTMLElement): boolean {
+/** What the cards' own buttons do; true when the event was theirs. */
+export function friendCardsOnClick(target: HTMLElement): boolean {
   const uid = target.dataset.uid ?? "";
   if (target.dataset.act === "accept") {
     (target as HTMLButtonElement).disabled = true;

@@ -5,7 +5,7 @@ import { closeFloating, confirmDialog, openPopover, toast, type FloatingEntry } 
 import { STATUS_HINT, STATUS_LABEL, avatar, copyText, h, icon, statusDot } from "../util/index.ts";
 import { canInstall, install, needsManualInstall } from "../pwa/index.ts";
 import { openShortcuts } from "../dialogs/index.ts";
-import { decor } from "./decor.ts";
+import { decor } from "../util/decorative.ts";
 
 const STATUSES: readonly MyStatus[] = ["online", "idle", "dnd", "invisible"];
 const MANUAL_INSTALL_MS = 8000;
@@ -80,7 +80,7 @@ function entry(it: Item): HTMLElement {
 }
 
 /** Opens my menu below my button, aligned to its end. */
-export function openMeMenu(anchor: Element): FloatingEntry | null {
+export function openUserMenu(anchor: Element): FloatingEntry | null {
   const chips = h(
     "div",
     { class: "sh-status-chips", role: "group", "aria-label": "Status" },
@@ -116,7 +116,7 @@ export function openMeMenu(anchor: Element): FloatingEntry | null {
     if (target.dataset.status) setStatus(target.dataset.status as MyStatus);
     else run(target.dataset.act ?? "");
   });
-  body.addEventListener("keydown", meMenuOnKeydown);
+  body.addEventListener("keydown", userMenuOnKeydown);
   // While open, the install entries follow the web-app install offer.
   const undo = on("pwa", () => list.replaceChildren(...items().map(entry)));
   const opened = openPopover(anchor, body, { placement: "bottom-end", offset: 10, className: "sh-me-pop", onClose: undo });
@@ -126,7 +126,7 @@ export function openMeMenu(anchor: Element): FloatingEntry | null {
 }
 
 /** Arrow keys move over every button of the menu, wrapping. */
-function meMenuOnKeydown(e: KeyboardEvent): void {
+function userMenuOnKeydown(e: KeyboardEvent): void {
   const menu = e.currentTarget as HTMLElement;
   const all = Array.from(menu.querySelectorAll<HTMLButtonElement>("button"));
   const at = all.indexOf(document.activeElement as HTMLButtonElement);

@@ -2,10 +2,10 @@
 // check with its meter and the voice threshold drawn on it, how the microphone opens, the
 // sensitivity and the clean-up switches. Every control writes its preference at once; the voice
 // engine and the check's microphone follow the change themselves.
-import { prefs, setPref } from "../store/index.ts";
-import { audio } from "../audio/index.ts";
-import { h } from "../util/index.ts";
-import { choiceTiles, field, group, pageHead, segmented, slider, toggleRow } from "../settings/widgets.ts";
+import { prefs, setPref } from "../../store/index.ts";
+import { audio } from "../../audio/index.ts";
+import { h } from "../../util/index.ts";
+import { choiceTiles, field, group, pageHead, segmented, slider, toggleRow } from "../../util/settings-controls.ts";
 import { acquireMic, onMicLevel, releaseMic, setMonitor, vadThreshold } from "./mic.ts";
 import {
   CHOOSE_SPEAKERS, METER_BARS, MIC_FLOOR_DB, NOT_FOUND_SUFFIX, SYSTEM_DEFAULT, deviceOptions, litMeterBars, meterShare, namesHidden, recordedKey,
@@ -53,7 +53,7 @@ function saveDevice(kind: "input" | "output", id: string, label: string): void {
 }
 
 /** Builds the page into `page`; the answer stops the check and the device listening. */
-export function voicePage(page: HTMLElement): () => void {
+export function soundPage(page: HTMLElement): () => void {
   let left = false;
   let listing = 0;
   let checking = false;

@@ -1,7 +1,9 @@
 // The small controls the settings pages are made of. Each writes its preference through
 // `setPref`, which stores the whole set and announces the key, so a change applies at once.
 import { prefs, setPref, type PrefKey, type Prefs } from "../store/index.ts";
-import { h, icon, uid, type Child } from "../util/index.ts";
+import { h, type Child } from "./dom.ts";
+import { icon } from "./icons.ts";
+import { uid } from "./random.ts";
 
 type BooleanKey = { [K in PrefKey]: Prefs[K] extends boolean ? K : never }[PrefKey];
 

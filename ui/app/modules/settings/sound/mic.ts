@@ -5,9 +5,9 @@
 // One record for the page. Callers hold it by count: the first `acquireMic` opens it, the last
 // `releaseMic` closes it. Nothing listens at import time; preference changes are followed only
 // while the microphone is open.
-import { audio } from "../audio/index.ts";
-import { ME_ID, emit, on, prefs, ui } from "../store/index.ts";
-import { toast } from "../overlays/index.ts";
+import { audio } from "../../audio/index.ts";
+import { ME_ID, emit, on, prefs, ui } from "../../store/index.ts";
+import { toast } from "../../overlays/index.ts";
 import { MIC_FLOOR_DB, levelOf } from "./devices.ts";
 
 /** How often the level is measured. */
