@@ -14,3 +14,4 @@ export * from "./watch.ts";
 export * from "./scroll.ts";
 export * from "./scene.ts";
 export * from "./retire.ts";
+export * from "./lifetime.ts";
