@@ -1,0 +1,57 @@
+// The state of one message stream, as one record: its pages of turns, the lines built so far
+// and where the tail is. Building pages (pages.ts) and placing messages (place.ts) are functions
+// over it.
+import type { Message } from "../../store/index.ts";
+import type { LineHandlers } from "../line.ts";
+
+export interface Turn {
+  kind: "turn";
+  el: HTMLElement | null;
+  messages: Message[];
+  cards: boolean;
+  mention: boolean;
+  /** The card of lines, once built. */
+  card: HTMLElement | null;
+  /** The card's last run of lines and how many it holds. */
+  run: HTMLElement | null;
+  runLines: number;
+}
+
+export interface Separator {
+  kind: "day" | "new";
+  ts: number;
+  el: HTMLElement | null;
+}
+
+export type Item = Turn | Separator;
+
+export interface Page {
+  el: HTMLElement;
+  items: Item[];
+  turns: number;
+  estimate: number;
+  built: boolean;
+}
+
+export interface StreamState {
+  readonly cid: string;
+  readonly gid: string;
+  readonly handlers: LineHandlers;
+  /** The element that scrolls the stream. */
+  readonly scroller: HTMLElement;
+  readonly el: HTMLElement;
+  readonly lines: Map<string, HTMLElement>;
+  readonly byId: Map<string, Message>;
+  readonly pageOf: Map<string, Page>;
+  readonly turnOf: Map<string, Turn>;
+  readonly byEl: WeakMap<Element, Page>;
+  pages: Page[];
+  tail: { msg: Message | null; turn: Turn | null };
+  markerEl: HTMLElement | null;
+  /** The idle callback building the remaining pages, or 0. */
+  idle: number;
+  /** Builds pages as they come near the viewport. */
+  readonly near: IntersectionObserver;
+  /** The message that carries the "New" marker, or none. */
+  newSepFor: string | null;
+}
