@@ -22,6 +22,7 @@ export function placeArrivals(st: ChatState): void {
     st.stream.place(a.m, a.enter);
     follow ||= a.follow;
   }
+  st.keepUnread = false;
   if (follow) {
     followSoon(st);
     st.markReadCheck();

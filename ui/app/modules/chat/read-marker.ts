@@ -11,7 +11,7 @@ import { offsetOf, reducedMotion, updateBars, type ChatState } from "./view-stat
 /** The check `ChatState.markReadCheck` holds: marks read a moment after the end is reached. */
 export function markReadChecker(st: ChatState): () => void {
   return debounce(() => {
-    if (!st.life.alive || !nearBottom(st) || document.visibilityState !== "visible") return;
+    if (!st.life.alive || st.keepUnread || !nearBottom(st) || document.visibilityState !== "visible") return;
     if (unreadInfo(st.cid).count === 0) return;
     markRead(st.cid);
     updateBars(st);
@@ -46,6 +46,7 @@ export function settle(st: ChatState, firstPaint: boolean): void {
 
 /** Moves the marker over `mid` ("Mark unread from here"). */
 export function readFromHere(st: ChatState, mid: string): void {
+  st.keepUnread = true;
   st.stream.newSepFor = mid;
   renderAll(st);
   updateBars(st);
@@ -56,7 +57,34 @@ export function scrollToMarker(st: ChatState): void {
   const marker = st.stream.marker();
   if (!marker) return;
   st.stick = false;
-  st.log.scrollTo({ top: offsetOf(st, marker), behavior: reducedMotion() ? "auto" : "smooth" });
+  scrollToTop(st, marker);
+}
+
+/**
+ * Scrolls until `el` stands at the top. Pages of lines take their real height only as they come
+ * into view, which can move `el` while a smooth scroll is on its way: where it ends, the view
+ * is set right at once, unless the reader has taken over meanwhile.
+ */
+function scrollToTop(st: ChatState, el: HTMLElement): void {
+  const smooth = !reducedMotion();
+  st.log.scrollTo({ top: offsetOf(st, el), behavior: smooth ? "smooth" : "auto" });
+  st.aligning = smooth ? el : null;
+}
+
+/** Sets the view right where a smooth scroll to the marker ends; the reader's own move lets it be. */
+export function attachMarkerScroll(st: ChatState): void {
+  const log = st.log;
+  const logOnScrollEnd = () => {
+    const el = st.aligning;
+    st.aligning = null;
+    if (el?.isConnected && Math.abs(offsetOf(st, el) - log.scrollTop) > 1) log.scrollTo({ top: offsetOf(st, el) });
+  };
+  log.addEventListener("scrollend", logOnScrollEnd);
+  const logOnReaderMove = () => {
+    st.keepUnread = false;
+    st.aligning = null;
+  };
+  for (const type of ["wheel", "touchmove", "keydown"]) log.addEventListener(type, logOnReaderMove, { passive: true });
 }
 
 export function markAllRead(st: ChatState): void {

@@ -32,6 +32,14 @@ export interface ChatState {
   arrivals: Array<{ m: Message; enter: boolean; follow: boolean }>;
   placeQueued: boolean;
   lastPlaced: number;
+  /**
+   * Set by "Read from here later": the reader asked for the rest to count as unread, so the view
+   * does not mark it read by itself (its own re-render lands at the bottom) until the reader
+   * moves the view or a new message comes.
+   */
+  keepUnread: boolean;
+  /** What a smooth scroll is taking to the top, set right where the scroll ends. */
+  aligning: HTMLElement | null;
   /** Marks the conversation read a moment after the reader reaches its end. */
   markReadCheck: () => void;
 }

@@ -19,7 +19,7 @@ import { searchConvo } from "./search.ts";
 import { mountChrome } from "./chrome/index.ts";
 import { offsetOf, updateBars, type ChatState } from "./view-state.ts";
 import { attachFollower, scrollToBottom } from "./follow.ts";
-import { markReadChecker, placeMarker, renderAll, settle, watchReading } from "./read-marker.ts";
+import { attachMarkerScroll, markReadChecker, placeMarker, renderAll, settle, watchReading } from "./read-marker.ts";
 import { arrive } from "./arrivals.ts";
 import { jumpTo, jumpWhenThere } from "./jumps.ts";
 import { attachViewListeners } from "./view-listeners.ts";
@@ -60,6 +60,7 @@ function createState(cid: string, gid: string): ChatState {
     },
     stick: true, newBelow: 0, followQueued: 0, lastFollow: -Infinity, lastArrival: -Infinity,
     following: false, lastTop: 0, arrivals: [], placeQueued: false, lastPlaced: -Infinity,
+    keepUnread: false, aligning: null,
     markReadCheck: () => undefined,
   };
   st.markReadCheck = markReadChecker(st);
@@ -125,6 +126,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   life.undo.push(chrome.destroy);
   st.top = () => chrome.top();
 
+  attachMarkerScroll(st);
   life.undo.push(attachFollower(st));
   attachViewListeners(st, el, column, body, narrow);
   subscribe(st);
