@@ -141,7 +141,8 @@ function isMemberKey(id: ts.Identifier): boolean {
 
 /**
  * The global an identifier or element access reaches, if it names one of `names`: a free name,
- * or one reached through globalThis/self; a property of something else is fine.
+ * or one reached through globalThis/self; a property of something else is fine. A local of the
+ * same name counts too: where it is declared, a reader can no longer tell the two apart.
  */
 function globalReached(node: ts.Node, names: readonly string[]): string | undefined {
   const viaGlobalObject = (e: ts.Expression) => ts.isIdentifier(e) && GLOBAL_OBJECTS.includes(e.text);
