@@ -32,8 +32,8 @@ const KNOWN_BREACHES: KnownBreaches = {
   "actions-imports-app": [
     "ui/app/modules/actions/nav.ts -> ui/app/modules/app/routes.ts",
   ],
-  // Views opening other views by import, and view helpers that several folders use (shell/decor,
-  // home/pieces, settings/widgets) until they move to the toolkit.
+  // Views opening other views by import, and the view helpers other folders borrow (shell/decor,
+  // settings/widgets) until they move to the toolkit.
   "view-imports-view": [
     "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/members/index.ts",
     "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/profile/index.ts",

@@ -2,9 +2,9 @@
 // comments, strings, templates and regular expressions are never mistaken for code.
 // The folder says where code runs:
 //   ui/app/modules  the page (browser)       may not import main/ or server/
-//   main/, server/  Node processes           may import only pure code
+//   main/, server/  Node processes           may import only pure code of the page
 //   common/         code every side runs     imports only common/; no page or Node globals
-//   audio processors (*.worklet.ts)          may import only pure code
+//   audio processors (*.worklet.ts)          may import only pure code of the page
 // Pure code is everything in common/, and a page module whose first lines carry the older marker
 // comment "// pure:" (accepted until such modules have moved to common/).
 // Within the page:
