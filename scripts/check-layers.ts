@@ -1,7 +1,8 @@
 // Who may import whom, and what page code may touch. The folder says where code runs:
+//   common/         no DOM, no Node API      every side may import it; it imports only common/
 //   ui/app/modules  the page (browser)       may not import main/ or server/
-//   main/, server/  Node processes           may import only the page's pure modules
-//   audio processors (*.worklet.ts)          may import only pure modules
+//   main/, server/  Node processes           may import common/, never a page module
+//   audio processors (*.worklet.ts)          may import only common/ and pure page modules
 // A page module is pure when its first lines carry the marker comment "// pure:".
 // Within the page:
 //   net/, store/    no document, window, location, page storage or frame timers: the boot hands
@@ -17,6 +18,7 @@ import { fileURLToPath } from "node:url";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const PAGE = join(root, "ui/app/modules");
 const NODE_SIDES = [join(root, "main"), join(root, "server")];
+const COMMON = join(root, "common");
 
 function sources(dir: string, out: string[] = []): string[] {
   let entries: string[];
@@ -218,8 +220,14 @@ for (const file of sources(PAGE)) {
 for (const side of NODE_SIDES) {
   for (const file of sources(side)) {
     for (const target of importsOf(file)) {
-      if (inside(target, PAGE) && !isPure(target)) problems.push(`${relative(root, file)}: Node code may import only pure page modules, not ${relative(root, target)}`);
+      if (inside(target, PAGE)) problems.push(`${relative(root, file)}: Node code may import common/ but no page module, not ${relative(root, target)}`);
     }
+  }
+}
+for (const file of sources(COMMON)) {
+  for (const m of readFileSync(file, "utf8").matchAll(IMPORT)) {
+    const spec = m[1] ?? m[2];
+    if (!spec.startsWith(".") || !inside(resolve(dirname(file), spec), COMMON)) problems.push(`${relative(root, file)}: common/ may import only common/, not ${spec}`);
   }
 }
 for (const pair of KNOWN_VIEW_IMPORTS) warnings.push(`${pair}: moved, so take it off the known view imports`);

@@ -4,9 +4,9 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { reply, text } from "./http.ts";
-import { contentTypeFor, fillTemplate, pageCsp } from "../../ui/app/modules/platform/serving.ts";
-import { legacySignInUrl } from "../../ui/app/modules/auth/settings.ts";
-import { WEB_MANIFEST, WORKER_PATH, WORKER_SCOPE } from "../../ui/app/modules/pwa/rules.ts";
+import { contentTypeFor, fillTemplate, pageCsp } from "../../common/serving.ts";
+import { legacySignInUrl } from "../../common/legacy-provider.ts";
+import { WEB_MANIFEST, WORKER_PATH, WORKER_SCOPE } from "../../common/web-app.ts";
 
 /** The page's policy for a page that talks to the chat server at this host and port (the website is its own origin). */
 export function webclientCsp(wsHost: string, wsPort: string): string {

@@ -1,4 +1,4 @@
-// pure: the offline worker's rules (which requests it answers and how, and which stored copies
+// The offline worker's rules (which requests it answers and how, and which stored copies
 // a new page makes stale), and the web-app manifest, shared by the worker, the page and the
 // web server that serves the manifest.
 
