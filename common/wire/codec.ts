@@ -1,5 +1,5 @@
-// The payload primitives of the wire: counted texts and byte runs, big-endian integers, and
-// the reader and writer every packet layout is made of. Big-endian throughout.
+// The payload primitives of the wire: counted texts and byte runs, integers (big-endian
+// throughout), and the reader and writer every packet layout is made of.
 
 const encoder = new TextEncoder();
 // Malformed UTF-8 becomes U+FFFD: a peer's bad bytes must never fail a whole packet. A leading
