@@ -1,7 +1,7 @@
 import { describe, it, beforeEach, afterEach } from "node:test";
 import assert from "node:assert/strict";
 import { clearSent, clock, deliver, events, pageWithGuild, sent, seen, ME, currentSocket, client, voicePair } from "./handlers-harness.ts";
-import { joinVoice, leaveVoice, micLevelDb, startVoiceTimers, uidOfVoiceUser } from "../../ui/app/modules/net/index.ts";
+import { joinVoice, leaveVoice, knownUid, micLevelDb, startVoiceTimers } from "../../ui/app/modules/net/index.ts";
 import { hooks, setCallQuality, setVoiceEngine, type VoiceEngine } from "../../ui/app/modules/net/hooks.ts";
 import { createLink, nextProbe, onEcho, resetVoice, update, reset, type LinkState } from "../../ui/app/modules/link/quality.ts";
 import { emit, ui, world } from "../../ui/app/modules/store/index.ts";
@@ -110,7 +110,7 @@ describe("joinVoice and leaveVoice", () => {
   it("the hooks answer from the session", () => {
     joinVoice(client, "c5-2");
     ui.selfDeafened = true;
-    assert.deepEqual([hooks.myUserId(), hooks.inVoice(), hooks.muted(), hooks.deafened(), uidOfVoiceUser(client, ME.userId), uidOfVoiceUser(client, 404)], [ME.userId, true, true, true, ME.uid, null]);
+    assert.deepEqual([hooks.myUserId(), hooks.inVoice(), hooks.muted(), hooks.deafened(), knownUid(client, ME.userId), knownUid(client, 404)], [ME.userId, true, true, true, ME.uid, null]);
     hooks.sendVoice(new Uint8Array([7, 8]));
     assert.deepEqual(currentSocket()!.voice, [new Uint8Array([7, 8])]);
     hooks.onError("Microphone blocked", "Allow it");

@@ -71,6 +71,14 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   /** Set while the view scrolls itself to the end, so its own scroll steps do not unstick it. */
   let following = false;
   let lastTop = 0;
+  /**
+   * Set by "Read from here later": the reader asked for the rest to count as unread, so the view
+   * does not mark it read by itself (its own re-render lands at the bottom) until the reader
+   * moves the view or a new message comes.
+   */
+  let keepUnread = false;
+  /** What a smooth scroll is taking to the top, set right where the scroll ends. */
+  let aligning: HTMLElement | null = null;
 
   const box = composer(cid, gid, { onSent: () => scrollToBottom(true) });
   // ---- layout ------------------------------------------------------------------------------
@@ -118,6 +126,23 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
 
   const nearBottom = () => isNearBottom(log.scrollHeight, log.scrollTop, log.clientHeight);
 
+  /**
+   * Scrolls until `el` stands at the top. Pages of lines take their real height only as they come
+   * into view, which can move `el` while a smooth scroll is on its way: where it ends, the view
+   * is set right at once, unless the reader has taken over meanwhile.
+   */
+  function scrollToTop(el: HTMLElement): void {
+    const smooth = !reducedMotion();
+    log.scrollTo({ top: offsetOf(el), behavior: smooth ? "smooth" : "auto" });
+    aligning = smooth ? el : null;
+  }
+  const logOnScrollEnd = () => {
+    const el = aligning;
+    aligning = null;
+    if (el?.isConnected && Math.abs(offsetOf(el) - log.scrollTop) > 1) log.scrollTo({ top: offsetOf(el) });
+  };
+  log.addEventListener("scrollend", logOnScrollEnd);
+
   function scrollToBottom(smooth: boolean): void {
     stick = true;
     following = true;
@@ -154,6 +179,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
       stream.place(a.m, a.enter);
       follow ||= a.follow;
     }
+    keepUnread = false;
     if (follow) {
       followSoon();
       markReadCheck();
@@ -193,7 +219,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   }
 
   const markReadCheck = debounce(() => {
-    if (!mounted || !nearBottom() || document.visibilityState !== "visible") return;
+    if (!mounted || keepUnread || !nearBottom() || document.visibilityState !== "visible") return;
     if (unreadInfo(cid).count === 0) return;
     markRead(cid);
     updateBars();
@@ -217,6 +243,11 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
     updateBars();
   }
   log.addEventListener("scroll", logOnScroll, { passive: true });
+  const logOnReaderMove = () => {
+    keepUnread = false;
+    aligning = null;
+  };
+  for (const type of ["wheel", "touchmove", "keydown"]) log.addEventListener(type, logOnReaderMove, { passive: true });
 
   // While following the newest message, any growth of the stream (a picture framed, a
   // line re-rendered, the composer growing) keeps the view at the very bottom.
@@ -231,6 +262,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   const actions = {
     insert: (text: string) => box.insert(text),
     readFromHere: (m: Message) => {
+      keepUnread = true;
       stream.newSepFor = m.id;
       renderAll();
       updateBars();
@@ -257,7 +289,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
         const marker = stream.marker();
         if (!marker) return;
         stick = false;
-        log.scrollTo({ top: offsetOf(marker), behavior: reducedMotion() ? "auto" : "smooth" });
+        scrollToTop(marker);
         return;
       }
       case "markread":

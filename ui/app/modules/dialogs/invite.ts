@@ -5,7 +5,8 @@ import { openModal, toast, topModal } from "../overlays/index.ts";
 import { avatar, copyText, fuzzy, guildIcon, h, highlightHits, icon } from "../util/index.ts";
 import { decor } from "../shell/decor.ts";
 
-export const COPIED_MS = 1500;
+/** How long the invite's "Copy link" button reads "Copied". */
+const LINK_COPIED_MS = 1500;
 
 /** The link without its leading web scheme. */
 export function bareLink(url: string): string {
@@ -118,7 +119,7 @@ export function openInvite(gid: string): void {
     void copyText(url).then(() => {
       copyBtn.replaceChildren(icon("check", 16), "Copied");
       if (copiedTimer !== undefined) clearTimeout(copiedTimer);
-      copiedTimer = setTimeout(() => copyBtn.replaceChildren(icon("copy", 16), "Copy link"), COPIED_MS);
+      copiedTimer = setTimeout(() => copyBtn.replaceChildren(icon("copy", 16), "Copy link"), LINK_COPIED_MS);
     });
   });
   newBtn.addEventListener("click", () => void ask());

@@ -13,7 +13,7 @@ export interface FormatHandlers {
 }
 
 /** How long a code block's copy button says "Copied". */
-export const COPIED_MS = 1400;
+const CODE_COPIED_MS = 1400;
 
 function activates(e: KeyboardEvent): boolean {
   return e.key === "Enter" || e.key === " ";
@@ -198,7 +198,7 @@ export function codeBlock(code: string, tag: string): HTMLElement {
         timer = null;
         label.textContent = "Copy";
         button.classList.remove("done");
-      }, COPIED_MS);
+      }, CODE_COPIED_MS);
     });
   });
   const body = h("pre", { class: "md-pre" }, h("code", null, tag ? highlightParts(code) : code));

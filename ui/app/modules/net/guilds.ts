@@ -10,7 +10,7 @@ import { P } from "../../../../common/wire/packets.ts";
 import type { ChannelEntry, GuildEntry, MemberEntry } from "./records.ts";
 import { sendPacket } from "./session.ts";
 import { joinInvite } from "./social.ts";
-import { ensureUser, localPicture, releasePicture, setAvatar, statusIfKnown, PLACEHOLDER_PREFIX } from "./users.ts";
+import { ensureUser, knownUid, localPicture, releasePicture, setAvatar, statusIfKnown, PLACEHOLDER_PREFIX } from "./users.ts";
 import { leaveRoomLocally } from "./voice-presence.ts";
 import { ME_ID, channel, cidOf, emit, gidOf, gnum, guild, isDm, load, ui, world, type Channel, type GroupLabels, type Guild } from "../store/index.ts";
 
@@ -191,7 +191,7 @@ function applyMembers(client: Client, g: Guild, entries: MemberEntry[]): void {
     if (!list.some((u) => u.startsWith(PLACEHOLDER_PREFIX))) continue;
     const out: string[] = [];
     for (const u of list) {
-      const uid = u.startsWith(PLACEHOLDER_PREFIX) ? (client.people.byUserId.get(Number(u.slice(1))) ?? u) : u;
+      const uid = u.startsWith(PLACEHOLDER_PREFIX) ? (knownUid(client, Number(u.slice(1))) ?? u) : u;
       if (!out.includes(uid)) out.push(uid);
     }
     world.voice.set(cid, out);
@@ -304,7 +304,6 @@ export const setFavourite = (client: Client, gid: string, flag: boolean) =>
   withGuild(client, gid, (guild) => sendPacket(client, "SET_GUILD_FAVORITE", { guild, favourite: flag ? 1 : 0 }));
 export const setGuildPicture = (client: Client, gid: string, jpeg: Uint8Array) => withGuild(client, gid, (guild) => sendPacket(client, "SET_GUILD_PICTURE", { guild, picture: jpeg }));
 export const setGuildBanner = (client: Client, gid: string, jpeg: Uint8Array) => withGuild(client, gid, (guild) => sendPacket(client, "SET_GUILD_BANNER", { guild, picture: jpeg }));
-export const refreshRoles = (client: Client, gid: string) => withGuild(client, gid, (guild) => sendPacket(client, "REQ_GUILD_ROLES", { guild }));
 
 export function setGroupLabels(client: Client, gid: string, labels: Partial<GroupLabels> | null): boolean {
   return withGuild(client, gid, (guild) =>

@@ -54,10 +54,15 @@ export function ensurePlaceholder(client: Client, userId: number, nickname?: str
   return uid;
 }
 
-/** The uid of a numeric user id: mine, a mapped one, or a placeholder made for it now. */
-export function uidForUserId(client: Client, userId: number, nickname?: string): string {
+/** The uid a numeric user id is known by: mine or a mapped one; none for a number met only by itself. */
+export function knownUid(client: Client, userId: number): string | null {
   if (ME_ID !== null && userId === me.userId) return ME_ID;
-  return client.people.byUserId.get(userId) ?? ensurePlaceholder(client, userId, nickname);
+  return client.people.byUserId.get(userId) ?? null;
+}
+
+/** The uid of a numeric user id: the one it is known by, or a placeholder made for it now. */
+export function uidForUserId(client: Client, userId: number, nickname?: string): string {
+  return knownUid(client, userId) ?? ensurePlaceholder(client, userId, nickname);
 }
 
 /** Asks for a user's avatar once per page life; `force` asks again (my own, at each acceptance). */

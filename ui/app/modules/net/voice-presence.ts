@@ -5,7 +5,7 @@ import { handleAll, type Incoming } from "./dispatch.ts";
 import { hooks, voice, type VoiceHooks } from "./hooks.ts";
 import { PROBE_MARKER } from "../../../../common/wire/codes.ts";
 import { sendPacket } from "./session.ts";
-import { placeholderUid, uidForUserId } from "./users.ts";
+import { knownUid, placeholderUid, uidForUserId } from "./users.ts";
 import { ME_ID, channel, cidOf, emit, gidOf, me, ui, world } from "../store/index.ts";
 
 export const SPEAKING_TICK_MS = 120;
@@ -68,12 +68,6 @@ export function leaveRoomLocally(client: Client, always = false): boolean {
   return true;
 }
 
-/** My uid for my id, the mapped uid otherwise, or none. */
-export function uidOfVoiceUser(client: Client, userId: number): string | null {
-  if (ME_ID !== null && userId === me.userId) return ME_ID;
-  return client.people.byUserId.get(userId) ?? null;
-}
-
 /** The microphone level in dBFS; silence reads -180. */
 export function micLevelDb(): number {
   return 20 * Math.log10(Math.max(voice.engine.micLevel(), 1e-9));
@@ -124,7 +118,7 @@ export function speakingTick(client: Client): void {
       client.voice.speakingUntil.delete(userId);
       continue;
     }
-    next.add(uidOfVoiceUser(client, userId) ?? placeholderUid(userId));
+    next.add(knownUid(client, userId) ?? placeholderUid(userId));
   }
   const same = next.size === ui.speaking.size && [...next].every((u) => ui.speaking.has(u));
   if (same) return;

@@ -1,6 +1,6 @@
 // The floating stack: menus and popovers beside their anchors, newest last. Opening one closes
 // the others unless told otherwise, and a second press on the same anchor just closes it.
-import { h, icon, retire, type Child } from "../util/index.ts";
+import { MOTION_MS, h, icon, retire, type Child } from "../util/index.ts";
 import { getLayers } from "./layers.ts";
 import { place, type Anchor } from "./place.ts";
 
@@ -14,7 +14,8 @@ export interface FloatingEntry {
   menu?: HTMLElement;
 }
 
-const CLOSE_MS = 120;
+/** float-out lasts three quarters of the motion unit. */
+const CLOSE_MS = MOTION_MS * 0.75;
 const stack: FloatingEntry[] = [];
 
 export function floatingStack(): readonly FloatingEntry[] {

@@ -1,10 +1,11 @@
 // A picture over the whole window, with its name, download, open in the browser and a zoom.
-import { h, icon, retire } from "../util/index.ts";
+import { MOTION_MS, h, icon, retire } from "../util/index.ts";
 import { closeFloating } from "./floating.ts";
 import { getLayers } from "./layers.ts";
 import { dropModal, pushModal, type ModalEntry } from "./modal.ts";
 
-const CLOSE_MS = 160;
+/** The lightbox fades out over one motion unit. */
+const CLOSE_MS = MOTION_MS;
 
 function saveAs(href: string, name: string): void {
   const a = h("a", { href, download: name, rel: "noopener" });

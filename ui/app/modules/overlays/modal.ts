@@ -1,5 +1,5 @@
 // Modal dialogs and the ready-made confirmation, on one stack shared with the lightbox.
-import { h, icon, retire, uid, type Child } from "../util/index.ts";
+import { MOTION_MS, h, icon, retire, uid, type Child } from "../util/index.ts";
 import { closeFloating } from "./floating.ts";
 import { getLayers } from "./layers.ts";
 
@@ -25,7 +25,8 @@ export interface ModalOptions {
   dismissable?: boolean;
 }
 
-const CLOSE_MS = 160;
+/** modal-out and the backdrop's fade-out last one motion unit. */
+const CLOSE_MS = MOTION_MS;
 const modals: ModalEntry[] = [];
 
 /** The newest modal or lightbox, or null. */

@@ -1,6 +1,6 @@
 // Toasts: short notes at the top centre of the window (at the bottom while the command
 // palette is open), four at most, each closing by itself unless the pointer rests on it.
-import { h, icon, retire } from "../util/index.ts";
+import { MOTION_MS, h, icon, retire } from "../util/index.ts";
 import { getLayers } from "./layers.ts";
 
 export type ToastTone = "info" | "success" | "danger" | "message";
@@ -17,7 +17,8 @@ export interface ToastOptions {
 
 const MAX_TOASTS = 4;
 const LINGER_MS = 1800;
-const EXIT_MS = 200;
+/** toast-out lasts a motion unit and a quarter. */
+const EXIT_MS = MOTION_MS * 1.25;
 
 interface Shown {
   el: HTMLElement;

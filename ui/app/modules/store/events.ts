@@ -99,8 +99,6 @@ export interface UiEvents {
 
 /** Every event of the page. */
 export type Events = StateEvents & UiEvents;
-export type StateEventName = keyof StateEvents;
-export type UiEventName = keyof UiEvents;
 
 export type EventName = keyof Events;
 

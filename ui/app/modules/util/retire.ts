@@ -3,6 +3,12 @@
 // opened in those milliseconds would otherwise meet it beside what replaced it (two "Sign out"
 // entries, a focus that falls into a fading dialog).
 
+/**
+ * The theme's motion unit, --dur in base.css. The overlay sheet times every exit as a multiple of
+ * it, so the overlays wait the same multiple before they remove what is fading.
+ */
+export const MOTION_MS = 160;
+
 /** Takes `el` out of reach at once (inert, hidden from the accessibility tree) and removes it after its exit. */
 export function retire(el: HTMLElement, ms: number, className = "closing", later: (fn: () => void, ms: number) => unknown = setTimeout): void {
   el.inert = true;
