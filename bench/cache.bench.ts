@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { databaseName, LocalCache, type RawRecord, type Row } from "../main/cache.ts";
 import { createBridge, type BridgeCache } from "../main/bridge.ts";
-import { CALL_PATH } from "../ui/app/modules/platform/contract.ts";
+import { CALL_PATH } from "../common/bridge-contract.ts";
 import { percentile, type Figure } from "./lib.ts";
 
 const MESSAGES = 200_000;

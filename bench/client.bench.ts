@@ -27,7 +27,7 @@ import { children, kindLine, percentile, pssByKind, savedLoginEnv, type Figure, 
 import { chromiumPath, launchBrowser } from "../test/helpers/browser.ts";
 import { TestClient } from "../test/server/client.ts";
 import { startServer, type LocalServer } from "../server/app.ts";
-import { CHANNEL_TYPE } from "../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE } from "../common/wire/codes.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DRIVER = join(ROOT, "dist/bench-client-host.mjs");

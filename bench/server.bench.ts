@@ -18,8 +18,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
 import { createServer } from "node:https";
-import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, Reader, encodeFrame } from "../ui/app/modules/net/wire.ts";
-import { P, decode, encode, toClient, toServer } from "../ui/app/modules/net/packets.ts";
+import { Reader } from "../common/wire/codec.ts";
+import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, encodeFrame } from "../common/wire/frames.ts";
+import { decode, encode } from "../common/wire/layout.ts";
+import { P, toClient, toServer } from "../common/wire/packets.ts";
 import { percentile, type Figure } from "./lib.ts";
 
 const FANOUT_CLIENTS = 50;

@@ -11,7 +11,7 @@ import { launchBrowser } from "../test/helpers/browser.ts";
 import { openClientPage } from "../test/helpers/page.ts";
 import { startLocalServer } from "../test/helpers/server.ts";
 import { bundlePage, burstWav, startServer as startRelay, talkerAndListener } from "../test/voice/harness.ts";
-import { CHANNEL_TYPE } from "../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE } from "../common/wire/codes.ts";
 import type { Tap } from "../test/e2e/fixtures/voice-page.ts";
 
 const LISTEN_MS = 12_000;

@@ -1,8 +1,10 @@
 // Codec and reassembly costs. (a) CHAT_MESSAGE encode/decode through the shared layouts
 // against hand-written DataView code for the same fields; (b) reassembly of a 16 MiB stream
 // fed whole, in 1,500-byte and in 64-byte messages, and 2 MiB against 16 MiB for linearity.
-import { FrameReader, Reader, Writer, encodeFrame, utf8, fromUtf8 } from "../ui/app/modules/net/wire.ts";
-import { decode, encode, toClient, toServer, P } from "../ui/app/modules/net/packets.ts";
+import { Reader, Writer, utf8, fromUtf8 } from "../common/wire/codec.ts";
+import { FrameReader, encodeFrame } from "../common/wire/frames.ts";
+import { decode, encode } from "../common/wire/layout.ts";
+import { toClient, toServer, P } from "../common/wire/packets.ts";
 import { opsPerSecond, type Figure } from "./lib.ts";
 
 function plainEncode(guild: number, channel: number, text: string): Uint8Array {

@@ -5,7 +5,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync, chmodSync } from "node:fs";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { isRecord, textOf, type LoginRecord } from "../ui/app/modules/platform/contract.ts";
+import { isRecord, textOf, type LoginRecord } from "../common/bridge-contract.ts";
 import type { SecretStore } from "./shell/secrets.ts";
 
 export const AUTH_FILE = "auth.bin";

@@ -17,12 +17,14 @@ import {
   DEEP_LINK_FUNCTION,
   FACTS_PATH,
   isCallName,
+  type BatchAnswer,
+  type CallBatch,
   type CallMessage,
   type CallName,
   type CallTypes,
   type HostFacts,
   type HostOperations,
-} from "../ui/app/modules/platform/contract.ts";
+} from "../common/bridge-contract.ts";
 import { createAuthStore, type AuthStore } from "./auth.ts";
 import { keyringSecrets, type SecretStore } from "./shell/secrets.ts";
 import type { BridgeRequest, BridgeResponse } from "./shell/types.ts";
@@ -159,8 +161,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
     if (!batch) return json(400, { error: "a bridge batch is {page, seq, calls}" });
     // Another origin in the window gets what an empty host would answer, never an error, and
     // its batches never enter the page's order, so they cannot hold up or skip its calls.
-    if (!isAppSender(req.senderUrl)) return json(200, { answers: batch.calls.map((m) => CALLS[m.call].empty()) });
-    return json(200, { answers: await order.submit(batch.page, batch.seq, batch.calls) });
+    if (!isAppSender(req.senderUrl)) return json(200, { answers: batch.calls.map((m) => CALLS[m.call].empty()) } satisfies BatchAnswer);
+    return json(200, { answers: await order.submit(batch.page, batch.seq, batch.calls) } satisfies BatchAnswer);
   }
 
   return {
@@ -179,13 +181,7 @@ function json(status: number, value: unknown): BridgeResponse {
   return { status, headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" }, body: JSON.stringify(value) };
 }
 
-interface ParsedBatch {
-  page: string;
-  seq: number;
-  calls: CallMessage[];
-}
-
-function parseBatch(body: Uint8Array | null): ParsedBatch | null {
+function parseBatch(body: Uint8Array | null): CallBatch | null {
   if (!body) return null;
   let value: unknown;
   try {

@@ -5,8 +5,8 @@ import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { MessageRecord } from "../ui/app/modules/net/packets.ts";
-import type { SearchHit } from "../ui/app/modules/platform/contract.ts";
+import type { MessageRecord } from "../common/wire/packets.ts";
+import type { SearchHit } from "../common/bridge-contract.ts";
 import { asText, bodyOf, clampLimit, replaceImageTokens, searchExpression } from "./cache-text.ts";
 import { SearchWorker, type SearchRow } from "./cache-search.ts";
 

@@ -3,11 +3,11 @@
 // the whole table is tested without a window; the shell layer only carries requests to it.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { contentTypeFor, fillTemplate, pageCsp } from "../ui/app/modules/platform/serving.ts";
-import { legacySignInUrl } from "../ui/app/modules/auth/settings.ts";
-import { WEB_MANIFEST } from "../ui/app/modules/pwa/rules.ts";
+import { contentTypeFor, fillTemplate, pageCsp } from "../common/serving.ts";
+import { legacySignInUrl } from "../common/legacy-provider.ts";
+import { MANIFEST_PATH, WEB_MANIFEST } from "../common/web-app.ts";
 // The store keeps no names, only contents: a picture's type comes from its first bytes, read as the page reads them.
-import { sniffImageMime } from "../ui/app/modules/net/wire.ts";
+import { sniffImageMime } from "../common/pictures.ts";
 
 export interface SchemeRequest {
   method: string;
@@ -74,7 +74,7 @@ export async function handleTavlin(req: SchemeRequest, ctx: SchemeContext): Prom
     return notFound();
   }
   // The page head names the web-app manifest and its pictures wherever it is served.
-  if (path === "/webclient/manifest.webmanifest") {
+  if (path === MANIFEST_PATH) {
     return { status: 200, headers: { "Content-Type": "application/manifest+json", "Cache-Control": "no-cache" }, body: JSON.stringify(WEB_MANIFEST) };
   }
   if (path.startsWith("/webclient/pwa/")) return interfaceFile("pwa/" + path.slice("/webclient/pwa/".length), ctx);

@@ -13,7 +13,7 @@ import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startServer } from "../server/app.ts";
 import { demoTokens } from "../server/demo.ts";
-import { CHANNEL_TYPE, STATUS } from "../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE, STATUS } from "../common/wire/codes.ts";
 import { launchBrowser } from "../test/helpers/browser.ts";
 import { TestClient } from "../test/server/client.ts";
 import { speechWav } from "../test/voice/harness.ts";

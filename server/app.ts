@@ -11,7 +11,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
-import { STATUS } from "../ui/app/modules/net/packets.ts";
+import { STATUS } from "../common/wire/codes.ts";
 import { openDb } from "./db.ts";
 import { createAccounts, type Accounts } from "./accounts.ts";
 import { createGuilds, type Guilds } from "./guilds.ts";

@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import { encodePng } from "../main/shell/png.ts";
 import type { Accounts } from "./accounts.ts";
-import { CHANNEL_TYPE } from "../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE } from "../common/wire/codes.ts";
 import type { Guilds } from "./guilds.ts";
 import type { Social } from "./social.ts";
 

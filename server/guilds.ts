@@ -1,5 +1,5 @@
 // Guilds, members, bans, channels, invites and channel messages in the database.
-import { CHANNEL_TYPE, type ChannelTypeByte } from "../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE, type ChannelTypeByte } from "../common/wire/codes.ts";
 import { type Db, statements } from "./db.ts";
 import { TEXT_BYTES_SQL, newestThatFit } from "./history.ts";
 

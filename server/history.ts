@@ -1,5 +1,5 @@
 // How many of a conversation's newest messages one history answer can hold.
-import { FRAME_HEADER_BYTES } from "../ui/app/modules/net/wire.ts";
+import { PACKET_HEADER_BYTES } from "../common/wire/frames.ts";
 
 /**
  * Wire bytes of one message record beyond its three texts: time (i64), sender number (i32) and
@@ -8,7 +8,7 @@ import { FRAME_HEADER_BYTES } from "../ui/app/modules/net/wire.ts";
 export const RECORD_OVERHEAD = 8 + 4 + 2 + 2 + 4;
 
 /** Bytes of a history answer beyond its records: channel byte, frame header, two numbers, list count. */
-export const ANSWER_OVERHEAD = 1 + FRAME_HEADER_BYTES + 4 + 4 + 4;
+export const ANSWER_OVERHEAD = 1 + PACKET_HEADER_BYTES + 4 + 4 + 4;
 
 /**
  * SQL for the UTF-8 bytes of a message row's three texts, as the history queries name them

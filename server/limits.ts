@@ -1,5 +1,6 @@
 // The server's limits in one place, so the protocol, the website and the tests agree.
-import { FRAME_HEADER_BYTES, MAX_IMAGE_BYTES } from "../ui/app/modules/net/wire.ts";
+import { LABEL_MAX, MAX_IMAGE_BYTES } from "../common/limits.ts";
+import { PACKET_HEADER_BYTES } from "../common/wire/frames.ts";
 
 /** Messages one history answer holds at most (newest ones, sent oldest first); the client shows one answer whole. */
 export const HISTORY_SIZE = 200;
@@ -20,7 +21,7 @@ export const HISTORY_MAX_BYTES = 4 * 1024 * 1024;
 export const MAX_MESSAGE_BYTES = 8000 + 4 * Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 4096;
 
 /** Name lengths in characters (code points), after trimming. */
-export const NAME_MAX = { guild: 100, channel: 100, label: 24, nickname: 32 } as const;
+export const NAME_MAX = { guild: 100, channel: 100, label: LABEL_MAX, nickname: 32 } as const;
 
 /** Picture sizes in bytes. */
 export const PICTURE_MAX = { avatar: MAX_IMAGE_BYTES, icon: 1024 * 1024, cover: 3 * 1024 * 1024 } as const;
@@ -33,7 +34,7 @@ export const PICTURE_MAX = { avatar: MAX_IMAGE_BYTES, icon: 1024 * 1024, cover: 
  */
 export const MAX_CLIENT_PAYLOAD = Math.max(4 + 4 + PICTURE_MAX.cover, 4 + 4 + 4 + MAX_MESSAGE_BYTES) + 64 * 1024;
 /** The same as one WebSocket message: the channel byte and the frame header around it. */
-export const MAX_CLIENT_MESSAGE = 1 + FRAME_HEADER_BYTES + MAX_CLIENT_PAYLOAD;
+export const MAX_CLIENT_MESSAGE = 1 + PACKET_HEADER_BYTES + MAX_CLIENT_PAYLOAD;
 
 /**
  * Bytes queued for one connection that it has not read. Several times the largest answer we
@@ -98,8 +99,7 @@ export const SILENCE_LIMIT_MS = 30_000;
 export const AUTH_DEADLINE_MS = 10_000;
 export const PRE_AUTH_BYTES = 64 * 1024;
 
-/** Passwords: at least this long, and at most this long so hashing stays bounded. */
-export const PASSWORD_MIN = 6;
+/** Passwords at most this long (the shortest is common to the page), so hashing stays bounded. */
 export const PASSWORD_MAX = 1024;
 /** Largest website form body. */
 export const FORM_MAX_BYTES = 16 * 1024;

@@ -8,7 +8,8 @@
 //   nonce           = base nonce with bytes 8..11 replaced by the counter (BE)
 //   frame           = 1 | 10 | sender id (i32) | sequence (i32) | send time (i32) | opus
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { CHANNEL_VOICE } from "../ui/app/modules/net/wire.ts";
+import { COUNTER_BYTES, KEY_BYTES, MIN_DATAGRAM_BYTES, NONCE_BYTES, TAG_BYTES, VOICE_FRAME_HEADER_BYTES, datagramNonce } from "../common/voice-datagram.ts";
+import { CHANNEL_VOICE } from "../common/wire/frames.ts";
 import { type Conn, send } from "./protocol/hub.ts";
 
 export interface VoiceMember {
@@ -35,9 +36,6 @@ export interface RelayStats {
 
 /** Past this, a counter would read as negative at the receiver: hand out a fresh key first. */
 const COUNTER_MAX = 0x7fffffff;
-const TAG_BYTES = 16;
-const MIN_DATAGRAM = 4 + TAG_BYTES;
-const MIN_FRAME = 14;
 /** A receiver with this much unsent on its socket loses the datagram, as a network would. */
 const BACKLOG_BYTES = 65536;
 
@@ -49,15 +47,9 @@ export function createRelay(announce: (guild: number, userId: number, nickname: 
   const rooms = new Map<number, Set<VoiceMember>>();
   const stats: RelayStats = { relayed: 0, short: 0, replayed: 0, forged: 0, spoofed: 0 };
 
-  function nonceFor(base: Buffer, counter: number): Buffer {
-    const n = Buffer.from(base);
-    n.writeUInt32BE(counter >>> 0, 8);
-    return n;
-  }
-
   function giveKey(m: VoiceMember): void {
-    m.key = randomBytes(32);
-    m.nonce = randomBytes(12);
+    m.key = randomBytes(KEY_BYTES);
+    m.nonce = randomBytes(NONCE_BYTES);
     m.lastRecv = -1;
     m.sendCounter = 0;
     send(m.conn, "VOICE_KEY", { key: new Uint8Array(m.key), nonce: new Uint8Array(m.nonce) });
@@ -80,8 +72,8 @@ export function createRelay(announce: (guild: number, userId: number, nickname: 
   function seal(m: VoiceMember, frame: Buffer): Buffer {
     if (m.sendCounter > COUNTER_MAX) giveKey(m);
     const counter = m.sendCounter++;
-    const cipher = createCipheriv("aes-256-gcm", m.key, nonceFor(m.nonce, counter));
-    const head = Buffer.allocUnsafe(5);
+    const cipher = createCipheriv("aes-256-gcm", m.key, datagramNonce(m.nonce, counter));
+    const head = Buffer.allocUnsafe(1 + COUNTER_BYTES);
     head[0] = CHANNEL_VOICE;
     head.writeUInt32BE(counter >>> 0, 1);
     return Buffer.concat([head, cipher.update(frame), cipher.final(), cipher.getAuthTag()]);
@@ -89,7 +81,7 @@ export function createRelay(announce: (guild: number, userId: number, nickname: 
 
   /** Opens a datagram under the sender's key; null when it must be dropped. */
   function open(m: VoiceMember, d: Uint8Array): Buffer | null {
-    if (d.length < MIN_DATAGRAM) {
+    if (d.length < MIN_DATAGRAM_BYTES) {
       stats.short++;
       return null;
     }
@@ -101,16 +93,16 @@ export function createRelay(announce: (guild: number, userId: number, nickname: 
     }
     let frame: Buffer;
     try {
-      const decipher = createDecipheriv("aes-256-gcm", m.key, nonceFor(m.nonce, counter));
+      const decipher = createDecipheriv("aes-256-gcm", m.key, datagramNonce(m.nonce, counter));
       decipher.setAuthTag(buf.subarray(buf.length - TAG_BYTES));
-      frame = Buffer.concat([decipher.update(buf.subarray(4, buf.length - TAG_BYTES)), decipher.final()]);
+      frame = Buffer.concat([decipher.update(buf.subarray(COUNTER_BYTES, buf.length - TAG_BYTES)), decipher.final()]);
     } catch {
       stats.forged++;
       return null;
     }
     // Only an authentic datagram moves the counter, so a forged one cannot block the next.
     m.lastRecv = counter;
-    if (frame.length < MIN_FRAME) {
+    if (frame.length < VOICE_FRAME_HEADER_BYTES) {
       stats.short++;
       return null;
     }

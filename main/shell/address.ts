@@ -1,7 +1,7 @@
-// The app half of the private scheme is served at a reserved https origin, because Chromium
-// cannot make a custom scheme a secure origin that serves fetch and XHR. ".invalid" never
-// resolves, so a request that escaped interception could not reach any machine.
-export const APP_ORIGIN = "https://app.tavlin.invalid";
+// The app's "tavlin://app/…" addresses and the reserved https origin the shell serves them at,
+// each turned into the other.
+import { APP_ORIGIN } from "../../common/bridge-contract.ts";
+
 const APP_SCHEME = "tavlin://app";
 
 /** The shell's address for a "tavlin://app/…" address; others are unchanged. */

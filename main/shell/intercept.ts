@@ -4,7 +4,8 @@
 // addresses are tracked here because the bridge's sender check needs the requesting frame's.
 import { readFile } from "node:fs/promises";
 import type { SchemeRequest, SchemeResponse } from "../scheme.ts";
-import { APP_ORIGIN, toSchemeUrl } from "./address.ts";
+import { APP_ORIGIN } from "../../common/bridge-contract.ts";
+import { toSchemeUrl } from "./address.ts";
 import type { BridgeHandler } from "./types.ts";
 
 const BRIDGE_PREFIX = APP_ORIGIN + "/__bridge/";

@@ -1,8 +1,8 @@
 // Text packets: channel messages, histories and reading marks, and direct conversations.
-import { utf8 } from "../../ui/app/modules/net/wire.ts";
+import { utf8 } from "../../common/wire/codec.ts";
 import { HISTORY_MAX_BYTES, HISTORY_SIZE, MAX_MESSAGE_BYTES } from "../limits.ts";
-import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
-import { type ChannelRow, type StoredMessage } from "../guilds.ts";
+import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
+import type { ChannelRow, StoredMessage } from "../guilds.ts";
 import { type AuthedConn, type Ctx, type HandlerTable, on } from "./context.ts";
 import { refuse, send, sendToUsers, visibleStatus } from "./hub.ts";
 

@@ -1,7 +1,9 @@
 // What every packet handler works with, the handler table, and the pushes that several
 // handlers share (guild list, per-guild lists, presence).
-import { Reader } from "../../ui/app/modules/net/wire.ts";
-import { P, ROLE, decode, toServer, type LayoutValue, type ServerPacket, type ToServer } from "../../ui/app/modules/net/packets.ts";
+import { Reader } from "../../common/wire/codec.ts";
+import { ROLE } from "../../common/wire/codes.ts";
+import { decode, type LayoutValue } from "../../common/wire/layout.ts";
+import { P, toServer, type ServerPacket, type ToServer } from "../../common/wire/packets.ts";
 import type { Accounts, User } from "../accounts.ts";
 import type { Guilds } from "../guilds.ts";
 import type { Social } from "../social.ts";

@@ -2,8 +2,8 @@
 // channels, labels, pictures and invites.
 import { randomBytes } from "node:crypto";
 import { CHANNELS_MAX, GUILDS_OWNED_MAX, NAME_MAX, PICTURE_MAX } from "../limits.ts";
-import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
-import { type GuildRow } from "../guilds.ts";
+import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
+import type { GuildRow } from "../guilds.ts";
 import {
   type AuthedConn,
   type Ctx,

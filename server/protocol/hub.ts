@@ -1,8 +1,10 @@
 // Who is connected, and the ways to send to them. A user may hold several connections
 // (the desktop client and a browser tab); packets for a user go to all of them.
 import type { WebSocket } from "ws";
-import { CHANNEL_STREAM, FrameReader, encodeFrame } from "../../ui/app/modules/net/wire.ts";
-import { P, STATUS, encode, toClient, type ClientPacket, type StatusByte, type LayoutValue, type ToClient } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_STREAM, FrameReader, encodeFrame } from "../../common/wire/frames.ts";
+import { STATUS, type StatusByte } from "../../common/wire/codes.ts";
+import { encode, type LayoutValue } from "../../common/wire/layout.ts";
+import { P, toClient, type ClientPacket, type ToClient } from "../../common/wire/packets.ts";
 import type { User } from "../accounts.ts";
 import { SEND_BUFFER_MAX } from "../limits.ts";
 

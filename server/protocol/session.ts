@@ -5,8 +5,10 @@
 //     │                         ▲
 //     └─bad token, timeout, or too much before the token──▶ closed
 import type { WebSocket, RawData } from "ws";
-import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, Reader, WireError } from "../../ui/app/modules/net/wire.ts";
-import { P, PACKET_NAMES, decode, toServer } from "../../ui/app/modules/net/packets.ts";
+import { Reader, WireError } from "../../common/wire/codec.ts";
+import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader } from "../../common/wire/frames.ts";
+import { decode } from "../../common/wire/layout.ts";
+import { P, PACKET_NAMES, toServer } from "../../common/wire/packets.ts";
 import { AUTH_DEADLINE_MS, CONNECTIONS_PER_ACCOUNT, MAX_CLIENT_PAYLOAD, PRE_AUTH_BYTES } from "../limits.ts";
 import { type AuthedConn, type Ctx, type HandlerTable, pushGuildList, pushPresence } from "./context.ts";
 import { type Conn, attach, detach, refuse, send } from "./hub.ts";

@@ -1,5 +1,5 @@
 // People packets: nicknames, avatars, status, search, friends; and voice moves and probes.
-import { CHANNEL_TYPE, FRIEND_RESULT, RELATIONSHIP, STATUS, isStatusByte, type FriendResult, type RelationshipByte } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE, FRIEND_RESULT, RELATIONSHIP, STATUS, isStatusByte, type FriendResult, type RelationshipByte } from "../../common/wire/codes.ts";
 import { PICTURE_MAX, SEARCH_MAX } from "../limits.ts";
 import { type AuthedConn, type Ctx, type HandlerTable, on, pushPresence } from "./context.ts";
 import { isPicture } from "./pictures.ts";

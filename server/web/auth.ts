@@ -3,7 +3,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts, User } from "../accounts.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "../accounts.ts";
-import { MAIL_LIMIT, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from "../limits.ts";
+import { PASSWORD_MIN } from "../../common/limits.ts";
+import { MAIL_LIMIT, NAME_MAX, PASSWORD_MAX } from "../limits.ts";
 import { createRateLimiter } from "../ratelimit.ts";
 import { cleanName, nameFromElsewhere } from "../protocol/context.ts";
 import type { Mailer } from "./mail.ts";

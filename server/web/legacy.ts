@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts } from "../accounts.ts";
 import { DUMMY_HASH, verifyPassword } from "../accounts.ts";
 import { type SignInGuard, clientOf } from "./guard.ts";
-import { DEFAULT_LEGACY_API_KEY } from "../../ui/app/modules/auth/settings.ts";
+import { DEFAULT_LEGACY_API_KEY } from "../../common/legacy-provider.ts";
 import { HttpError, json, readBody, reply } from "./http.ts";
 
 export const LEGACY_SIGN_IN_PATH = "/v1/accounts:signInWithPassword";

@@ -4,9 +4,9 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { reply, text } from "./http.ts";
-import { contentTypeFor, fillTemplate, pageCsp } from "../../ui/app/modules/platform/serving.ts";
-import { legacySignInUrl } from "../../ui/app/modules/auth/settings.ts";
-import { WEB_MANIFEST, WORKER_PATH, WORKER_SCOPE } from "../../ui/app/modules/pwa/rules.ts";
+import { contentTypeFor, fillTemplate, pageCsp } from "../../common/serving.ts";
+import { legacySignInUrl } from "../../common/legacy-provider.ts";
+import { MANIFEST_PATH, WEB_MANIFEST, WORKER_PATH, WORKER_SCOPE } from "../../common/web-app.ts";
 
 /** The page's policy for a page that talks to the chat server at this host and port (the website is its own origin). */
 export function webclientCsp(wsHost: string, wsPort: string): string {
@@ -94,7 +94,7 @@ export function createWebclient(opts: WebclientOptions) {
       serveFile(res, rel, true);
       return true;
     }
-    if (path === "/webclient/manifest.webmanifest") {
+    if (path === MANIFEST_PATH) {
       reply(res, 200, JSON.stringify(WEB_MANIFEST), "application/manifest+json", { "Cache-Control": "no-cache" });
       return true;
     }

@@ -2,7 +2,7 @@
 // answers, as pure rules.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { CALLS, CALL_NAMES, isCallName, type CallName } from "../../ui/app/modules/platform/contract.ts";
+import { CALLS, CALL_NAMES, isCallName, type CallName } from "../../common/bridge-contract.ts";
 
 const rec = { timestamp: 1, senderId: 7, senderUid: "u1", senderName: "Ann", message: "m" };
 

@@ -4,7 +4,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { LocalCache } from "../../main/cache.ts";
 import { createBridge, type BridgeCache, type BridgeDeps } from "../../main/bridge.ts";
-import { CALL_PATH, FACTS_PATH, type CallName } from "../../ui/app/modules/platform/contract.ts";
+import { CALL_PATH, FACTS_PATH, type CallName } from "../../common/bridge-contract.ts";
 import { tempDir } from "../helpers/tmp.ts";
 
 const APP = "https://app.tavlin.invalid/webclient";

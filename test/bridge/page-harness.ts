@@ -5,7 +5,7 @@ import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import type { Bridge } from "../../main/bridge.ts";
-import { APP_ORIGIN, BRIDGE_PREFIX } from "../../ui/app/modules/platform/contract.ts";
+import { APP_ORIGIN, BRIDGE_PREFIX } from "../../common/bridge-contract.ts";
 
 const PLATFORM = fileURLToPath(new URL("../../ui/app/modules/platform/index.ts", import.meta.url));
 

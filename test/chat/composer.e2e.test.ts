@@ -5,7 +5,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
 import { launchBrowser } from "../helpers/browser.ts";
 import { until } from "../helpers/until.ts";
 import { encodePng } from "../../main/shell/png.ts";

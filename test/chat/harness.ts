@@ -3,7 +3,7 @@
 // interface's style sheets, and protocol peers that speak as the other people.
 import type { Browser, Page } from "playwright-core";
 import type { LocalServer, ServerOptions } from "../../server/app.ts";
-import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
 import { interfaceStyles, openClientPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";

@@ -13,7 +13,7 @@ import { openClientPage } from "../helpers/page.ts";
 import { until as waitUntil } from "../helpers/until.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { speechWav } from "../voice/harness.ts";
-import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
 
 
 interface T {

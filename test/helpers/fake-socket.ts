@@ -2,8 +2,9 @@
 // reader (channel byte, then frames) and delivers server packets encoded by the catalogue's own
 // layouts, so tests speak in packet names and fields, never in byte offsets.
 import type { SocketLike } from "../../ui/app/modules/net/connection.ts";
-import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, encodeFrame } from "../../ui/app/modules/net/wire.ts";
-import { P, PACKET_NAMES, decode, encode, toClient, toServer, type ClientPacket, type LayoutValue, type ToClient } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, encodeFrame } from "../../common/wire/frames.ts";
+import { decode, encode, type LayoutValue } from "../../common/wire/layout.ts";
+import { P, PACKET_NAMES, toClient, toServer, type ClientPacket, type ToClient } from "../../common/wire/packets.ts";
 
 export interface SentPacket {
   type: number;

@@ -4,7 +4,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { createClient, installClient, installGuilds } from "../../ui/app/modules/net/index.ts";
 import { hooks } from "../../ui/app/modules/net/hooks.ts";
-import { P } from "../../ui/app/modules/net/packets.ts";
+import { P } from "../../common/wire/packets.ts";
 
 describe("createClient", () => {
   it("gives each client records of its own", () => {

@@ -3,7 +3,8 @@
 // layouts; packets from the page are decoded the same way, so tests read names and fields.
 import { createFakeClock } from "../helpers/fake-clock.ts";
 import { FakeSocket, type SentPacket } from "../helpers/fake-socket.ts";
-import { P, type ClientPacket, type LayoutValue, type ToClient } from "../../ui/app/modules/net/packets.ts";
+import type { LayoutValue } from "../../common/wire/layout.ts";
+import { P, type ClientPacket, type ToClient } from "../../common/wire/packets.ts";
 import { createClient, installClient, openGuild, startSession, stopSession, type Client, type PageFacts } from "../../ui/app/modules/net/index.ts";
 import { on, resetState, setStorage, memoryStorage, type EventName, type Events } from "../../ui/app/modules/store/index.ts";
 

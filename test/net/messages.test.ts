@@ -4,8 +4,8 @@ import { clearSent, clock, deliver, events, pageWithGuild, record, sent, sentNam
 import { openChannel, openDm, sendChat, toMessage } from "../../ui/app/modules/net/index.ts";
 import { READ_MARK_MS } from "../../ui/app/modules/net/messages.ts";
 import { ui, world, type Message } from "../../ui/app/modules/store/index.ts";
-import { P } from "../../ui/app/modules/net/packets.ts";
-import { MAX_PACKET_BYTES } from "../../ui/app/modules/net/wire.ts";
+import { P } from "../../common/wire/packets.ts";
+import { MAX_PACKET_BYTES } from "../../common/wire/frames.ts";
 
 windowShown.value = true;
 

@@ -1,10 +1,9 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { Writer, Reader, WireError } from "../../ui/app/modules/net/wire.ts";
-import {
-  decode, encode, toClient, toServer, P, PACKET_NAMES, statusFromByte, statusToByte, channelTypeFromByte,
-  channelTypeToByte, friendResultText, statusIfKnown, relationshipFromByte, FRIEND_RESULT, STATUS, CHANNEL_TYPE, RELATIONSHIP,
-} from "../../ui/app/modules/net/packets.ts";
+import { Writer, Reader, WireError } from "../../common/wire/codec.ts";
+import { statusFromByte, statusToByte, channelTypeFromByte, channelTypeToByte, friendResultText, statusIfKnown, relationshipFromByte, FRIEND_RESULT, STATUS, CHANNEL_TYPE, RELATIONSHIP } from "../../common/wire/codes.ts";
+import { decode, encode } from "../../common/wire/layout.ts";
+import { toClient, toServer, P, PACKET_NAMES } from "../../common/wire/packets.ts";
 
 type Layout = Parameters<typeof decode>[0];
 

@@ -2,8 +2,10 @@ import { describe, it, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import { createFakeClock } from "../helpers/fake-clock.ts";
 import { FakeSocket } from "../helpers/fake-socket.ts";
-import { Writer, encodeFrame } from "../../ui/app/modules/net/wire.ts";
-import { P, decode, encode, toClient, toServer } from "../../ui/app/modules/net/packets.ts";
+import { Writer } from "../../common/wire/codec.ts";
+import { encodeFrame } from "../../common/wire/frames.ts";
+import { decode, encode } from "../../common/wire/layout.ts";
+import { P, toClient, toServer } from "../../common/wire/packets.ts";
 import {
   createClient, endpointFrom, installSession, serverName, startSession, stopSession, reconnectNow, sendPacket, onVisibility, onUnload, type Client,
 } from "../../ui/app/modules/net/index.ts";

@@ -1,9 +1,8 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import {
-  Writer, Reader, FrameReader, encodeFrame, bytesToBase64, base64ToBytes, sniffImageMime, base64Mime,
-  MAX_PACKET_BYTES, WireError,
-} from "../../ui/app/modules/net/wire.ts";
+import { bytesToBase64, base64ToBytes, sniffImageMime, base64Mime } from "../../common/pictures.ts";
+import { Writer, Reader, WireError } from "../../common/wire/codec.ts";
+import { FrameReader, encodeFrame, MAX_PACKET_BYTES } from "../../common/wire/frames.ts";
 
 function frames(...list: Array<[number, Uint8Array]>): Uint8Array {
   const parts = list.map(([t, p]) => encodeFrame(t, p));

@@ -2,7 +2,7 @@
 // a page makes stale, and which marks the theme-boot script puts on the document.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { isStale, pageVersion, routeOf } from "../../ui/app/modules/pwa/rules.ts";
+import { isStale, pageVersion, routeOf } from "../../common/web-app.ts";
 import { bootMarks } from "../../ui/app/modules/theme-boot/rules.ts";
 
 const ORIGIN = "https://chat.example";

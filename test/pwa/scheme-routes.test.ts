@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { handleTavlin, type SchemeContext } from "../../main/scheme.ts";
-import { WEB_MANIFEST } from "../../ui/app/modules/pwa/rules.ts";
+import { WEB_MANIFEST } from "../../common/web-app.ts";
 import { tempDir } from "../helpers/tmp.ts";
 
 describe("handleTavlin web-app routes", () => {

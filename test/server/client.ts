@@ -3,20 +3,9 @@
 // until a test takes them; `sync` uses a latency probe as a barrier, since the server answers
 // in order, so "nothing of that kind arrived" can be checked without waiting on a clock.
 import { WebSocket } from "ws";
-import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, encodeFrame } from "../../ui/app/modules/net/wire.ts";
-import {
-  P,
-  PACKET_NAMES,
-  decode,
-  encode,
-  toClient,
-  toServer,
-  type ClientPacket,
-  type LayoutValue,
-  type ServerPacket,
-  type ToClient,
-  type ToServer,
-} from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, encodeFrame } from "../../common/wire/frames.ts";
+import { decode, encode, type LayoutValue } from "../../common/wire/layout.ts";
+import { P, PACKET_NAMES, toClient, toServer, type ClientPacket, type ServerPacket, type ToClient, type ToServer } from "../../common/wire/packets.ts";
 
 export interface Packet {
   name: string;

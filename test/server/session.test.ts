@@ -2,8 +2,9 @@
 // liveness, shutdown, and input that must not hurt the server or anyone else.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { P } from "../../ui/app/modules/net/packets.ts";
-import { MAX_PACKET_BYTES, Writer, encodeFrame, CHANNEL_STREAM } from "../../ui/app/modules/net/wire.ts";
+import { P } from "../../common/wire/packets.ts";
+import { Writer } from "../../common/wire/codec.ts";
+import { MAX_PACKET_BYTES, encodeFrame, CHANNEL_STREAM } from "../../common/wire/frames.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { CONNECTIONS_PER_ACCOUNT, MAX_CLIENT_PAYLOAD, MAX_MESSAGE_BYTES, PICTURE_MAX, SEND_BUFFER_MAX } from "../../server/limits.ts";

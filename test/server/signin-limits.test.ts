@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { LOGIN_FAIL_LIMIT } from "../../server/limits.ts";
 import type { LocalServer } from "../../server/app.ts";
 import { LEGACY_SIGN_IN_PATH } from "../../server/web/legacy.ts";
-import { DEFAULT_LEGACY_API_KEY } from "../../ui/app/modules/auth/settings.ts";
+import { DEFAULT_LEGACY_API_KEY } from "../../common/legacy-provider.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { account, call } from "./https.ts";
 

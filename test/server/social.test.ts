@@ -2,7 +2,7 @@
 // nicknames, avatars and latency probes.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { FRIEND_RESULT } from "../../ui/app/modules/net/packets.ts";
+import { FRIEND_RESULT } from "../../common/wire/codes.ts";
 import { FRIEND_REQUEST_LIMIT, PICTURE_MAX } from "../../server/limits.ts";
 import { world } from "./fixture.ts";
 import { jpegOfSize } from "../helpers/pictures.ts";

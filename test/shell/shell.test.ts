@@ -10,7 +10,7 @@ import { launchBrowser } from "../helpers/browser.ts";
 import { openClientPage, waitInPage } from "../helpers/page.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
-import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
 import { SHEETS } from "./sheets.ts";
 import { axeViolations } from "./axe.ts";
 

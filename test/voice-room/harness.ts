@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { LocalServer } from "../../server/app.ts";
-import { CHANNEL_TYPE } from "../../ui/app/modules/net/packets.ts";
+import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
 import { launchBrowser } from "../helpers/browser.ts";
 import { interfaceStyles, openClientPage } from "../helpers/page.ts";
 

@@ -15,7 +15,7 @@ import {
 } from "../../ui/app/modules/audio/dsp.ts";
 import { createResampler, recycle, resampleBlock } from "../../ui/app/modules/audio/resampler.ts";
 import { create, decrypt } from "../../ui/app/modules/audio/cipher.ts";
-import { readVoiceFrame } from "../../ui/app/modules/audio/frame.ts";
+import { readVoiceFrame } from "../../common/voice-datagram.ts";
 import { createSession, sealPacket } from "../../ui/app/modules/audio/seal.ts";
 import type { VoiceHooks } from "../../ui/app/modules/net/hooks.ts";
 

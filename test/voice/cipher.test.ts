@@ -1,7 +1,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { create, decrypt, encrypt } from "../../ui/app/modules/audio/cipher.ts";
-import { buildVoiceFrame, datagramNonce, readVoiceFrame } from "../../ui/app/modules/audio/frame.ts";
+import { buildVoiceFrame, datagramNonce, readVoiceFrame } from "../../common/voice-datagram.ts";
 import { createSession, openDatagram, sealPacket, type VoiceSession } from "../../ui/app/modules/audio/seal.ts";
 import type { VoiceHooks } from "../../ui/app/modules/net/hooks.ts";
 

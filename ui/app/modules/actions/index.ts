@@ -12,7 +12,6 @@ export {
 export { setUserVolume, toggleLocalMute, personUserId, storedVolume } from "./loudness.ts";
 export { acceptFriend, sendFriendRequest, searchPeople, setStatus, setStatusNote, type FriendAnswer } from "./people.ts";
 export { canvasJpeg, processChatImage, uploadAvatar, jpegFromFile, PictureError, type Outcome } from "./pictures.ts";
-export { MAX_IMAGE_BYTES } from "./ladder.ts";
 // The history cache's search, for the conversation search (views do not reach the platform).
 export { searchEverything } from "../platform/index.ts";
 // The picture source check, for the pictures views draw (views do not reach the protocol layer).

@@ -2,7 +2,6 @@
 // The protocol carries a chat picture inside the message text, so a chat picture must fit
 // in 64 KiB; guild pictures and covers have their own limits.
 
-export const MAX_IMAGE_BYTES = 65536;
 export const CHAT_MAX_SIDE = 800;
 export const CHAT_QUALITIES = [0.75, 0.6, 0.45, 0.3, 0.15] as const;
 /** Longer-side limits tried at quality 0.5 when even the lowest quality is too big. */

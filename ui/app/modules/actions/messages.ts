@@ -11,7 +11,7 @@
 import { net, notify } from "./context.ts";
 import { processChatImage } from "./pictures.ts";
 import { markChannelRead, sendChat } from "../net/index.ts";
-import { bytesToBase64 } from "../net/wire.ts";
+import { bytesToBase64 } from "../../../../common/pictures.ts";
 import {
   ME_ID, dmUser, emit, guildChannels, guild, isDm, markRead as markReadLocally, msgs, ui, world, type Attachment, type Message,
 } from "../store/index.ts";

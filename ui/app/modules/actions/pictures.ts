@@ -3,8 +3,9 @@
 import { NOT_CONNECTED, net } from "./context.ts";
 import { ui } from "../store/index.ts";
 import { uploadAvatar as sendAvatar } from "../net/index.ts";
+import { MAX_IMAGE_BYTES } from "../../../../common/limits.ts";
 import {
-  AVATAR_QUALITIES, AVATAR_SIDE, MAX_IMAGE_BYTES, centredSquare, chatImageSteps, guildPictureSteps, type Step,
+  AVATAR_QUALITIES, AVATAR_SIDE, centredSquare, chatImageSteps, guildPictureSteps, type Step,
 } from "./ladder.ts";
 
 export const UNREADABLE = "Couldn't read that picture";

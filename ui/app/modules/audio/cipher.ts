@@ -1,6 +1,6 @@
 // pure: AES-256-GCM sealing of voice frames under the channel key (WebCrypto only, so it runs
 // in the page and in Node alike).
-import { COUNTER_BYTES, KEY_BYTES, MIN_DATAGRAM_BYTES, NONCE_BYTES, datagramNonce } from "./frame.ts";
+import { COUNTER_BYTES, KEY_BYTES, MIN_DATAGRAM_BYTES, NONCE_BYTES, datagramNonce } from "../../../../common/voice-datagram.ts";
 
 export interface VoiceCipher {
   key: CryptoKey;

@@ -2,7 +2,7 @@
 // engine's hooks and the cipher are involved, so both directions run under Node as they do in the page.
 import type { VoiceHooks } from "../net/hooks.ts";
 import { decrypt, encrypt, type VoiceCipher } from "./cipher.ts";
-import { buildVoiceFrame, readVoiceFrame } from "./frame.ts";
+import { buildVoiceFrame, readVoiceFrame } from "../../../../common/voice-datagram.ts";
 import { warn } from "./log.ts";
 
 /** The sending half's state: the current cipher (one slot) and the frame sequence number. */

@@ -2,7 +2,7 @@
 // origin's cookies: inside the desktop host the host forwards it to the website, in a browser
 // the website answers itself. A success is status 200 with URL-encoded parameters; any other
 // status is a failure whose body, when it has one, is shown to the user as it stands.
-import { legacySignInUrl } from "./settings.ts";
+import { legacySignInUrl } from "../../../../common/legacy-provider.ts";
 
 export const MISMATCH = "That email and password don't match.";
 export const ODD_ANSWER = "The server sent back something odd. Try again?";

@@ -11,13 +11,13 @@ import { avatar, h, icon, retire } from "../util/index.ts";
 import { forgotPassword, login, ODD_ANSWER, register, resetPassword, verifyCode, websiteSession, type WebsiteSession } from "./api.ts";
 import { brandPanel, busy, codeBoxes, formOnInput, markInvalid, pwField, resendButton, submitButton, textField, authEnv } from "./widgets.ts";
 import { clearLoggedOut, keepAuth, lastEmail, loggedOutThisSession, rememberChoice, setLastEmail, setRememberChoice, type LoginRecord } from "./storage.ts";
-import { MIN_PASSWORD } from "./strength.ts";
+import { PASSWORD_MIN } from "../../../../common/limits.ts";
 
 export const FADE_OUT_MS = 380;
 export const VERIFIED_PAUSE_MS = 450;
 const NAME_MAX = 32;
 const ALL_DIGITS = "All six digits, please.";
-const SHORT_PASSWORD = "Use at least 6 characters for the password.";
+const SHORT_PASSWORD = `Use at least ${PASSWORD_MIN} characters for the password.`;
 
 type ViewName = "login" | "register" | "verify" | "forgot" | "reset";
 
@@ -242,7 +242,7 @@ function viewRegister(screen: Screen): void {
     if (address === "" || !address.includes("@")) return markInvalid(email.input);
     if (nick === "") return markInvalid(name.input);
     if (password.input.value.trim() === "") return markInvalid(password.input);
-    if (password.input.value.length < MIN_PASSWORD) {
+    if (password.input.value.length < PASSWORD_MIN) {
       markInvalid(password.input);
       error.textContent = SHORT_PASSWORD;
       return;
@@ -344,7 +344,7 @@ function viewReset(screen: Screen, address: string): void {
       code.boxes.find((b) => b.value === "")?.focus();
       return;
     }
-    if (password.input.value.length < MIN_PASSWORD) {
+    if (password.input.value.length < PASSWORD_MIN) {
       error.textContent = SHORT_PASSWORD;
       markInvalid(password.input);
       return;

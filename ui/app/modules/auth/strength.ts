@@ -1,8 +1,8 @@
 // pure: how strong a new password looks. It only informs the user; nothing is refused by it.
+import { PASSWORD_MIN } from "../../../../common/limits.ts";
 
-export const PASSWORD_HINT = "At least 6 characters. Longer is stronger.";
+export const PASSWORD_HINT = `At least ${PASSWORD_MIN} characters. Longer is stronger.`;
 export const STRENGTH_WORDS = ["Way too easy", "Easy to guess", "Fair", "Solid", "Excellent"] as const;
-export const MIN_PASSWORD = 6;
 
 /** 0 to 4: one point each for length 8+, mixed case, a digit, and a character outside A-Z a-z 0-9. */
 export function passwordScore(pw: string): number {

@@ -5,7 +5,7 @@
 // messages. Writes wait a moment and go together, and anything that reads or replaces the
 // cache sends them first, so the host still sees every write in the order the page made it.
 import type { Client } from "./client.ts";
-import type { MessageRecord } from "./packets.ts";
+import type { MessageRecord } from "../../../../common/wire/packets.ts";
 import { saveMessage } from "../platform/index.ts";
 
 /** How long a live message may wait for others before it goes to the cache. */

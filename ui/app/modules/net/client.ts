@@ -3,9 +3,9 @@
 // `install…(client)` operations that register their packet handlers and give back the undo.
 // Nothing here runs at import, so a test makes a fresh client instead of resetting fields.
 import type { Connection, SocketLike } from "./connection.ts";
-import type { Reader } from "./wire.ts";
+import type { Reader } from "../../../../common/wire/codec.ts";
 import type { ChannelEntry, MemberEntry } from "./records.ts";
-import type { MessageRecord } from "./packets.ts";
+import type { MessageRecord } from "../../../../common/wire/packets.ts";
 import type { SearchResult } from "./social.ts";
 
 /** Timers and time as the client reads them; tests hand in a fake. */

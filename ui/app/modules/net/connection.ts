@@ -1,7 +1,8 @@
 // One TLS WebSocket to the chat server: open timer, one close report, framing on send,
 // reassembly on receive. The session owns the connection; this file knows nothing of logins.
-import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, Reader, encodeFrame } from "./wire.ts";
-import { PACKET_NAMES } from "./packets.ts";
+import { Reader } from "../../../../common/wire/codec.ts";
+import { CHANNEL_STREAM, CHANNEL_VOICE, FrameReader, encodeFrame } from "../../../../common/wire/frames.ts";
+import { PACKET_NAMES } from "../../../../common/wire/packets.ts";
 import type { Clock, Stats } from "./client.ts";
 
 /** The socket surface we use; the browser's WebSocket has it, and tests supply a fake. */

@@ -1,8 +1,9 @@
 // Incoming packets by type. Handler modules register for the packets they own; types
 // nobody handles (CHANNEL_JOINED, unknown numbers) are ignored without reading.
-import type { Reader } from "./wire.ts";
+import type { Reader } from "../../../../common/wire/codec.ts";
 import type { Client } from "./client.ts";
-import { P, decode, toClient, type ClientPacket, type LayoutValue, type ToClient } from "./packets.ts";
+import { decode, type LayoutValue } from "../../../../common/wire/layout.ts";
+import { P, toClient, type ClientPacket, type ToClient } from "../../../../common/wire/packets.ts";
 
 /** Registers the handler of one server→client packet; the payload arrives decoded. Returns its undo. */
 export function handle<K extends ClientPacket>(client: Client, name: K, fn: (value: LayoutValue<ToClient[K]>) => void): () => void {

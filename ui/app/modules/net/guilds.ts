@@ -5,7 +5,8 @@
 import type { Client, EarlyAnswers } from "./client.ts";
 import { handleAll, type Incoming } from "./dispatch.ts";
 import { clearExpectNew, markExpectNew } from "./expect.ts";
-import { P, PICTURE_STATUS, channelTypeFromByte, channelTypeToByte } from "./packets.ts";
+import { PICTURE_STATUS, channelTypeFromByte, channelTypeToByte } from "../../../../common/wire/codes.ts";
+import { P } from "../../../../common/wire/packets.ts";
 import type { ChannelEntry, GuildEntry, MemberEntry } from "./records.ts";
 import { sendPacket } from "./session.ts";
 import { joinInvite } from "./social.ts";

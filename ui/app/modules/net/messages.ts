@@ -5,7 +5,7 @@
 import type { CachePrefetch, Client } from "./client.ts";
 import { handleAll, type Incoming } from "./dispatch.ts";
 import { openGuild } from "./guilds.ts";
-import type { MessageRecord } from "./packets.ts";
+import type { MessageRecord } from "../../../../common/wire/packets.ts";
 import { sendPacket } from "./session.ts";
 import { recordConversation } from "./social.ts";
 import type { PmListEntry } from "./records.ts";

@@ -1,6 +1,7 @@
 // pure: names for the decoded shapes of the server's list packets, taken from the catalogue's
 // layouts so that they can never disagree with what is on the wire.
-import type { LayoutValue, ToClient } from "./packets.ts";
+import type { LayoutValue } from "../../../../common/wire/layout.ts";
+import type { ToClient } from "../../../../common/wire/packets.ts";
 
 type Decoded<K extends keyof ToClient> = LayoutValue<ToClient[K]>;
 

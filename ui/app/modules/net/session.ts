@@ -9,7 +9,9 @@
 import { Connection } from "./connection.ts";
 import { handleAll, handlePacket } from "./dispatch.ts";
 import { serverName, type Client, type ReconnectSchedule } from "./client.ts";
-import { P, encode, statusToByte, toServer, type LayoutValue, type ServerPacket, type ToServer } from "./packets.ts";
+import { statusToByte } from "../../../../common/wire/codes.ts";
+import { encode, type LayoutValue } from "../../../../common/wire/layout.ts";
+import { P, toServer, type ServerPacket, type ToServer } from "../../../../common/wire/packets.ts";
 import { voice } from "./hooks.ts";
 import { emit, me, persistUi, prefs, save, setMe, ui, world, type ConnectionState } from "../store/index.ts";
 import { deviceSpecs, setAccount, versionLabel } from "../platform/index.ts";

@@ -3,7 +3,7 @@
 import type { Client } from "./client.ts";
 import { handleAll, type Incoming } from "./dispatch.ts";
 import { markExpectNew } from "./expect.ts";
-import { FRIEND_RESULT, friendResultText, relationshipFromByte, statusToByte, type Relationship } from "./packets.ts";
+import { FRIEND_RESULT, friendResultText, relationshipFromByte, statusToByte, type Relationship } from "../../../../common/wire/codes.ts";
 import type { FriendEntry, FriendRequestEntry, PublicGuildEntry } from "./records.ts";
 import { sendPacket } from "./session.ts";
 import { ensureUser, statusIfKnown } from "./users.ts";

@@ -2,7 +2,7 @@
 // pictures inline in a dozen spellings; we take them out of the text, but only when the value
 // passes `safeImageSource`, so a message can never make the page load a script address, a
 // vector drawing (which may carry script) or a picture from a scheme we do not serve.
-import { base64Mime } from "./wire.ts";
+import { base64Mime } from "../../../../common/pictures.ts";
 
 export interface Picture {
   type: "image";

@@ -3,11 +3,11 @@
 // only changes the record and emits `avatar`; the view toolkit swaps what is on screen.
 import type { Client } from "./client.ts";
 import { handleAll } from "./dispatch.ts";
-import { statusFromByte } from "./packets.ts";
+import { statusFromByte } from "../../../../common/wire/codes.ts";
 // One status decoder for the protocol layer: only the server's own status bytes are taken.
-export { statusIfKnown } from "./packets.ts";
+export { statusIfKnown } from "../../../../common/wire/codes.ts";
 import { sendPacket } from "./session.ts";
-import { sniffImageMime } from "./wire.ts";
+import { sniffImageMime } from "../../../../common/pictures.ts";
 import { ME_ID, emit, me, world, type User } from "../store/index.ts";
 
 export const PLACEHOLDER_PREFIX = "#";

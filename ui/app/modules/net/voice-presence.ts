@@ -3,7 +3,7 @@
 import type { Client } from "./client.ts";
 import { handleAll, type Incoming } from "./dispatch.ts";
 import { hooks, voice, type VoiceHooks } from "./hooks.ts";
-import { PROBE_MARKER } from "./packets.ts";
+import { PROBE_MARKER } from "../../../../common/wire/codes.ts";
 import { sendPacket } from "./session.ts";
 import { knownUid, placeholderUid, uidForUserId } from "./users.ts";
 import { ME_ID, channel, cidOf, emit, gidOf, me, ui, world } from "../store/index.ts";

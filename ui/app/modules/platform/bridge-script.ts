@@ -12,12 +12,14 @@ import {
   CALL_PATH,
   DEEP_LINK_FUNCTION,
   FACTS_PATH,
+  type BatchAnswer,
+  type CallBatch,
   type CallMessage,
   type CallName,
   type DesktopBridge,
   type HostFacts,
   type PageCall,
-} from "./contract.ts";
+} from "../../../../common/bridge-contract.ts";
 
 /** Links that arrive before anyone listens are kept, up to this many. */
 const EARLY_LINKS = 16;
@@ -51,7 +53,7 @@ function install(): void {
   // A reply that failed on the way answers null for every call in it; a missing answer in a
   // good reply is the call's empty answer.
   const settle = (items: Queued[], reply: unknown): void => {
-    const answers = typeof reply === "object" && reply !== null && Array.isArray((reply as { answers?: unknown }).answers) ? (reply as { answers: unknown[] }).answers : null;
+    const answers = typeof reply === "object" && reply !== null && Array.isArray((reply as Partial<BatchAnswer>).answers) ? (reply as BatchAnswer).answers : null;
     for (let i = 0; i < items.length; i++) {
       const a = answers ? answers[i] : null;
       items[i].resolve(a === undefined ? CALLS[items[i].call].empty() : a);
@@ -60,7 +62,8 @@ function install(): void {
 
   const batchOf = (items: Queued[]): string => {
     const calls: CallMessage[] = items.map((m) => ({ call: m.call, args: m.args }));
-    return stringify({ page, seq: seq++, calls });
+    const batch: CallBatch = { page, seq: seq++, calls };
+    return stringify(batch);
   };
 
   const flush = (): void => {

@@ -15,9 +15,9 @@ import {
   type LoginRecord,
   type SearchHit,
   type WireRecord,
-} from "./contract.ts";
+} from "../../../../common/bridge-contract.ts";
 
-export type { CacheFigures, DesktopBridge, LoginRecord, SearchHit, WireRecord } from "./contract.ts";
+export type { CacheFigures, DesktopBridge, LoginRecord, SearchHit, WireRecord } from "../../../../common/bridge-contract.ts";
 
 const bridge: DesktopBridge | null = (() => {
   const b = (globalThis as { tavlinDesktop?: unknown }).tavlinDesktop;

@@ -3,9 +3,9 @@
 // "standalone" mark is kept; the rest does nothing there.
 import { isDesktop } from "../platform/index.ts";
 import { emit } from "../store/index.ts";
-import { WORKER_PATH, WORKER_SCOPE } from "./rules.ts";
+import { WORKER_PATH, WORKER_SCOPE } from "../../../../common/web-app.ts";
 
-export { CACHE_NAME, WEB_ICONS, WEB_MANIFEST, WORKER_PATH, WORKER_SCOPE } from "./rules.ts";
+export { CACHE_NAME, WEB_ICONS, WEB_MANIFEST, WORKER_PATH, WORKER_SCOPE } from "../../../../common/web-app.ts";
 
 /** The browser's deferred install offer (Chromium's BeforeInstallPromptEvent). */
 interface InstallOffer extends Event {

@@ -1,7 +1,7 @@
 // The offline worker, bundled into pwa/sw.js and served at /webclient/sw.js. It keeps the
 // versioned interface files and the last page in one cache so the client starts without a
 // network; everything else (website calls, the session query, the socket) is left alone.
-import { CACHE_NAME, PAGE_KEY, isStale, pageVersion, routeOf } from "./rules.ts";
+import { CACHE_NAME, PAGE_KEY, isStale, pageVersion, routeOf } from "../../../../common/web-app.ts";
 
 // The worker's own globals; the project's type library is the window's.
 interface ExtendableEvent extends Event {

@@ -4,5 +4,5 @@ export { openSheet, closeSheet, openedSheet, type Sheet, type SheetTab, type Pag
 export { openSettings, closeSettings, settingsOpen } from "./prefs.ts";
 export { openGuildSettings } from "./guild/index.ts";
 export { toggleRow, slider, choiceTiles, segmented, pageHead, group, field, type SliderOptions, type TileOption } from "../util/settings-controls.ts";
-export { maskEmail, cleanGroupName, LABEL_MAX, GROUPS, THEME_CHOICES, ACCENTS } from "./rules.ts";
+export { maskEmail, cleanGroupName, GROUPS, THEME_CHOICES, ACCENTS } from "./rules.ts";
 export { acquireMic, releaseMic, setMonitor, onMicLevel, micState, vadThreshold, restartMic, MIC_TICK_MS, type MicState, type LevelListener } from "./sound/mic.ts";

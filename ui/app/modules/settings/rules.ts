@@ -1,5 +1,6 @@
 // pure: the settings' own rules: the e-mail mask, group-name cleaning, the Lab's figures and
 // the choices the Look page offers. No DOM, so they are checked in Node as tables.
+import { LABEL_MAX } from "../../../../common/limits.ts";
 import type { ChannelKind } from "../store/types.ts";
 
 /** The preferences sheet's footer for the client version the session declares. */
@@ -21,8 +22,6 @@ export function maskEmail(email: string): string {
   const first = chars[0] ?? "";
   return first + "•".repeat(Math.max(3, chars.length - 1)) + "@" + domain;
 }
-
-export const LABEL_MAX = 24;
 
 /** A group name as it is saved: trimmed, every run of white space one space, at most 24 characters. */
 export function cleanGroupName(text: string): string {

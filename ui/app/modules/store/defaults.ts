@@ -102,6 +102,3 @@ export const DEFAULT_LABELS: Readonly<GroupLabels> = Object.freeze({
   voice: "Voice channels",
   hybrid: "Text + voice",
 });
-
-/** The longest group label a guild may set, in characters. */
-export const LABEL_MAX = 24;

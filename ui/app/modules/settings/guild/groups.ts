@@ -3,7 +3,8 @@ import { setGroupLabels } from "../../actions/index.ts";
 import { toast } from "../../overlays/index.ts";
 import { guild, guildChannels, groupKind, on, ui, type ChannelKind } from "../../store/index.ts";
 import { h, icon, uid } from "../../util/index.ts";
-import { GROUPS, LABEL_MAX, cleanGroupName } from "../rules.ts";
+import { LABEL_MAX } from "../../../../../common/limits.ts";
+import { GROUPS, cleanGroupName } from "../rules.ts";
 import { pageHead } from "../../util/settings-controls.ts";
 import { saveBar } from "./savebar.ts";
 

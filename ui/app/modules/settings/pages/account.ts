@@ -1,7 +1,8 @@
 // The "Account" page: the masked sign-in address, the password change with an e-mailed code,
 // signing out, and the way to the website's account deletion.
 import { post, type Answer } from "../../auth/api.ts";
-import { MIN_PASSWORD, passwordScore } from "../../auth/strength.ts";
+import { PASSWORD_MIN } from "../../../../../common/limits.ts";
+import { passwordScore } from "../../auth/strength.ts";
 import { confirmDialog, openModal, toast } from "../../overlays/index.ts";
 import { emit, me } from "../../store/index.ts";
 import { h, icon, uid } from "../../util/index.ts";
@@ -90,7 +91,7 @@ export function openPasswordChange(email: string): void {
       error.textContent = "All six digits of the code, please.";
       return;
     }
-    if (pw.value.length < MIN_PASSWORD) {
+    if (pw.value.length < PASSWORD_MIN) {
       error.textContent = "Use at least 6 characters.";
       return;
     }

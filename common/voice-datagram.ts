@@ -1,12 +1,12 @@
-// pure: the byte layout of the voice frame and of the sealed datagram around it. The format is
+// The byte layout of the voice frame and of the sealed datagram around it. The format is
 // shared with the chat server and every other client, so each offset here is fixed.
 
-/** Counter (4) + tag (16) around an empty frame: anything shorter cannot be a datagram. */
-export const MIN_DATAGRAM_BYTES = 20;
 export const COUNTER_BYTES = 4;
 export const TAG_BYTES = 16;
+/** Counter and tag around an empty frame: anything shorter cannot be a datagram. */
+export const MIN_DATAGRAM_BYTES = COUNTER_BYTES + TAG_BYTES;
 /** Two fixed bytes, user id, sequence number, send time; the Opus packet follows. */
-export const FRAME_HEADER_BYTES = 14;
+export const VOICE_FRAME_HEADER_BYTES = 14;
 export const KEY_BYTES = 32;
 export const NONCE_BYTES = 12;
 
@@ -21,7 +21,7 @@ export function datagramNonce(base: Uint8Array, counter: number): Uint8Array<Arr
 
 /** One 20 ms voice frame: the fixed bytes 1 and 10, then the header fields, then the Opus packet. */
 export function buildVoiceFrame(userId: number, sequence: number, sentAt: number, opus: Uint8Array): Uint8Array<ArrayBuffer> {
-  const frame = new Uint8Array(FRAME_HEADER_BYTES + opus.length);
+  const frame = new Uint8Array(VOICE_FRAME_HEADER_BYTES + opus.length);
   const view = new DataView(frame.buffer);
   frame[0] = 1;
   frame[1] = 10;
@@ -29,7 +29,7 @@ export function buildVoiceFrame(userId: number, sequence: number, sentAt: number
   view.setInt32(6, sequence | 0);
   // Only the low 32 bits of the clock travel; receivers unwrap them against their own clock.
   view.setInt32(10, Math.round(sentAt) | 0);
-  frame.set(opus, FRAME_HEADER_BYTES);
+  frame.set(opus, VOICE_FRAME_HEADER_BYTES);
   return frame;
 }
 
@@ -43,12 +43,12 @@ export interface VoiceFrame {
 
 /** Reads an opened frame; none when it is too short to hold the header. The fixed bytes are not checked. */
 export function readVoiceFrame(frame: Uint8Array): VoiceFrame | null {
-  if (frame.length < FRAME_HEADER_BYTES) return null;
+  if (frame.length < VOICE_FRAME_HEADER_BYTES) return null;
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   return {
     userId: view.getInt32(2),
     sequence: view.getInt32(6),
     sentAt: view.getInt32(10),
-    opus: frame.subarray(FRAME_HEADER_BYTES),
+    opus: frame.subarray(VOICE_FRAME_HEADER_BYTES),
   };
 }

@@ -1,4 +1,4 @@
-// pure: where accounts of the earlier identity provider are checked before they move to the
+// Where accounts of the earlier identity provider are checked before they move to the
 // website. Both values are settings of the build (TAVLIN_LEGACY_API_HOST, TAVLIN_LEGACY_API_KEY,
 // read by scripts/build.ts); the defaults below apply when the build sets neither. The local
 // server's stand-in provider accepts the default key, so a page built without settings can be

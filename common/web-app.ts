@@ -1,6 +1,6 @@
-// pure: the offline worker's rules (which requests it answers and how, and which stored copies
-// a new page makes stale), and the web-app manifest, shared by the worker, the page and the
-// web server that serves the manifest.
+// The offline worker's rules (which requests it answers and how, and which stored copies
+// a new page makes stale), and the web-app manifest, shared by the worker, the page, the
+// website and the desktop host, which both serve the manifest.
 
 export const CACHE_NAME = "tavlin-webclient";
 /** The key the last page is stored under, whichever address it was loaded from. */
@@ -9,6 +9,8 @@ export const APP_PREFIX = "/webclient/app/";
 /** The worker sits directly under /webclient/ and controls "/webclient" itself, one level up. */
 export const WORKER_PATH = "/webclient/sw.js";
 export const WORKER_SCOPE = "/webclient";
+/** Where the page head finds the web-app manifest, wherever the page is served from. */
+export const MANIFEST_PATH = "/webclient/manifest.webmanifest";
 
 export type Route = "app" | "page" | "none";
 

@@ -1,4 +1,4 @@
-// pure: how the page is served, the same from the desktop host's private scheme and from the
+// How the page is served, the same from the desktop host's private scheme and from the
 // website under /webclient: the template's placeholders, the page's policy, the file types.
 
 /** Where the page may connect besides its own origin: the chat server and the sites it calls. */

@@ -1,11 +1,15 @@
-// pure: the bridge between the page and the desktop host, declared once for both sides. One
+// The bridge between the page and the desktop host, declared once for both sides. One
 // table of calls gives each call's kind, how its arguments are normalised and what it answers
 // when refused or failed; the host's operations, the page script and the page's `tavlinDesktop`
 // type are all derived from it. The host applies the argument rules again, because whatever
 // reaches it from a page is outside input.
-import type { MessageRecord } from "../net/packets.ts";
+import type { MessageRecord } from "./wire/packets.ts";
 
-/** The origin the host serves the app half of its private scheme at; ".invalid" never resolves. */
+/**
+ * The origin the host serves the app half of its private scheme at, because Chromium cannot make
+ * a custom scheme a secure origin that serves fetch and XHR. ".invalid" never resolves, so a
+ * request that escaped interception could not reach any machine.
+ */
 export const APP_ORIGIN = "https://app.tavlin.invalid";
 /** The private scheme's form of the app's addresses; a frame there is the program's own page. */
 export const APP_SCHEME_PREFIX = "tavlin://app/";
@@ -70,8 +74,6 @@ export interface HostFacts {
  * `args` are what the page's callers pass, `sent` what travels after normalising (and what
  * the host's operation receives), `answer` what the page is given.
  */
-export type CallKind = "sync" | "request" | "notice";
-
 export interface CallTypes {
   "auth.get": { kind: "sync"; args: []; sent: []; answer: LoginRecord | null };
   "auth.set": { kind: "notice"; args: [record: LoginRecord, remember: boolean]; sent: [record: unknown, remember: boolean]; answer: null };
