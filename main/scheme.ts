@@ -8,20 +8,7 @@ import { legacySignInUrl } from "../ui/app/modules/auth/settings.ts";
 import { WEB_MANIFEST } from "../ui/app/modules/pwa/rules.ts";
 // The store keeps no names, only contents: a picture's type comes from its first bytes, read as the page reads them.
 import { sniffImageMime } from "../ui/app/modules/net/wire.ts";
-
-export interface SchemeRequest {
-  method: string;
-  /** The address in its "tavlin://" form. */
-  url: string;
-  headers: Record<string, string>;
-  body: Uint8Array | null;
-}
-
-export interface SchemeResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array | string;
-}
+import type { SchemeRequest, SchemeResponse } from "./shell/types.ts";
 
 export interface SchemeContext {
   /** The interface folder (holding app.html and app/). */

@@ -8,12 +8,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import type { SchemeRequest, SchemeResponse } from "../scheme.ts";
-import type { Bounds } from "../settings.ts";
+import { createEmitter, type Emitter } from "../../common/emitter.ts";
 import { connectPipe, type Cdp } from "./cdp.ts";
 import { APP_ORIGIN, toSchemeUrl, toShellUrl } from "./address.ts";
 import { interceptRequests, type Interception, type PageSession } from "./intercept.ts";
-import type { BridgeHandler, ShellWindow, WindowState } from "./types.ts";
+import type { Bounds, BridgeHandler, SchemeRequest, SchemeResponse, ShellWindow, WindowState } from "./types.ts";
 import { controlWindow, pollBounds } from "./window.ts";
 import { trackGestures, type Gestures } from "./gestures.ts";
 
@@ -149,22 +148,7 @@ function prepareProfile(profileDir: string): void {
   }
 }
 
-class Listeners<A extends unknown[]> {
-  private set = new Set<(...args: A) => void>();
-  add(fn: (...args: A) => void): () => void {
-    this.set.add(fn);
-    return () => void this.set.delete(fn);
-  }
-  emit(...args: A): void {
-    for (const fn of [...this.set]) {
-      try {
-        fn(...args);
-      } catch (err) {
-        console.warn(`shell: listener failed: ${(err as Error).message}`);
-      }
-    }
-  }
-}
+const listeners = <A extends unknown[] = []>(): Emitter<A> => createEmitter<A>((err) => console.warn(`shell: listener failed: ${(err as Error).message}`));
 
 export async function launchShell(opts: LaunchOptions): Promise<Shell> {
   prepareProfile(opts.profileDir);
@@ -186,9 +170,9 @@ export async function launchShell(opts: LaunchOptions): Promise<Shell> {
 }
 
 interface LifecycleEvents {
-  ready: Listeners<[]>;
-  closeRequested: Listeners<[]>;
-  leave: Listeners<[string]>;
+  ready: Emitter<[]>;
+  closeRequested: Emitter<[]>;
+  leave: Emitter<[string]>;
 }
 
 interface Lifecycle {
@@ -256,11 +240,11 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
 
 /** Takes the one window the browser opened and puts interception, state and lifecycle together. */
 async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: LaunchOptions): Promise<Shell> {
-  const ready = new Listeners<[]>();
-  const closeRequested = new Listeners<[]>();
-  const closed = new Listeners<[]>();
-  const boundsChanged = new Listeners<[Bounds, WindowState]>();
-  const leave = new Listeners<[string]>();
+  const ready = listeners();
+  const closeRequested = listeners();
+  const closed = listeners();
+  const boundsChanged = listeners<[Bounds, WindowState]>();
+  const leave = listeners<[string]>();
 
   // Every command is queued behind the browser's start and answered in order, so each stage
   // sends its commands together and waits once.
@@ -356,11 +340,11 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
       // The pipe closes before the browser has finished writing its profile; wait for the end.
       await exited;
     },
-    onReady: (fn) => ready.add(fn),
-    onCloseRequested: (fn) => closeRequested.add(fn),
-    onClosed: (fn) => closed.add(fn),
-    onBounds: (fn) => boundsChanged.add(fn),
-    onLeave: (fn) => leave.add(fn),
+    onReady: (fn) => ready.on(fn),
+    onCloseRequested: (fn) => closeRequested.on(fn),
+    onClosed: (fn) => closed.on(fn),
+    onBounds: (fn) => boundsChanged.on(fn),
+    onLeave: (fn) => leave.on(fn),
   };
 }
 

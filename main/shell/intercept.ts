@@ -3,7 +3,7 @@
 // main-frame navigation anywhere the host does not allow is refused and reported. The frames'
 // addresses are tracked here because the bridge's sender check needs the requesting frame's.
 import { readFile } from "node:fs/promises";
-import type { SchemeRequest, SchemeResponse } from "../scheme.ts";
+import type { SchemeRequest, SchemeResponse } from "./types.ts";
 import { APP_ORIGIN, toSchemeUrl } from "./address.ts";
 import type { BridgeHandler } from "./types.ts";
 

@@ -2,7 +2,7 @@
 // poll that reads it back: window moves and the window manager's own changes raise no
 // protocol event, so bounds are read twice a second, reported on change and held at the
 // minimum size.
-import type { Bounds } from "../settings.ts";
+import type { Bounds } from "./types.ts";
 import type { Cdp } from "./cdp.ts";
 import type { WindowState } from "./types.ts";
 

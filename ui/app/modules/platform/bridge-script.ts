@@ -6,6 +6,7 @@
 //   sync     auth.get            one synchronous XHR carrying everything queued before it
 //   request  cache.load, …       queued, sent in one fetch per task, answered later
 //   notice   auth.set, …          queued like requests, never answered
+import { createEmitter } from "../../../../common/emitter.ts";
 import {
   APP_ORIGIN,
   CALLS,
@@ -119,21 +120,15 @@ function install(): void {
   } catch {}
   const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-  const linkListeners = new Set<(url: string) => void>();
+  const links = createEmitter<[string]>((err) => console.error("bridge: a deep-link listener failed", err));
   const early: string[] = [];
   const deliver = (url: unknown): void => {
     if (typeof url !== "string") return;
-    if (linkListeners.size === 0) {
+    if (links.size === 0) {
       if (early.length < EARLY_LINKS) early.push(url);
       return;
     }
-    for (const listener of [...linkListeners]) {
-      try {
-        listener(url);
-      } catch (err) {
-        console.error("bridge: a deep-link listener failed", err);
-      }
-    }
+    links.emit(url);
   };
   Object.defineProperty(window, DEEP_LINK_FUNCTION, { value: deliver });
 
@@ -162,15 +157,13 @@ function install(): void {
     focus: method("focus"),
     onDeepLink: (listener: (url: string) => void) => {
       if (typeof listener !== "function") throw new TypeError("onDeepLink takes a function");
-      linkListeners.add(listener);
+      const undo = links.on(listener);
       // Links that came before anyone listened (a second start during boot) are not lost.
       if (early.length > 0) {
         const pending = early.splice(0);
         later(() => pending.forEach(deliver));
       }
-      return () => {
-        linkListeners.delete(listener);
-      };
+      return undo;
     },
   });
   Object.defineProperty(window, "tavlinDesktop", { value: bridge, enumerable: true });
