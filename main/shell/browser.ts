@@ -7,6 +7,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Readable, Writable } from "node:stream";
 import { createEmitter, type Emitter } from "../../common/emitter.ts";
 import { connectPipe, type Cdp } from "./cdp.ts";
@@ -65,31 +66,23 @@ export interface Shell extends ShellWindow {
   readonly exited: Promise<void>;
 }
 
-// Runs in every document of the main frame before the page's own code. The beforeunload
-// listener makes every close ask first, and the host answers each dialog: a close while the
-// guard is on is refused and becomes a hide. Navigations the page starts itself pass through
-// the Navigation API first, so they are not mistaken for a close; moves inside the document
-// (the page's own routes) unload nothing and leave the guard as it was. Chromium's own text menu
-// (spelling, cut, copy, paste, copy link) is kept where there is text or a link to act on;
-// elsewhere, and where the page has shown its own menu, there is none. Outside developer
-// mode the developer-tools and reload keys are swallowed.
+/**
+ * Where the build writes the window script (window-script.ts): from this source file in
+ * main/shell/ and from the host bundle in dist/, the same dist/ folder.
+ */
+const WINDOW_SCRIPT_FILE = fileURLToPath(new URL(import.meta.url.endsWith(".ts") ? "../../dist/window-script.js" : "../dist/window-script.js", import.meta.url));
+let windowScriptText: string | null = null;
+
+/** The script each document of the window runs first; without it a close would not ask, so its absence is fatal. */
 function pageScript(dev: boolean): string {
-  return `(() => {
-  let leaving = false;
-  if (globalThis.navigation) navigation.addEventListener("navigate", (e) => { if (!e.destination.sameDocument) { leaving = true; setTimeout(() => { leaving = false; }, 1000); } });
-  addEventListener("beforeunload", (e) => { if (!leaving) { e.preventDefault(); e.returnValue = ""; } });
-  addEventListener("contextmenu", (e) => {
-    if (e.defaultPrevented) return;
-    const el = e.target instanceof Element ? e.target : null;
-    const editable = !!el && (el.isContentEditable || !!el.closest("textarea, input"));
-    const link = el?.closest("a[href]");
-    // The page's own addresses are https only here, where they stand in for "tavlin://app/".
-    const to = link ? new URL(link.href, location.href) : null;
-    const onLink = !!to && /^https?:$/.test(to.protocol) && to.origin !== location.origin;
-    if (!editable && !onLink && String(getSelection() ?? "") === "") e.preventDefault();
-  });
-  ${dev ? "" : `addEventListener("keydown", (e) => { const k = e.key.toUpperCase(); if (k === "F5" || k === "F12" || (e.ctrlKey && k === "R") || (e.ctrlKey && e.shiftKey && (k === "I" || k === "J" || k === "C"))) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);`}
-})();`;
+  if (windowScriptText === null) {
+    try {
+      windowScriptText = readFileSync(WINDOW_SCRIPT_FILE, "utf8");
+    } catch (err) {
+      throw new Error(`shell: the window script ${WINDOW_SCRIPT_FILE} is missing (${(err as NodeJS.ErrnoException).code ?? "unreadable"}); run the build (npm run build)`, { cause: err });
+    }
+  }
+  return `((devMode) => {\n${windowScriptText}\n})(${dev ? "true" : "false"});`;
 }
 
 function launchArgs(opts: LaunchOptions): string[] {
