@@ -24,7 +24,7 @@ import {
   type HostOperations,
 } from "../ui/app/modules/platform/contract.ts";
 import { createAuthStore, type AuthStore } from "./auth.ts";
-import { keyringSecrets, type SecretStore } from "./shell/secrets.ts";
+import type { SecretStore } from "./shell/secrets.ts";
 import type { BridgeRequest, BridgeResponse } from "./shell/types.ts";
 
 /** The parts of the history cache the bridge calls; `LocalCache` has them all. */
@@ -48,8 +48,8 @@ export interface BridgeDeps {
   facts: Omit<HostFacts, "canRemember">;
   setBadge(n: number): void;
   focus(): void;
-  /** The secret store; the Secret Service when left out, none when null. */
-  secrets?: SecretStore | null;
+  /** Where a remembered login's key is kept (the host hands it the Secret Service); none when null. */
+  secrets: SecretStore | null;
   log?: (line: string) => void;
   /** How long a batch waits for a missing earlier one before the host goes on without it. */
   gapWaitMs?: number;
@@ -92,7 +92,7 @@ export function isAppSender(senderUrl: string): boolean {
 
 export function createBridge(deps: BridgeDeps): Bridge {
   const log = deps.log ?? ((line: string) => console.warn(line));
-  const secrets = deps.secrets === undefined ? keyringSecrets({ log }) : (deps.secrets ?? undefined);
+  const secrets = deps.secrets ?? undefined;
   const auth = createAuthStore({ userDataDir: deps.userDataDir, secrets, log });
   // Every request waits for the keyring's first answer; they all resume in arrival order.
   const ready = secrets?.prepare?.() ?? Promise.resolve();
