@@ -1,6 +1,7 @@
 // The host's window, tray and badge behaviour over the shell layer's small interface:
 // close-to-tray, the tray menu, the badge, second starts and quitting.
 import { join } from "node:path";
+import { logged } from "../common/best-effort.ts";
 import type { Settings } from "./settings.ts";
 import type { Launcher, ShellWindow, Tray, TrayItem } from "./shell/types.ts";
 import { findDeepLink } from "./deeplink.ts";
@@ -98,8 +99,8 @@ export function startHost(deps: HostDeps): Host {
     ended = true;
     quitting = true;
     for (const undo of undos.splice(0)) undo();
-    await win.setCloseGuard(false).catch(() => {});
-    await win.close().catch(() => {});
+    await win.setCloseGuard(false).catch(logged("shell", "close guard"));
+    await win.close().catch(logged("shell", "window close"));
     tray?.destroy();
     deps.exit();
   }
@@ -148,6 +149,7 @@ export function startHost(deps: HostDeps): Host {
     undos.push(
       tray.onClick(() => {
         void (async () => {
+          // A window that cannot say whether it has focus is taken as unfocused: the click shows it.
           if (win.isVisible() && (await win.isFocused().catch(() => false))) await win.hide();
           else await showWindow();
         })();

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Readable, Writable } from "node:stream";
+import { logged } from "../../common/best-effort.ts";
 import { createEmitter, type Emitter } from "../../common/emitter.ts";
 import { connectPipe, type Cdp } from "./cdp.ts";
 import { APP_ORIGIN, toSchemeUrl, toShellUrl } from "./address.ts";
@@ -201,17 +202,17 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
     if (!mainFrameUrl().startsWith(APP_ORIGIN + "/")) return;
     // Behind the first page lies the blank start document, which no interception guards: Back
     // (Alt+Left, the mouse's back button) would leave an empty window without the bridge.
-    void page.send("Page.resetNavigationHistory").catch(() => {});
+    void page.send("Page.resetNavigationHistory").catch(logged("shell", "history reset"));
     void gestures.documentLoaded();
     // A close is only asked about on a page the user has used; the window is the user's own.
     // That gesture is the host's, not a person's, and opens nothing outside (gestures.ts).
-    void page.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
+    void page.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(logged("shell", "load gesture"));
     events.ready.emit();
   });
   page.on("Page.javascriptDialogOpening", (p) => {
     if (p.type !== "beforeunload") return;
     const stay = life.guard && !hostNavigating;
-    void page.send("Page.handleJavaScriptDialog", { accept: !stay }).catch(() => {});
+    void page.send("Page.handleJavaScriptDialog", { accept: !stay }).catch(logged("shell", "close question"));
     if (stay) events.closeRequested.emit();
   });
   // Chromium says whether an activation stood behind the open (and spends it on the first open
@@ -225,7 +226,7 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
     const info = p.targetInfo as { targetId: string; type: string; url: string };
     // Every other window the page tries to open is closed at once; developer tools stay.
     if (info.type === "page" && info.targetId !== page.targetId && !info.url.startsWith("devtools://")) {
-      void cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+      void cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(logged("shell", "closing another window"));
     }
   });
   return life;
@@ -300,8 +301,8 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
     setBridgeHandler: (handler) => intercept.setBridgeHandler(handler),
     async show() {
       await win.show();
-      await page.send("Page.bringToFront").catch(() => {});
-      await cdp.send("Target.activateTarget", { targetId }).catch(() => {});
+      await page.send("Page.bringToFront").catch(logged("shell", "bring to front"));
+      await cdp.send("Target.activateTarget", { targetId }).catch(logged("shell", "activate"));
     },
     hide: () => win.hide(),
     maximize: () => win.maximize(),
@@ -329,6 +330,7 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
     },
     async close() {
       life.guard = false;
+      // A browser that ends before it answers has done what was asked.
       if (!gone) await cdp.send("Browser.close").catch(() => {});
       // The pipe closes before the browser has finished writing its profile; wait for the end.
       await exited;
@@ -343,6 +345,7 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
 
 /** Grants are not kept by the browser, so they are made at every start. */
 async function grantPermissions(cdp: Cdp, localNetwork: boolean): Promise<void> {
+  // A name this build does not know is refused already, by not existing.
   await Promise.all(REFUSED_PERMISSIONS.map((name) => cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {})));
   // Chromium names the permission for a page reaching this machine differently across
   // versions (one name, later split into local and loopback); grant each name it knows.

@@ -3,6 +3,7 @@
 // program runs without a tray.
 import { readFileSync } from "node:fs";
 import { basename, dirname, extname, join } from "node:path";
+import { logged } from "../../common/best-effort.ts";
 import { createEmitter } from "../../common/emitter.ts";
 import { call, serve, signal, Variant, type Bus } from "./dbus.ts";
 import { decodePng, toArgb } from "./png.ts";
@@ -122,6 +123,7 @@ export async function createTray(bus: Bus, iconFile: string): Promise<Tray | nul
     console.warn(`tray: no tray on this desktop: ${(err as Error).message}`);
     undoItem();
     undoMenu();
+    // The name may never have been granted.
     await bus.releaseName(name).catch(() => {});
     return null;
   }
@@ -145,7 +147,7 @@ export async function createTray(bus: Bus, iconFile: string): Promise<Tray | nul
     destroy() {
       undoItem();
       undoMenu();
-      void bus.releaseName(name).catch(() => {});
+      void bus.releaseName(name).catch(logged("tray", "name release"));
     },
   };
 }

@@ -95,7 +95,9 @@ function install(): void {
     let reply: unknown = null;
     try {
       reply = syncRequest("POST", CALL_PATH, batchOf(items));
-    } catch {}
+    } catch {
+      // no reply: every call in the batch gets its empty answer
+    }
     settle(items, reply);
     return result;
   };
@@ -117,7 +119,9 @@ function install(): void {
   try {
     const got = syncRequest("GET", FACTS_PATH);
     if (typeof got === "object" && got !== null) facts = got as Partial<HostFacts>;
-  } catch {}
+  } catch {
+    // a host that cannot say its facts leaves them empty
+  }
   const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
   const links = createEmitter<[string]>((err) => console.error("bridge: a deep-link listener failed", err));
