@@ -7,8 +7,6 @@
 //   page ── sync XHR  /__bridge/call {page,seq,[…]} ─▶ ┐ sender check, then served strictly
 //   page ── fetch     /__bridge/call {page,seq,[…]} ─▶ ┘ in seq order per page load
 //   host ── evaluate  __tavlinDeepLink("tavlin://…") ─▶ page's deep-link listeners
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import {
   APP_ORIGIN,
   APP_SCHEME_PREFIX,
@@ -24,6 +22,7 @@ import {
   type HostOperations,
 } from "../ui/app/modules/platform/contract.ts";
 import { createAuthStore, type AuthStore } from "./auth.ts";
+import { builtScript } from "./shell/built-script.ts";
 import type { SecretStore } from "./shell/secrets.ts";
 import type { BridgeRequest, BridgeResponse } from "./shell/types.ts";
 
@@ -164,7 +163,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   }
 
   return {
-    script: bridgeScript(),
+    script: builtScript("bridge-script.js", "bridge"),
     handle,
     deepLinkExpression(url: string): string {
       if (typeof url !== "string") throw new TypeError("a deep link is passed as text");
@@ -271,19 +270,4 @@ function createOrder(serveBatch: (page: string, calls: CallMessage[]) => unknown
       });
     },
   };
-}
-
-/** Where the build writes the bridge script; the same place from main/ and from dist/host.mjs. */
-const SCRIPT_FILE = fileURLToPath(new URL("../dist/bridge-script.js", import.meta.url));
-let scriptText: string | null = null;
-
-/** The bundled bridge script; without it the window would have no bridge, so its absence is fatal. */
-function bridgeScript(): string {
-  if (scriptText !== null) return scriptText;
-  try {
-    scriptText = readFileSync(SCRIPT_FILE, "utf8");
-  } catch (err) {
-    throw new Error(`bridge: the bridge script ${SCRIPT_FILE} is missing (${(err as NodeJS.ErrnoException).code ?? "unreadable"}); run the build (npm run build)`, { cause: err });
-  }
-  return scriptText;
 }

@@ -7,10 +7,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Readable, Writable } from "node:stream";
 import { logged } from "../../common/best-effort.ts";
 import { createEmitter, type Emitter } from "../../common/emitter.ts";
+import { builtScript } from "./built-script.ts";
 import { connectPipe, type Cdp } from "./cdp.ts";
 import { APP_ORIGIN, toSchemeUrl, toShellUrl } from "./address.ts";
 import { interceptRequests, type Interception, type PageSession } from "./intercept.ts";
@@ -67,23 +67,9 @@ export interface Shell extends ShellWindow {
   readonly exited: Promise<void>;
 }
 
-/**
- * Where the build writes the window script (window-script.ts): from this source file in
- * main/shell/ and from the host bundle in dist/, the same dist/ folder.
- */
-const WINDOW_SCRIPT_FILE = fileURLToPath(new URL(import.meta.url.endsWith(".ts") ? "../../dist/window-script.js" : "../dist/window-script.js", import.meta.url));
-let windowScriptText: string | null = null;
-
-/** The script each document of the window runs first; without it a close would not ask, so its absence is fatal. */
-function pageScript(dev: boolean): string {
-  if (windowScriptText === null) {
-    try {
-      windowScriptText = readFileSync(WINDOW_SCRIPT_FILE, "utf8");
-    } catch (err) {
-      throw new Error(`shell: the window script ${WINDOW_SCRIPT_FILE} is missing (${(err as NodeJS.ErrnoException).code ?? "unreadable"}); run the build (npm run build)`, { cause: err });
-    }
-  }
-  return `((devMode) => {\n${windowScriptText}\n})(${dev ? "true" : "false"});`;
+/** The window script (window-script.ts), built into dist/; `devMode` says whether the developer keys stay. */
+function windowScript(dev: boolean): string {
+  return `((devMode) => {\n${builtScript("window-script.js", "shell")}\n})(${dev ? "true" : "false"});`;
 }
 
 function launchArgs(opts: LaunchOptions): string[] {
@@ -270,7 +256,7 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
       onLeave: (url) => void gestures.take().then((ok) => (ok ? leave.emit(url) : refusedOutside("navigation"))),
     });
     const life = watchLifecycle(cdp, page, intercept.mainFrameUrl, gestures, { ready, closeRequested, leave });
-    await Promise.all([page.send("Page.enable"), intercept.enable(), page.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript(opts.dev) })]);
+    await Promise.all([page.send("Page.enable"), intercept.enable(), page.send("Page.addScriptToEvaluateOnNewDocument", { source: windowScript(opts.dev) })]);
     return { page, intercept, life };
   };
   const [win, { page, intercept, life }] = await Promise.all([
