@@ -128,7 +128,7 @@ function prepareProfile(profileDir: string): void {
   }
 }
 
-const listeners = <A extends unknown[] = []>(): Emitter<A> => createEmitter<A>((err) => console.warn(`shell: listener failed: ${(err as Error).message}`));
+const listeners = <A extends unknown[] = []>(): Emitter<A> => createEmitter<A>(logged("shell", "listener"));
 
 export async function launchShell(opts: LaunchOptions): Promise<Shell> {
   prepareProfile(opts.profileDir);

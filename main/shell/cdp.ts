@@ -3,6 +3,7 @@
 // JSON text ended by a NUL byte. A pipe, unlike a debugging port, cannot be reached by any
 // other local process, so nothing else can drive the window.
 import type { Readable, Writable } from "node:stream";
+import { logged } from "../../common/best-effort.ts";
 import { createEmitter, type Emitter } from "../../common/emitter.ts";
 
 type Listener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
@@ -89,7 +90,7 @@ export function connectPipe(input: Readable, output: Writable): Cdp {
     on(method: string, listener: Listener): () => void {
       let emitter = listeners.get(method);
       if (!emitter) {
-        emitter = createEmitter((err) => console.warn(`shell: listener of ${method} failed: ${(err as Error).message}`));
+        emitter = createEmitter(logged("shell", `listener of ${method}`));
         listeners.set(method, emitter);
       }
       return emitter.on(listener);

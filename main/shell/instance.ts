@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { logged } from "../../common/best-effort.ts";
 import { createEmitter } from "../../common/emitter.ts";
 
 // Unix socket paths are limited to about 108 bytes; a deep user-data folder gets a short
@@ -125,7 +126,7 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
     rmSync(path, { force: true });
     server = await listen(path);
   }
-  const secondStarts = createEmitter<[string[]]>((e) => console.warn(`instance: listener failed: ${(e as Error).message}`));
+  const secondStarts = createEmitter<[string[]]>(logged("instance", "listener"));
   // The host subscribes only once its window is up, seconds after taking the lock; a second
   // start in between has already been told "ok" and ended, so its arguments wait here.
   const early: string[][] = [];

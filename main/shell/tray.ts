@@ -37,9 +37,8 @@ export async function createTray(bus: Bus, iconFile: string): Promise<Tray | nul
   let tooltip = "Tavlin";
   let items: TrayItem[] = [];
   let revision = 1;
-  const failed = (err: unknown): void => console.warn(`tray: listener failed: ${(err as Error).message}`);
-  const clicks = createEmitter(failed);
-  const menus = createEmitter<[string]>(failed);
+  const clicks = createEmitter(logged("tray", "listener"));
+  const menus = createEmitter<[string]>(logged("tray", "listener"));
 
   // Menu entries are numbered from 1 in their order; 0 is the root.
   const entry = (item: TrayItem, index: number): [number, Record<string, InstanceType<typeof Variant>>, unknown[]] => {
