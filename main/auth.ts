@@ -127,7 +127,9 @@ function writeAtomically(dir: string, file: string, data: Uint8Array): void {
   } catch (err) {
     try {
       unlinkSync(temp);
-    } catch {}
+    } catch {
+      // the write may have failed before the temporary file existed
+    }
     throw err;
   }
 }

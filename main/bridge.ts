@@ -7,8 +7,6 @@
 //   page ── sync XHR  /__bridge/call {page,seq,[…]} ─▶ ┐ sender check, then served strictly
 //   page ── fetch     /__bridge/call {page,seq,[…]} ─▶ ┘ in seq order per page load
 //   host ── evaluate  __tavlinDeepLink("tavlin://…") ─▶ page's deep-link listeners
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import {
   APP_ORIGIN,
   APP_SCHEME_PREFIX,
@@ -26,7 +24,8 @@ import {
   type HostOperations,
 } from "../common/bridge-contract.ts";
 import { createAuthStore, type AuthStore } from "./auth.ts";
-import { keyringSecrets, type SecretStore } from "./shell/secrets.ts";
+import { builtScript } from "./shell/built-script.ts";
+import type { SecretStore } from "./shell/secrets.ts";
 import type { BridgeRequest, BridgeResponse } from "./shell/types.ts";
 
 /** The parts of the history cache the bridge calls; `LocalCache` has them all. */
@@ -50,8 +49,8 @@ export interface BridgeDeps {
   facts: Omit<HostFacts, "canRemember">;
   setBadge(n: number): void;
   focus(): void;
-  /** The secret store; the Secret Service when left out, none when null. */
-  secrets?: SecretStore | null;
+  /** Where a remembered login's key is kept (the host hands it the Secret Service); none when null. */
+  secrets: SecretStore | null;
   log?: (line: string) => void;
   /** How long a batch waits for a missing earlier one before the host goes on without it. */
   gapWaitMs?: number;
@@ -94,7 +93,7 @@ export function isAppSender(senderUrl: string): boolean {
 
 export function createBridge(deps: BridgeDeps): Bridge {
   const log = deps.log ?? ((line: string) => console.warn(line));
-  const secrets = deps.secrets === undefined ? keyringSecrets({ log }) : (deps.secrets ?? undefined);
+  const secrets = deps.secrets ?? undefined;
   const auth = createAuthStore({ userDataDir: deps.userDataDir, secrets, log });
   // Every request waits for the keyring's first answer; they all resume in arrival order.
   const ready = secrets?.prepare?.() ?? Promise.resolve();
@@ -166,7 +165,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   }
 
   return {
-    script: bridgeScript(),
+    script: builtScript("bridge-script.js", "bridge"),
     handle,
     deepLinkExpression(url: string): string {
       if (typeof url !== "string") throw new TypeError("a deep link is passed as text");
@@ -267,19 +266,4 @@ function createOrder(serveBatch: (page: string, calls: CallMessage[]) => unknown
       });
     },
   };
-}
-
-/** Where the build writes the bridge script; the same place from main/ and from dist/host.mjs. */
-const SCRIPT_FILE = fileURLToPath(new URL("../dist/bridge-script.js", import.meta.url));
-let scriptText: string | null = null;
-
-/** The bundled bridge script; without it the window would have no bridge, so its absence is fatal. */
-function bridgeScript(): string {
-  if (scriptText !== null) return scriptText;
-  try {
-    scriptText = readFileSync(SCRIPT_FILE, "utf8");
-  } catch (err) {
-    throw new Error(`bridge: the bridge script ${SCRIPT_FILE} is missing (${(err as NodeJS.ErrnoException).code ?? "unreadable"}); run the build (npm run build)`, { cause: err });
-  }
-  return scriptText;
 }

@@ -31,7 +31,7 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.sqlite);
 let db = null, file = null, statement = null;
-function forget() { try { if (db) db.close(); } catch {} db = null; file = null; statement = null; }
+function forget() { try { if (db) db.close(); } catch {} /* a handle on a removed file: dropped all the same */ db = null; file = null; statement = null; }
 parentPort.on("message", (job) => {
   try {
     if (job.file !== file) {

@@ -9,6 +9,7 @@ import type { MessageRecord } from "../common/wire/packets.ts";
 import type { SearchHit } from "../common/bridge-contract.ts";
 import { asText, bodyOf, clampLimit, replaceImageTokens, searchExpression } from "./cache-text.ts";
 import { SearchWorker, type SearchRow } from "./cache-search.ts";
+import { bestEffort } from "../common/best-effort.ts";
 
 /** Size up to which the picture store may grow before trimming removes files. */
 export const IMAGE_CAP_BYTES = 512 * 1024 * 1024;
@@ -215,7 +216,9 @@ export class LocalCache {
         } catch (err) {
           try {
             unlinkSync(partial);
-          } catch {}
+          } catch {
+            // the write may have failed before the partial file existed
+          }
           throw err;
         }
         this.imageWrites += 1;
@@ -305,10 +308,9 @@ export class LocalCache {
     if (typeof sha256 !== "string" || !IMAGE_NAME.test(sha256)) return undefined;
     const path = join(this.pictureFolder, sha256);
     if (!existsSync(path)) return undefined;
-    try {
-      const now = new Date();
-      utimesSync(path, now, now);
-    } catch {}
+    const now = new Date();
+    // Its time marks it as used for the eviction of the least recently used; the file itself is still served.
+    bestEffort("cache", "picture touch", () => utimesSync(path, now, now));
     return path;
   }
 
@@ -331,7 +333,9 @@ export class LocalCache {
       try {
         const s = statSync(path);
         out.push({ path, size: s.size, mtimeMs: s.mtimeMs });
-      } catch {}
+      } catch {
+        // removed since the folder was read: nothing left to count or evict
+      }
     }
     return out;
   }
@@ -351,7 +355,9 @@ export class LocalCache {
         if (!entry.isFile() || !entry.name.startsWith("history-")) continue;
         try {
           bytes += statSync(join(this.folder, entry.name)).size;
-        } catch {}
+        } catch {
+          // removed since the folder was read (an account switch): nothing left to count
+        }
       }
     }
     return { messages, conversations, images: pictures.length, bytes };

@@ -8,20 +8,7 @@ import { legacySignInUrl } from "../common/legacy-provider.ts";
 import { MANIFEST_PATH, WEB_MANIFEST } from "../common/web-app.ts";
 // The store keeps no names, only contents: a picture's type comes from its first bytes, read as the page reads them.
 import { sniffImageMime } from "../common/pictures.ts";
-
-export interface SchemeRequest {
-  method: string;
-  /** The address in its "tavlin://" form. */
-  url: string;
-  headers: Record<string, string>;
-  body: Uint8Array | null;
-}
-
-export interface SchemeResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array | string;
-}
+import type { SchemeRequest, SchemeResponse } from "./shell/types.ts";
 
 export interface SchemeContext {
   /** The interface folder (holding app.html and app/). */

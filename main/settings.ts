@@ -1,8 +1,7 @@
 // settings.json in the user-data folder: read once at start, rewritten in full after every change.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-
-export interface Bounds { x: number; y: number; width: number; height: number }
+import type { Bounds } from "./shell/types.ts";
 
 export interface Settings {
   bounds: Bounds | null;

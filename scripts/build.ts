@@ -77,6 +77,8 @@ async function bundleBridgeScript(): Promise<void> {
   const text = await scriptText(join(appDir, "modules/platform/bridge-script.ts"), { minify: true });
   mkdirSync(join(root, "dist"), { recursive: true });
   writeFileSync(join(root, "dist/bridge-script.js"), text);
+  // The window's own script (close guard, text menu, developer keys), injected by main/shell/browser.ts.
+  writeFileSync(join(root, "dist/window-script.js"), await scriptText(join(root, "main/shell/window-script.ts"), { minify: true }));
 }
 
 /**

@@ -8,13 +8,14 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import type { SchemeRequest, SchemeResponse } from "../scheme.ts";
-import type { Bounds } from "../settings.ts";
+import { logged } from "../../common/best-effort.ts";
+import { createEmitter, type Emitter } from "../../common/emitter.ts";
+import { builtScript } from "./built-script.ts";
 import { connectPipe, type Cdp } from "./cdp.ts";
 import { APP_ORIGIN } from "../../common/bridge-contract.ts";
 import { toSchemeUrl, toShellUrl } from "./address.ts";
 import { interceptRequests, type Interception, type PageSession } from "./intercept.ts";
-import type { BridgeHandler, ShellWindow, WindowState } from "./types.ts";
+import type { Bounds, BridgeHandler, SchemeRequest, SchemeResponse, ShellWindow, WindowState } from "./types.ts";
 import { controlWindow, pollBounds } from "./window.ts";
 import { trackGestures, type Gestures } from "./gestures.ts";
 
@@ -67,31 +68,9 @@ export interface Shell extends ShellWindow {
   readonly exited: Promise<void>;
 }
 
-// Runs in every document of the main frame before the page's own code. The beforeunload
-// listener makes every close ask first, and the host answers each dialog: a close while the
-// guard is on is refused and becomes a hide. Navigations the page starts itself pass through
-// the Navigation API first, so they are not mistaken for a close; moves inside the document
-// (the page's own routes) unload nothing and leave the guard as it was. Chromium's own text menu
-// (spelling, cut, copy, paste, copy link) is kept where there is text or a link to act on;
-// elsewhere, and where the page has shown its own menu, there is none. Outside developer
-// mode the developer-tools and reload keys are swallowed.
-function pageScript(dev: boolean): string {
-  return `(() => {
-  let leaving = false;
-  if (globalThis.navigation) navigation.addEventListener("navigate", (e) => { if (!e.destination.sameDocument) { leaving = true; setTimeout(() => { leaving = false; }, 1000); } });
-  addEventListener("beforeunload", (e) => { if (!leaving) { e.preventDefault(); e.returnValue = ""; } });
-  addEventListener("contextmenu", (e) => {
-    if (e.defaultPrevented) return;
-    const el = e.target instanceof Element ? e.target : null;
-    const editable = !!el && (el.isContentEditable || !!el.closest("textarea, input"));
-    const link = el?.closest("a[href]");
-    // The page's own addresses are https only here, where they stand in for "tavlin://app/".
-    const to = link ? new URL(link.href, location.href) : null;
-    const onLink = !!to && /^https?:$/.test(to.protocol) && to.origin !== location.origin;
-    if (!editable && !onLink && String(getSelection() ?? "") === "") e.preventDefault();
-  });
-  ${dev ? "" : `addEventListener("keydown", (e) => { const k = e.key.toUpperCase(); if (k === "F5" || k === "F12" || (e.ctrlKey && k === "R") || (e.ctrlKey && e.shiftKey && (k === "I" || k === "J" || k === "C"))) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);`}
-})();`;
+/** The window script (window-script.ts), built into dist/; `devMode` says whether the developer keys stay. */
+function windowScript(dev: boolean): string {
+  return `((devMode) => {\n${builtScript("window-script.js", "shell")}\n})(${dev ? "true" : "false"});`;
 }
 
 function launchArgs(opts: LaunchOptions): string[] {
@@ -150,22 +129,7 @@ function prepareProfile(profileDir: string): void {
   }
 }
 
-class Listeners<A extends unknown[]> {
-  private set = new Set<(...args: A) => void>();
-  add(fn: (...args: A) => void): () => void {
-    this.set.add(fn);
-    return () => void this.set.delete(fn);
-  }
-  emit(...args: A): void {
-    for (const fn of [...this.set]) {
-      try {
-        fn(...args);
-      } catch (err) {
-        console.warn(`shell: listener failed: ${(err as Error).message}`);
-      }
-    }
-  }
-}
+const listeners = <A extends unknown[] = []>(): Emitter<A> => createEmitter<A>(logged("shell", "listener"));
 
 export async function launchShell(opts: LaunchOptions): Promise<Shell> {
   prepareProfile(opts.profileDir);
@@ -187,9 +151,9 @@ export async function launchShell(opts: LaunchOptions): Promise<Shell> {
 }
 
 interface LifecycleEvents {
-  ready: Listeners<[]>;
-  closeRequested: Listeners<[]>;
-  leave: Listeners<[string]>;
+  ready: Emitter<[]>;
+  closeRequested: Emitter<[]>;
+  leave: Emitter<[string]>;
 }
 
 interface Lifecycle {
@@ -225,17 +189,17 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
     if (!mainFrameUrl().startsWith(APP_ORIGIN + "/")) return;
     // Behind the first page lies the blank start document, which no interception guards: Back
     // (Alt+Left, the mouse's back button) would leave an empty window without the bridge.
-    void page.send("Page.resetNavigationHistory").catch(() => {});
+    void page.send("Page.resetNavigationHistory").catch(logged("shell", "history reset"));
     void gestures.documentLoaded();
     // A close is only asked about on a page the user has used; the window is the user's own.
     // That gesture is the host's, not a person's, and opens nothing outside (gestures.ts).
-    void page.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
+    void page.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(logged("shell", "load gesture"));
     events.ready.emit();
   });
   page.on("Page.javascriptDialogOpening", (p) => {
     if (p.type !== "beforeunload") return;
     const stay = life.guard && !hostNavigating;
-    void page.send("Page.handleJavaScriptDialog", { accept: !stay }).catch(() => {});
+    void page.send("Page.handleJavaScriptDialog", { accept: !stay }).catch(logged("shell", "close question"));
     if (stay) events.closeRequested.emit();
   });
   // Chromium says whether an activation stood behind the open (and spends it on the first open
@@ -249,7 +213,7 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
     const info = p.targetInfo as { targetId: string; type: string; url: string };
     // Every other window the page tries to open is closed at once; developer tools stay.
     if (info.type === "page" && info.targetId !== page.targetId && !info.url.startsWith("devtools://")) {
-      void cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+      void cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(logged("shell", "closing another window"));
     }
   });
   return life;
@@ -257,11 +221,11 @@ function watchLifecycle(cdp: Cdp, page: PageSession, mainFrameUrl: () => string,
 
 /** Takes the one window the browser opened and puts interception, state and lifecycle together. */
 async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: LaunchOptions): Promise<Shell> {
-  const ready = new Listeners<[]>();
-  const closeRequested = new Listeners<[]>();
-  const closed = new Listeners<[]>();
-  const boundsChanged = new Listeners<[Bounds, WindowState]>();
-  const leave = new Listeners<[string]>();
+  const ready = listeners();
+  const closeRequested = listeners();
+  const closed = listeners();
+  const boundsChanged = listeners<[Bounds, WindowState]>();
+  const leave = listeners<[string]>();
 
   // Every command is queued behind the browser's start and answered in order, so each stage
   // sends its commands together and waits once.
@@ -293,7 +257,7 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
       onLeave: (url) => void gestures.take().then((ok) => (ok ? leave.emit(url) : refusedOutside("navigation"))),
     });
     const life = watchLifecycle(cdp, page, intercept.mainFrameUrl, gestures, { ready, closeRequested, leave });
-    await Promise.all([page.send("Page.enable"), intercept.enable(), page.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript(opts.dev) })]);
+    await Promise.all([page.send("Page.enable"), intercept.enable(), page.send("Page.addScriptToEvaluateOnNewDocument", { source: windowScript(opts.dev) })]);
     return { page, intercept, life };
   };
   const [win, { page, intercept, life }] = await Promise.all([
@@ -324,8 +288,8 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
     setBridgeHandler: (handler) => intercept.setBridgeHandler(handler),
     async show() {
       await win.show();
-      await page.send("Page.bringToFront").catch(() => {});
-      await cdp.send("Target.activateTarget", { targetId }).catch(() => {});
+      await page.send("Page.bringToFront").catch(logged("shell", "bring to front"));
+      await cdp.send("Target.activateTarget", { targetId }).catch(logged("shell", "activate"));
     },
     hide: () => win.hide(),
     maximize: () => win.maximize(),
@@ -353,20 +317,22 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
     },
     async close() {
       life.guard = false;
+      // A browser that ends before it answers has done what was asked.
       if (!gone) await cdp.send("Browser.close").catch(() => {});
       // The pipe closes before the browser has finished writing its profile; wait for the end.
       await exited;
     },
-    onReady: (fn) => ready.add(fn),
-    onCloseRequested: (fn) => closeRequested.add(fn),
-    onClosed: (fn) => closed.add(fn),
-    onBounds: (fn) => boundsChanged.add(fn),
-    onLeave: (fn) => leave.add(fn),
+    onReady: (fn) => ready.on(fn),
+    onCloseRequested: (fn) => closeRequested.on(fn),
+    onClosed: (fn) => closed.on(fn),
+    onBounds: (fn) => boundsChanged.on(fn),
+    onLeave: (fn) => leave.on(fn),
   };
 }
 
 /** Grants are not kept by the browser, so they are made at every start. */
 async function grantPermissions(cdp: Cdp, localNetwork: boolean): Promise<void> {
+  // A name this build does not know is refused already, by not existing.
   await Promise.all(REFUSED_PERMISSIONS.map((name) => cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {})));
   // Chromium names the permission for a page reaching this machine differently across
   // versions (one name, later split into local and loopback); grant each name it knows.

@@ -3,8 +3,9 @@
 // JSON text ended by a NUL byte. A pipe, unlike a debugging port, cannot be reached by any
 // other local process, so nothing else can drive the window.
 import type { Readable, Writable } from "node:stream";
+import { logged } from "../../common/best-effort.ts";
+import { createEmitter, type Emitter } from "../../common/emitter.ts";
 
-export interface CdpEvent { method: string; params: Record<string, unknown>; sessionId?: string }
 type Listener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
 
 export class CdpError extends Error {
@@ -24,7 +25,7 @@ export interface Cdp {
 export function connectPipe(input: Readable, output: Writable): Cdp {
   let nextId = 1;
   const pending = new Map<number, { method: string; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const listeners = new Map<string, Set<Listener>>();
+  const listeners = new Map<string, Emitter<Parameters<Listener>>>();
   let chunks: Buffer[] = [];
   let ended = false;
   let markClosed: () => void = () => {};
@@ -47,15 +48,7 @@ export function connectPipe(input: Readable, output: Writable): Cdp {
       return;
     }
     if (!msg.method) return;
-    const set = listeners.get(msg.method);
-    if (!set) return;
-    for (const fn of [...set]) {
-      try {
-        fn(msg.params ?? {}, msg.sessionId);
-      } catch (err) {
-        console.warn(`shell: listener of ${msg.method} failed: ${(err as Error).message}`);
-      }
-    }
+    listeners.get(msg.method)?.emit(msg.params ?? {}, msg.sessionId);
   }
 
   // Messages may be split across reads or several may arrive in one; only the NUL ends one.
@@ -95,10 +88,12 @@ export function connectPipe(input: Readable, output: Writable): Cdp {
       });
     },
     on(method: string, listener: Listener): () => void {
-      let set = listeners.get(method);
-      if (!set) listeners.set(method, (set = new Set()));
-      set.add(listener);
-      return () => void set.delete(listener);
+      let emitter = listeners.get(method);
+      if (!emitter) {
+        emitter = createEmitter(logged("shell", `listener of ${method}`));
+        listeners.set(method, emitter);
+      }
+      return emitter.on(listener);
     },
   };
 }

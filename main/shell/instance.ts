@@ -6,6 +6,8 @@ import { mkdirSync, rmSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { logged } from "../../common/best-effort.ts";
+import { createEmitter } from "../../common/emitter.ts";
 
 // Unix socket paths are limited to about 108 bytes; a deep user-data folder gets a short
 // path of its own, still one per folder.
@@ -124,7 +126,7 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
     rmSync(path, { force: true });
     server = await listen(path);
   }
-  const listeners = new Set<(args: string[]) => void>();
+  const secondStarts = createEmitter<[string[]]>(logged("instance", "listener"));
   // The host subscribes only once its window is up, seconds after taking the lock; a second
   // start in between has already been told "ok" and ended, so its arguments wait here.
   const early: string[][] = [];
@@ -159,17 +161,8 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
       socket.end(ANSWER_OK + "\n");
       if (!Array.isArray(list)) return;
       const argv = list.filter((a): a is string => typeof a === "string");
-      if (listeners.size === 0) {
-        if (early.length < MAX_EARLY) early.push(argv);
-        return;
-      }
-      for (const fn of [...listeners]) {
-        try {
-          fn(argv);
-        } catch (e) {
-          console.warn(`instance: listener failed: ${(e as Error).message}`);
-        }
-      }
+      if (secondStarts.size > 0) secondStarts.emit(argv);
+      else if (early.length < MAX_EARLY) early.push(argv);
     });
     socket.on("error", () => {});
   });
@@ -177,20 +170,13 @@ export async function takeLock(userData: string, args: string[]): Promise<Lock> 
   return {
     primary: true,
     onSecondInstance(fn) {
-      listeners.add(fn);
+      const undo = secondStarts.on(fn);
+      // Those that came while nobody listened go to whoever listens then.
       if (early.length > 0) {
         const waiting = early.splice(0);
-        queueMicrotask(() => {
-          for (const argv of waiting) {
-            try {
-              fn(argv);
-            } catch (e) {
-              console.warn(`instance: listener failed: ${(e as Error).message}`);
-            }
-          }
-        });
+        queueMicrotask(() => waiting.forEach((argv) => secondStarts.emit(argv)));
       }
-      return () => void listeners.delete(fn);
+      return undo;
     },
     release() {
       server.close();

@@ -3,10 +3,11 @@
 // main-frame navigation anywhere the host does not allow is refused and reported. The frames'
 // addresses are tracked here because the bridge's sender check needs the requesting frame's.
 import { readFile } from "node:fs/promises";
-import type { SchemeRequest, SchemeResponse } from "../scheme.ts";
+import type { SchemeRequest, SchemeResponse } from "./types.ts";
 import { APP_ORIGIN } from "../../common/bridge-contract.ts";
 import { toSchemeUrl } from "./address.ts";
 import type { BridgeHandler } from "./types.ts";
+import { logged } from "../../common/best-effort.ts";
 
 const BRIDGE_PREFIX = APP_ORIGIN + "/__bridge/";
 // Asked for by the browser itself (the page names no icon); what it gets becomes the window's
@@ -124,7 +125,7 @@ export function interceptRequests(page: PageSession, opts: InterceptOptions): In
       await page.send("Fetch.continueRequest", { requestId: p.requestId });
     } catch (err) {
       console.warn(`scheme: request failed: ${(err as Error).message}`);
-      await fulfil(p.requestId, { status: 500, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "internal error" }).catch(() => {});
+      await fulfil(p.requestId, { status: 500, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "internal error" }).catch(logged("scheme", "error answer"));
     }
   }
 

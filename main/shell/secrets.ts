@@ -86,7 +86,9 @@ export function keyringSecrets(opts: KeyringOptions = {}): SecretStore {
         } catch (err) {
           try {
             down(err);
-          } catch {}
+          } catch {
+            // down() has logged the store as unavailable; the calls after it answer for that
+          }
         }
       })();
       return preparing;
@@ -96,7 +98,9 @@ export function keyringSecrets(opts: KeyringOptions = {}): SecretStore {
       if (state === "unknown") {
         try {
           readKey();
-        } catch {}
+        } catch {
+          // an unavailable store has been logged and is answered below as not available
+        }
       }
       return state === "up";
     },

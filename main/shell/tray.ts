@@ -3,6 +3,8 @@
 // program runs without a tray.
 import { readFileSync } from "node:fs";
 import { basename, dirname, extname, join } from "node:path";
+import { logged } from "../../common/best-effort.ts";
+import { createEmitter } from "../../common/emitter.ts";
 import { call, serve, signal, Variant, type Bus } from "./dbus.ts";
 import { decodePng, toArgb } from "./png.ts";
 import type { Tray, TrayItem } from "./types.ts";
@@ -35,17 +37,8 @@ export async function createTray(bus: Bus, iconFile: string): Promise<Tray | nul
   let tooltip = "Tavlin";
   let items: TrayItem[] = [];
   let revision = 1;
-  const clicks = new Set<() => void>();
-  const menus = new Set<(id: string) => void>();
-  const emit = <A extends unknown[]>(set: Set<(...a: A) => void>, ...args: A): void => {
-    for (const fn of [...set]) {
-      try {
-        fn(...args);
-      } catch (err) {
-        console.warn(`tray: listener failed: ${(err as Error).message}`);
-      }
-    }
-  };
+  const clicks = createEmitter(logged("tray", "listener"));
+  const menus = createEmitter<[string]>(logged("tray", "listener"));
 
   // Menu entries are numbered from 1 in their order; 0 is the root.
   const entry = (item: TrayItem, index: number): [number, Record<string, InstanceType<typeof Variant>>, unknown[]] => {
@@ -63,8 +56,8 @@ export async function createTray(bus: Bus, iconFile: string): Promise<Tray | nul
   const undoItem = serve(bus, ITEM_PATH, {
     [SNI]: {
       methods: {
-        Activate: () => emit(clicks),
-        SecondaryActivate: () => emit(clicks),
+        Activate: () => clicks.emit(),
+        SecondaryActivate: () => clicks.emit(),
         ContextMenu: () => undefined,
         Scroll: () => undefined,
       },
@@ -105,12 +98,12 @@ export async function createTray(bus: Bus, iconFile: string): Promise<Tray | nul
         Event: (body) => {
           const [id, eventId] = body as [number, string];
           const item = items[id - 1];
-          if (eventId === "clicked" && item && item.kind !== "separator") emit(menus, item.id);
+          if (eventId === "clicked" && item && item.kind !== "separator") menus.emit(item.id);
         },
         EventGroup: (body) => {
           for (const [id, eventId] of body[0] as Array<[number, string]>) {
             const item = items[id - 1];
-            if (eventId === "clicked" && item && item.kind !== "separator") emit(menus, item.id);
+            if (eventId === "clicked" && item && item.kind !== "separator") menus.emit(item.id);
           }
           return { signature: "ai", body: [[]] };
         },
@@ -129,6 +122,7 @@ export async function createTray(bus: Bus, iconFile: string): Promise<Tray | nul
     console.warn(`tray: no tray on this desktop: ${(err as Error).message}`);
     undoItem();
     undoMenu();
+    // The name may never have been granted.
     await bus.releaseName(name).catch(() => {});
     return null;
   }
@@ -147,18 +141,12 @@ export async function createTray(bus: Bus, iconFile: string): Promise<Tray | nul
       revision++;
       signal(bus, MENU_PATH, MENU, "LayoutUpdated", "ui", [revision, 0]);
     },
-    onClick(fn) {
-      clicks.add(fn);
-      return () => void clicks.delete(fn);
-    },
-    onMenu(fn) {
-      menus.add(fn);
-      return () => void menus.delete(fn);
-    },
+    onClick: (fn) => clicks.on(fn),
+    onMenu: (fn) => menus.on(fn),
     destroy() {
       undoItem();
       undoMenu();
-      void bus.releaseName(name).catch(() => {});
+      void bus.releaseName(name).catch(logged("tray", "name release"));
     },
   };
 }

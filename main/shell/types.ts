@@ -1,6 +1,23 @@
 // The desktop-shell layer as the host logic sees it. The real layer drives Chromium
 // (browser.ts, tray.ts, launcher.ts); host tests implement these with fakes.
-import type { Bounds } from "../settings.ts";
+
+/** A window's place and size on the screen, in screen pixels. */
+export interface Bounds { x: number; y: number; width: number; height: number }
+
+/** A request to the private scheme, as the window's interception hands it over. */
+export interface SchemeRequest {
+  method: string;
+  /** The address in its "tavlin://" form. */
+  url: string;
+  headers: Record<string, string>;
+  body: Uint8Array | null;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array | string;
+}
 
 export type WindowState = "normal" | "maximized" | "minimized" | "fullscreen";
 

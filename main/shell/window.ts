@@ -2,9 +2,10 @@
 // poll that reads it back: window moves and the window manager's own changes raise no
 // protocol event, so bounds are read twice a second, reported on change and held at the
 // minimum size.
-import type { Bounds } from "../settings.ts";
+import type { Bounds } from "./types.ts";
 import type { Cdp } from "./cdp.ts";
 import type { WindowState } from "./types.ts";
+import { logged } from "../../common/best-effort.ts";
 
 export const MIN_WIDTH = 900;
 export const MIN_HEIGHT = 600;
@@ -48,17 +49,17 @@ export async function controlWindow(
     await setBounds({ windowState: wanted });
     await new Promise((r) => setTimeout(r, 250));
     const now = await read().catch(() => null);
-    if (now && now.windowState !== wanted && state === wanted) await setBounds({ windowState: wanted }).catch(() => {});
+    if (now && now.windowState !== wanted && state === wanted) await setBounds({ windowState: wanted }).catch(logged("shell", "window state"));
   };
 
   const b = initial.bounds;
-  if (b) await setBounds({ left: b.x, top: b.y, width: b.width, height: b.height }).catch(() => {});
+  if (b) await setBounds({ left: b.x, top: b.y, width: b.width, height: b.height }).catch(logged("shell", "saved bounds"));
   let stateBeforeHide: WindowState = initial.maximized ? "maximized" : "normal";
   // A window started hidden (at login) stays minimised until the host shows it; any other stays
   // as it opened, so a start does not flash the window away and back.
   let state: WindowState = initial.hidden ? "minimized" : stateBeforeHide;
   if (initial.hidden) await setBounds({ windowState: "minimized" });
-  else if (state === "maximized") void become("maximized").catch(() => {});
+  else if (state === "maximized") void become("maximized").catch(logged("shell", "maximize"));
 
   let last = "";
   // Bumped by every state change the host makes: a poll answer asked for before it is stale
@@ -115,6 +116,7 @@ export async function controlWindow(
 
 /** Polls the window's bounds until the returned stop is called; a failed read is skipped. */
 export function pollBounds(win: WindowControl): () => void {
+  // A read that fails (the window closing) is the next poll's to make again.
   const timer = setInterval(() => void win.poll().catch(() => {}), BOUNDS_POLL_MS);
   timer.unref();
   return () => clearInterval(timer);

@@ -3,7 +3,8 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { startHost, badgeCount, type HostDeps } from "../../main/host.ts";
-import { DEFAULT_SETTINGS, type Settings, type Bounds } from "../../main/settings.ts";
+import { DEFAULT_SETTINGS, type Settings } from "../../main/settings.ts";
+import type { Bounds } from "../../main/shell/types.ts";
 import type { ShellWindow, Tray, TrayItem, WindowState } from "../../main/shell/types.ts";
 import { socketPath, takeLock } from "../../main/shell/instance.ts";
 import { connect, createServer } from "node:net";

@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { contentSecurityPolicy, handleTavlin, websiteUrlFor, type SchemeContext, type SchemeResponse } from "../../main/scheme.ts";
+import { contentSecurityPolicy, handleTavlin, websiteUrlFor, type SchemeContext } from "../../main/scheme.ts";
+import type { SchemeResponse } from "../../main/shell/types.ts";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5, 6]);
 const GIF = Buffer.from("GIF89a-----");

@@ -14,7 +14,7 @@ import { connectSessionBus, plainSocketAddress, serve, call, type Bus } from "..
 import { createLauncher, LAUNCHER_PATH } from "../../main/shell/launcher.ts";
 import { openExternal } from "../../main/shell/external.ts";
 import { websiteUrlFor } from "../../main/scheme.ts";
-import type { SchemeRequest } from "../../main/scheme.ts";
+import type { SchemeRequest } from "../../main/shell/types.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const hasXdotool = existsSync("/usr/bin/xdotool");

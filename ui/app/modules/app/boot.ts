@@ -77,7 +77,9 @@ function pickUpInvite(): void {
   deps.setPendingInvite(code);
   try {
     history.replaceState(history.state, "", "/webclient" + location.hash);
-  } catch {}
+  } catch {
+    // a page whose address cannot change keeps the invite in it; the invite is taken all the same
+  }
 }
 
 /** Starts a session with a login record: the splash until the server answers. */
@@ -281,7 +283,9 @@ function listen(): void {
       // Opening a view from the list: a detail entry first, so the system's back returns to the list.
       try {
         history.pushState({ ...(history.state ?? {}), [DETAIL_MARK]: true }, "", location.href);
-      } catch {}
+      } catch {
+        // without a history entry the system's back leaves the page rather than the view
+      }
     }
     ui.mList = showList;
     updateNarrow();

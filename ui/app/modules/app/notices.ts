@@ -5,6 +5,7 @@ import { plainPreview } from "../format/index.ts";
 import { toast } from "../overlays/index.ts";
 import { avatar, h, icon, logoMark, playSound } from "../util/index.ts";
 import { shouldNotify } from "./rules.ts";
+import { logged } from "../../../../common/best-effort.ts";
 
 export const BANNER_HIDE_MS = 1600;
 export const BODY_MAX = 120;
@@ -66,7 +67,9 @@ export function onTestNotification(): void {
   if (prefs.desktopNotif && notificationsAllowed()) {
     try {
       new Notification("Tavlin", { body: "This is how an alert looks." });
-    } catch {}
+    } catch (err) {
+      logged("notices", "test alert")(err);
+    }
   }
 }
 

@@ -41,7 +41,9 @@ export function followSystemTheme(): () => void {
   let query: MediaQueryList | null = null;
   try {
     query = globalThis.matchMedia?.(LIGHT_QUERY) ?? null;
-  } catch {}
+  } catch {
+    // no media queries: the dark default stays
+  }
   if (!query) return () => {};
   const mediaOnChange = () => {
     if (prefs.theme === "system") applyTheme();

@@ -49,7 +49,9 @@ function closeChain(chain: CaptureChain): void {
   for (const n of [chain.source, chain.highPass, chain.gain, chain.node, chain.sink]) {
     try {
       n.disconnect();
-    } catch {}
+    } catch {
+      // never connected
+    }
   }
 }
 
@@ -95,7 +97,9 @@ export async function ensureEncoder(st: AudioState): Promise<void> {
   let config = BASE_CONFIG;
   try {
     if ((await AudioEncoder.isConfigSupported(PREFERRED_CONFIG)).supported) config = PREFERRED_CONFIG;
-  } catch {}
+  } catch {
+    // an encoder that cannot say keeps the base configuration
+  }
   if (gen !== st.captureGen) return;
   if (st.encoder && st.encoder.state === "configured") return;
   const encoder: AudioEncoder = new AudioEncoder({
@@ -110,7 +114,9 @@ export async function ensureEncoder(st: AudioState): Promise<void> {
       if (st.encoder === encoder) st.encoder = null;
       try {
         if (encoder.state !== "closed") encoder.close();
-      } catch {}
+      } catch {
+        // an encoder that broke is closed already
+      }
     },
   });
   try {
@@ -150,7 +156,9 @@ export function stopCapture(st: AudioState): void {
   st.encoder = null;
   try {
     if (enc && enc.state !== "closed") enc.close();
-  } catch {}
+  } catch {
+    // an encoder that broke is closed already
+  }
   st.dsp.micLevel = 0;
   st.dsp.gate.speaking = false;
 }

@@ -41,7 +41,9 @@ function dropDecoder(st: AudioState, senderId: number, entry: DecoderEntry): voi
   if (st.decoders.get(senderId) === entry) st.decoders.delete(senderId);
   try {
     if (entry.decoder.state !== "closed") entry.decoder.close();
-  } catch {}
+  } catch {
+    // a decoder that broke is closed already
+  }
 }
 
 function createDecoder(st: AudioState, senderId: number): DecoderEntry | null {
@@ -72,7 +74,9 @@ function createDecoder(st: AudioState, senderId: number): DecoderEntry | null {
     // The next packet tries a new one; this one would otherwise stay open for good.
     try {
       if (made && made.state !== "closed") made.close();
-    } catch {}
+    } catch {
+      // a decoder that broke is closed already
+    }
     return null;
   }
 }

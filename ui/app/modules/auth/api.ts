@@ -3,6 +3,7 @@
 // the website answers itself. A success is status 200 with URL-encoded parameters; any other
 // status is a failure whose body, when it has one, is shown to the user as it stands.
 import { legacySignInUrl } from "../../../../common/legacy-provider.ts";
+import { logged } from "../../../../common/best-effort.ts";
 
 export const MISMATCH = "That email and password don't match.";
 export const ODD_ANSWER = "The server sent back something odd. Try again?";
@@ -63,7 +64,10 @@ export async function migrateLegacy(email: string, password: string): Promise<UR
       const value = (await res.json()) as { idToken?: unknown } | null;
       if (value && typeof value.idToken === "string") idToken = value.idToken;
     }
-  } catch {}
+  } catch (err) {
+    // Answered below as a mismatch; the log tells an unreachable provider from a wrong password.
+    logged("auth", "earlier provider sign-in")(err);
+  }
   if (idToken === "") throw new AccountError(MISMATCH, 401);
   let answer: Answer;
   try {
@@ -110,7 +114,9 @@ export async function endLogin(token: string): Promise<void> {
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({ token }).toString(),
     });
-  } catch {}
+  } catch {
+    // the page signs out whatever the answer
+  }
 }
 
 export interface WebsiteSession {

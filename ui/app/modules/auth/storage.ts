@@ -66,13 +66,17 @@ function read(which: Which, key: string): string | null {
 function write(which: Which, key: string, value: string): void {
   try {
     store(which)?.setItem(key, value);
-  } catch {}
+  } catch {
+    // blocked or full storage: the login lasts for this page only
+  }
 }
 
 function remove(which: Which, key: string): void {
   try {
     store(which)?.removeItem(key);
-  } catch {}
+  } catch {
+    // blocked storage holds nothing to remove
+  }
 }
 
 function readJson(which: Which, key: string): unknown {

@@ -1,5 +1,6 @@
 // A picture over the whole window, with its name, download, open in the browser and a zoom.
 import { MOTION_MS, h, icon, retire } from "../util/index.ts";
+import { logged } from "../../../../common/best-effort.ts";
 import { closeFloating } from "./floating.ts";
 import { getLayers } from "./layers.ts";
 import { dropModal, pushModal, type ModalEntry } from "./modal.ts";
@@ -26,7 +27,10 @@ async function downloadPicture(src: string, name: string): Promise<void> {
       const res = await fetch(src);
       if (res.ok) local = URL.createObjectURL(await res.blob());
     }
-  } catch {}
+  } catch (err) {
+    // The picture is shown from its own address instead.
+    logged("lightbox", "picture fetch")(err);
+  }
   saveAs(local ?? src, name);
   if (local) {
     const made = local;

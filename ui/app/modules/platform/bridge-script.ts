@@ -6,6 +6,7 @@
 //   sync     auth.get            one synchronous XHR carrying everything queued before it
 //   request  cache.load, …       queued, sent in one fetch per task, answered later
 //   notice   auth.set, …          queued like requests, never answered
+import { createEmitter } from "../../../../common/emitter.ts";
 import {
   APP_ORIGIN,
   CALLS,
@@ -97,7 +98,9 @@ function install(): void {
     let reply: unknown = null;
     try {
       reply = syncRequest("POST", CALL_PATH, batchOf(items));
-    } catch {}
+    } catch {
+      // no reply: every call in the batch gets its empty answer
+    }
     settle(items, reply);
     return result;
   };
@@ -119,24 +122,20 @@ function install(): void {
   try {
     const got = syncRequest("GET", FACTS_PATH);
     if (typeof got === "object" && got !== null) facts = got as Partial<HostFacts>;
-  } catch {}
+  } catch {
+    // a host that cannot say its facts leaves them empty
+  }
   const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-  const linkListeners = new Set<(url: string) => void>();
+  const links = createEmitter<[string]>((err) => console.error("bridge: a deep-link listener failed", err));
   const early: string[] = [];
   const deliver = (url: unknown): void => {
     if (typeof url !== "string") return;
-    if (linkListeners.size === 0) {
+    if (links.size === 0) {
       if (early.length < EARLY_LINKS) early.push(url);
       return;
     }
-    for (const listener of [...linkListeners]) {
-      try {
-        listener(url);
-      } catch (err) {
-        console.error("bridge: a deep-link listener failed", err);
-      }
-    }
+    links.emit(url);
   };
   Object.defineProperty(window, DEEP_LINK_FUNCTION, { value: deliver });
 
@@ -165,15 +164,13 @@ function install(): void {
     focus: method("focus"),
     onDeepLink: (listener: (url: string) => void) => {
       if (typeof listener !== "function") throw new TypeError("onDeepLink takes a function");
-      linkListeners.add(listener);
+      const undo = links.on(listener);
       // Links that came before anyone listened (a second start during boot) are not lost.
       if (early.length > 0) {
         const pending = early.splice(0);
         later(() => pending.forEach(deliver));
       }
-      return () => {
-        linkListeners.delete(listener);
-      };
+      return undo;
     },
   });
   Object.defineProperty(window, "tavlinDesktop", { value: bridge, enumerable: true });

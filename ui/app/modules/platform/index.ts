@@ -32,7 +32,9 @@ function tell(fn: (b: DesktopBridge) => void): void {
   if (!bridge) return;
   try {
     fn(bridge);
-  } catch {}
+  } catch {
+    // the host logs its own failures; the page has nothing to do about them
+  }
 }
 
 /** Runs a request to the host; a failure or a missing bridge answers `none`. */
@@ -151,7 +153,9 @@ export function focusWindow(): void {
   if (bridge) return tell((b) => b.focus());
   try {
     globalThis.focus?.();
-  } catch {}
+  } catch {
+    // a browser that will not raise the window leaves it where it is
+  }
 }
 
 /** Each deep link that reaches the running program; nothing in a browser. Returns the undo. */

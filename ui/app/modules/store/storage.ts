@@ -28,7 +28,9 @@ export function pageStorage(): KeyValueStorage {
     // Merely reading `localStorage` throws where storage is blocked, so look inside try.
     const ls = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
     if (ls && typeof ls.getItem === "function" && typeof ls.setItem === "function") return ls;
-  } catch {}
+  } catch {
+    // blocked: the memory fallback below
+  }
   return memoryStorage();
 }
 
@@ -72,5 +74,7 @@ export function save(key: string, value: unknown): void {
     // undefined (or a function) has no JSON form; storing "undefined" would be unreadable later.
     if (text === undefined) return;
     current.setItem(STORAGE_PREFIX + key, text);
-  } catch {}
+  } catch {
+    // full or unavailable: the value lives on in the page's state
+  }
 }

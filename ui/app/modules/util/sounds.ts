@@ -1,6 +1,8 @@
 // Short synthesised interface sounds. Browsers keep audio silent until a user gesture, so the
 // first pointer press unlocks the output; sounds raised before that are dropped, not queued.
 
+import { logged } from "../../../../common/best-effort.ts";
+
 /** Each sound: notes of (frequency in Hz, start offset in seconds). */
 export const SOUNDS: Readonly<Record<string, readonly (readonly [number, number])[]>> = {
   join: [[523.25, 0], [659.25, 0.07], [783.99, 0.14]],
@@ -38,6 +40,7 @@ export function playSound(name: string, volume = 0.12): void {
   if (!notes) return;
   const ctx = audioContext();
   if (!ctx) return;
+  // Refused until the person has touched the page; the unlock below resumes it then.
   if (ctx.state === "suspended") ctx.resume().catch(() => {});
   if (ctx.state !== "running") return;
   try {
@@ -55,7 +58,9 @@ export function playSound(name: string, volume = 0.12): void {
       osc.start(t);
       osc.stop(t + 0.25);
     }
-  } catch {}
+  } catch (err) {
+    logged("sounds", `${name} sound`)(err);
+  }
 }
 
 /** Whether the output has been allowed to play (for tests and the settings' test sound). */
@@ -71,6 +76,7 @@ export function installSoundUnlock(target: Window = window): () => void {
   const windowOnPointerdown = () => {
     undo();
     const ctx = audioContext();
+    // Still refused: the next sound asks again.
     if (ctx && ctx.state === "suspended") ctx.resume().catch(() => {});
   };
   const undo = () => target.removeEventListener("pointerdown", windowOnPointerdown, true);

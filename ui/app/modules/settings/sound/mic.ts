@@ -6,6 +6,7 @@
 // `releaseMic` closes it. Nothing listens at import time; preference changes are followed only
 // while the microphone is open.
 import { audio } from "../../audio/index.ts";
+import { createEmitter } from "../../../../../common/emitter.ts";
 import { ME_ID, emit, on, prefs, ui } from "../../store/index.ts";
 import { toast } from "../../overlays/index.ts";
 import { MIC_FLOOR_DB, levelOf } from "./devices.ts";
@@ -43,17 +44,8 @@ const mic: MicCheck = {
   denied: false, starting: null, monitorWanted: false, offPrefs: null, samples: null,
 };
 
-const listeners = new Set<LevelListener>();
-
-function tell(db: number): void {
-  for (const fn of [...listeners]) {
-    try {
-      fn(db);
-    } catch (err) {
-      console.error("voice: a microphone level listener failed", err);
-    }
-  }
-}
+const levels = createEmitter<[number]>((err) => console.error("voice: a microphone level listener failed", err));
+const tell = (db: number): void => levels.emit(db);
 
 function measure(): void {
   if (!mic.analyser || !mic.samples) return;
@@ -220,8 +212,7 @@ export function setMonitor(on: boolean): void {
 
 /** Listens to every level measured (dBFS); answers the undo. */
 export function onMicLevel(fn: LevelListener): () => void {
-  listeners.add(fn);
-  return () => void listeners.delete(fn);
+  return levels.on(fn);
 }
 
 export interface MicState {
