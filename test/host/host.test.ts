@@ -1,6 +1,6 @@
 // The host's window, tray and badge rules over a fake shell layer; the real layer is driven
 // in shell.test.ts.
-import { describe, it } from "node:test";
+import { describe, it, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { startHost, badgeCount, type HostDeps } from "../../main/host.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../../main/settings.ts";
@@ -246,13 +246,18 @@ describe("tray menu, badge and second starts", () => {
   });
 });
 
+/** A first start holding the lock in a fresh folder, released when the test ends. */
+async function firstStart(t: TestContext) {
+  const dir = tempDir(t);
+  const first = await takeLock(dir, []);
+  if (!first.primary) throw new Error("the first start did not get the lock");
+  t.after(() => first.release());
+  return { dir, first };
+}
+
 describe("single-instance lock", () => {
   it("hands a second start's arguments to the first, also when it came before anyone listened", async (t) => {
-    const dir = tempDir(t);
-    const first = await takeLock(dir, []);
-    assert.equal(first.primary, true);
-    if (!first.primary) return;
-    t.after(() => first.release());
+    const { dir, first } = await firstStart(t);
     assert.deepEqual(await takeLock(dir, ["tavlin://invite/early"]), { primary: false });
     const got: string[][] = [];
     first.onSecondInstance((args) => void got.push(args));
@@ -264,11 +269,7 @@ describe("single-instance lock", () => {
   });
 
   it("keeps the lock through a deep link too long to hand over whole: cut to its start, delivered, and said so", async (t) => {
-    const dir = tempDir(t);
-    const first = await takeLock(dir, []);
-    assert.equal(first.primary, true);
-    if (!first.primary) return;
-    t.after(() => first.release());
+    const { dir, first } = await firstStart(t);
     const got: string[][] = [];
     first.onSecondInstance((args) => void got.push(args));
     const warned = t.mock.method(console, "warn", () => {});
@@ -286,11 +287,7 @@ describe("single-instance lock", () => {
   });
 
   it("answers a hand-over over the limit with \"too long\" and keeps serving later ones", async (t) => {
-    const dir = tempDir(t);
-    const first = await takeLock(dir, []);
-    assert.equal(first.primary, true);
-    if (!first.primary) return;
-    t.after(() => first.release());
+    const { dir, first } = await firstStart(t);
     const got: string[][] = [];
     first.onSecondInstance((args) => void got.push(args));
     // Sent raw, as a second start of another build might, past the cap the second start keeps.

@@ -17,14 +17,20 @@ declare const pageKeys: string[];
 
 const ORIGIN = "https://overlays.invalid";
 
+/** A page with the overlays installed over an empty body and the page's real style sheets. */
+async function overlaysPage(browser: Browser): Promise<Page> {
+  const page = await openClientPage(browser, { origin: ORIGIN, entry: "test/overlays/fixtures/overlays-page.ts" });
+  await waitInPage(page, () => typeof ov === "object", "the overlays page");
+  await addStyles(page);
+  return page;
+}
+
 describe("menus, popovers and modals", () => {
   let browser: Browser;
   let page: Page;
   before(async () => {
     browser = await launchBrowser();
-    page = await openClientPage(browser, { origin: ORIGIN, entry: "test/overlays/fixtures/overlays-page.ts" });
-    await waitInPage(page, () => typeof ov === "object", "the overlays page");
-    await addStyles(page);
+    page = await overlaysPage(browser);
   });
   after(async () => {
     await browser?.close();
@@ -303,9 +309,7 @@ describe("layers at the speed of a fast hand", () => {
   let page: Page;
   before(async () => {
     browser = await launchBrowser();
-    page = await openClientPage(browser, { origin: ORIGIN, entry: "test/overlays/fixtures/overlays-page.ts" });
-    await waitInPage(page, () => typeof ov === "object", "the overlays page");
-    await addStyles(page);
+    page = await overlaysPage(browser);
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
   });
