@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { databaseName, LocalCache, type RawRecord, type Row } from "../main/cache.ts";
+import { databaseName, LocalCache, storedRow, type RawRecord, type Row } from "../main/cache.ts";
 import { createBridge, type BridgeCache } from "../main/bridge.ts";
 import { CALL_PATH } from "../common/bridge-contract.ts";
 import { percentile, type Figure } from "./lib.ts";
@@ -136,7 +136,7 @@ export default async function (): Promise<Figure[]> {
       const ref = referenceDatabase(join(root, "a-ref"));
       const insert = bareInsert(ref);
       const tx = ref.transaction((rs: Row[]) => {
-        for (const r of rs) insert.run(r);
+        for (const r of rs) insert.run(storedRow(r));
       });
       let t0 = performance.now();
       for (const rs of rows) tx(rs);
@@ -159,7 +159,7 @@ export default async function (): Promise<Figure[]> {
       const ref = referenceDatabase(join(root, "b-ref"));
       const insert = bareInsert(ref);
       let t0 = performance.now();
-      for (const r of rows) insert.run(r);
+      for (const r of rows) insert.run(storedRow(r));
       const refRate = (rows.length * 1000) / (performance.now() - t0);
       ref.close();
       const cache = new LocalCache(join(root, "b-ours"), { warn: () => {} });
@@ -188,7 +188,7 @@ export default async function (): Promise<Figure[]> {
     const db = new Database(join(dir, "cache", databaseName("bench")));
     db.pragma("journal_mode = WAL");
     db.pragma("wal_checkpoint(TRUNCATE)");
-    const rawBytes = (db.prepare("SELECT sum(length(CAST(cid AS BLOB)) + 8 + 8 + length(CAST(sender_uid AS BLOB)) + length(CAST(sender_name AS BLOB)) + length(CAST(text AS BLOB))) FROM messages").pluck().get() as number);
+    const rawBytes = (db.prepare("SELECT sum(length(CAST(cid AS BLOB)) + 8 + 8 + length(CAST(sender_uid AS BLOB)) + length(CAST(sender_name AS BLOB)) + length(CAST(coalesce(text, body) AS BLOB))) FROM messages").pluck().get() as number);
     cache.setAccount("bench");
 
     // (c) search: words by rank in the Zipf draw; three-word queries taken from real messages.
@@ -228,7 +228,7 @@ export default async function (): Promise<Figure[]> {
 
     // (d) reading a window back.
     {
-      const bare = db.prepare("SELECT ts, sender_id, sender_uid, sender_name, text FROM messages WHERE cid = ? ORDER BY ts DESC, id DESC LIMIT 200").raw();
+      const bare = db.prepare("SELECT ts, sender_id, sender_uid, sender_name, coalesce(text, body) FROM messages WHERE cid = ? ORDER BY ts DESC, id DESC LIMIT 200").raw();
       const cids = Array.from({ length: 2000 }, () => cidOf(Math.floor(rnd() * CONVERSATIONS)));
       for (const c of cids.slice(0, 100)) cache.load(c, 200);
       const ours = timeEach(cids, (c) => cache.load(c, 200));

@@ -33,6 +33,8 @@ export const PAGE_CACHE_KIB = 8192;
 /** A message record as the page hands it over: any field may be missing. */
 export type RawRecord = Partial<MessageRecord>;
 export type Row = [cid: string, ts: number, senderId: number | null, senderUid: string | null, senderName: string | null, text: string, body: string, hash: string];
+/** A row as the table holds it: `text` null when it equals `body`, `hash` as its key integer. */
+export type StoredRow = [cid: string, ts: number, senderId: number | null, senderUid: string | null, senderName: string | null, text: string | null, body: string, hash: bigint];
 export type { SearchHit };
 export interface CacheStats { messages: number; conversations: number; images: number; bytes: number }
 export interface CacheOptions {
@@ -44,7 +46,22 @@ export interface CacheOptions {
   searchIdleMs?: number;
 }
 
-const SCHEMA = `
+/**
+ * The version of the layout below, kept in `PRAGMA user_version`. 0 is a file from before it
+ * (or a new, empty file): the text stored beside its body word for word, the hash as 40 hex
+ * digits, and a second index that repeated the unique key's first two columns.
+ */
+export const SCHEMA_VERSION = 1;
+
+// Room per row is what a long history costs on disk, so nothing is stored twice:
+// - `text` is null when it is the same as `body` (a message without pictures or extra white
+//   space, which is nearly every message); reading back takes the body then.
+// - `hash` is the first 64 bits of the text's SHA-1 as one integer: the key only has to tell
+//   apart texts of one sender at one millisecond in one conversation.
+// - the unique index leads with (cid, ts), so it also serves the newest-window read and the
+//   windowed delete; there is no second index.
+// - the full-text index reads `body` from the rows (external content) instead of a copy.
+const TABLES = `
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY,
   cid TEXT NOT NULL,
@@ -52,12 +69,14 @@ CREATE TABLE IF NOT EXISTS messages (
   sender_id INTEGER,
   sender_uid TEXT,
   sender_name TEXT,
-  text TEXT NOT NULL,
+  text TEXT,
   body TEXT NOT NULL,
-  hash TEXT NOT NULL,
-  UNIQUE (cid, ts, sender_uid, hash)
+  hash INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS messages_cid_ts ON messages (cid, ts);
+CREATE UNIQUE INDEX IF NOT EXISTS messages_cid_ts ON messages (cid, ts, sender_uid, hash);
+`;
+
+const INDEX = `
 CREATE VIRTUAL TABLE IF NOT EXISTS messages_fts USING fts5(
   body, content = 'messages', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
 );
@@ -69,15 +88,20 @@ CREATE TRIGGER IF NOT EXISTS messages_ad AFTER DELETE ON messages BEGIN
 END;
 `;
 
-// Ordering by the FTS5 rank is done inside the index (the plan shows no sorter), so the
-// outer LIMIT stops the scan early and snippets are made only for the hits returned.
+// The ranking runs alone in the inner query, where SQLite keeps only the best `limit` scores
+// as it goes (FTS5's own ORDER BY rank sorts every match first), and the snippet there is
+// made only for the rows that survive the LIMIT. bm25 is FTS5's default rank; rowid breaks
+// ties the way the index hands matches over, oldest first. The message fields are joined
+// for those rows alone.
 const SEARCH_SQL = `
-SELECT m.cid, m.ts, m.sender_uid, m.sender_name,
-       snippet(messages_fts, 0, char(2), char(3), '…', ${SNIPPET_TOKENS}) AS snippet
-FROM messages_fts JOIN messages AS m ON m.id = messages_fts.rowid
-WHERE messages_fts MATCH ?
-ORDER BY messages_fts.rank
-LIMIT ?`;
+SELECT m.cid, m.ts, m.sender_uid, m.sender_name, hit.snippet
+FROM (
+  SELECT rowid AS id, bm25(messages_fts) AS score,
+         snippet(messages_fts, 0, char(2), char(3), '…', ${SNIPPET_TOKENS}) AS snippet
+  FROM messages_fts WHERE messages_fts MATCH ?
+  ORDER BY score, rowid LIMIT ?
+) AS hit CROSS JOIN messages AS m ON m.id = hit.id
+ORDER BY hit.score, hit.id`;
 
 interface Statements {
   insert: Database.Statement;
@@ -91,6 +115,16 @@ interface Statements {
 interface Open { db: Database.Database; uid: string; file: string; st: Statements }
 
 const sha1 = (text: string) => createHash("sha1").update(text, "utf8").digest("hex");
+
+/** The first 64 bits of a hex SHA-1, as the signed integer the unique key holds. */
+export function hashKey(hex: string): bigint {
+  return BigInt.asIntN(64, BigInt("0x" + hex.slice(0, 16)));
+}
+
+/** The form in which a row is inserted. */
+export function storedRow([cid, ts, senderId, senderUid, senderName, text, body, hash]: Row): StoredRow {
+  return [cid, ts, senderId, senderUid, senderName, text === body ? null : text, body, hashKey(hash)];
+}
 
 /** "history-" and the first 16 hex digits of the SHA-1 of the uid. */
 export function databaseName(uid: string): string {
@@ -254,7 +288,7 @@ export class LocalCache {
   append(cid: string, record: RawRecord): void {
     const open = this.open;
     if (!open) return;
-    open.st.insert.run(this.row(cid, record));
+    open.st.insert.run(storedRow(this.row(cid, record)));
   }
 
   /**
@@ -398,12 +432,51 @@ function openDatabase(file: string, uid: string): Open {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
-    db.exec(SCHEMA);
+    applySchema(db);
     return { db, uid, file, st: prepare(db) };
   } catch (err) {
     db.close();
     throw err;
   }
+}
+
+/** Creates the layout where absent, moving a file of the earlier layout over first. */
+function applySchema(db: Database.Database): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version === SCHEMA_VERSION) {
+    db.exec(TABLES + INDEX);
+    return;
+  }
+  const earlier = version === 0 && db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'messages'").get() !== undefined;
+  // The hash becomes its key inside SQL, so the rows never leave the database on the way.
+  db.function("tavlin_hash_key", { deterministic: true, safeIntegers: true }, (hex: unknown) => hashKey(String(hex)));
+  db.transaction(() => {
+    if (earlier) {
+      // The index and its triggers go first: they name the old table, and the index is built
+      // afresh from the moved rows (same ids) below.
+      db.exec(`
+        DROP TRIGGER IF EXISTS messages_ai;
+        DROP TRIGGER IF EXISTS messages_ad;
+        DROP TABLE IF EXISTS messages_fts;
+        DROP INDEX IF EXISTS messages_cid_ts;
+        ALTER TABLE messages RENAME TO messages_earlier;
+      `);
+    }
+    db.exec(TABLES);
+    if (earlier) {
+      db.exec(`
+        INSERT INTO messages (id, cid, ts, sender_id, sender_uid, sender_name, text, body, hash)
+          SELECT id, cid, ts, sender_id, sender_uid, sender_name, nullif(text, body), body, tavlin_hash_key(hash) FROM messages_earlier;
+        DROP TABLE messages_earlier;
+      `);
+    }
+    db.exec(INDEX);
+    if (earlier) db.exec("INSERT INTO messages_fts (messages_fts) VALUES ('rebuild')");
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+  // The moved rows leave the old table's pages free inside the file; compacting gives them
+  // back. Everything is committed already, so a failure here loses nothing.
+  if (earlier) bestEffort("cache", "compact after moving the layout", () => db.exec("VACUUM; PRAGMA wal_checkpoint(TRUNCATE);"));
 }
 
 function prepare(db: Database.Database): Statements {
@@ -412,14 +485,14 @@ function prepare(db: Database.Database): Statements {
   );
   const deleteFrom = db.prepare("DELETE FROM messages WHERE cid = ? AND ts >= ?");
   const deleteAll = db.prepare("DELETE FROM messages WHERE cid = ?");
-  // The (cid, ts) index ends in the row id, so the id tie-break costs no sort and rows
-  // with equal times come back in the order they were stored.
-  const load = db.prepare("SELECT ts, sender_id, sender_uid, sender_name, text FROM messages WHERE cid = ? ORDER BY ts DESC, id DESC LIMIT ?").raw();
+  // The unique index leads with (cid, ts); rows of one conversation with equal times (few)
+  // are put in the order they were stored by the id tie-break.
+  const load = db.prepare("SELECT ts, sender_id, sender_uid, sender_name, coalesce(text, body) FROM messages WHERE cid = ? ORDER BY ts DESC, id DESC LIMIT ?").raw();
   const search = db.prepare(SEARCH_SQL).raw();
   const saveWindow = db.transaction((cid: string, from: number | undefined, rows: Row[]) => {
     if (from === undefined) deleteAll.run(cid);
     else deleteFrom.run(cid, from);
-    for (const r of rows) insert.run(r);
+    for (const r of rows) insert.run(storedRow(r));
   });
   return { insert, deleteFrom, deleteAll, load, search, saveWindow };
 }
