@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { databaseName, LocalCache, storedRow, type RawRecord, type Row } from "../main/cache.ts";
 import { createBridge, type BridgeCache } from "../main/bridge.ts";
 import { CALL_PATH } from "../common/bridge-contract.ts";
+import { searchExpression } from "../main/cache-text.ts";
 import { percentile, type Figure } from "./lib.ts";
 
 const MESSAGES = 200_000;
@@ -204,26 +205,44 @@ export default async function (): Promise<Figure[]> {
       while (picked.length < 3 && distinct.length > 0) picked.push(distinct.splice(Math.floor(rnd() * distinct.length), 1)[0]);
       return picked.join(" ");
     });
+    // The timed reference is the plain substring scan, newest first, over every row. Matching
+    // only word starts, as the index does, makes each row's test dearer (some 30 % here), so
+    // the plain scan is the harder reference; the check below counts, with the word-start form,
+    // whether the index finds the same messages (accents aside, which the index ignores).
     const likeOne = db.prepare("SELECT cid, ts, sender_uid, sender_name, body FROM messages WHERE body LIKE ? ORDER BY ts DESC LIMIT 40");
     const likeThree = db.prepare("SELECT cid, ts, sender_uid, sender_name, body FROM messages WHERE body LIKE ? AND body LIKE ? AND body LIKE ? ORDER BY ts DESC LIMIT 40");
     const like = (q: string) => {
       const ws = q.split(" ").map((w) => `%${w}%`);
       return ws.length === 3 ? likeThree.all(...ws) : likeOne.all(ws[0]);
     };
+    const wordStarts = (q: string) => q.split(" ").map((w) => `% ${w}%`);
+    const countFts = db.prepare("SELECT count(*) FROM messages_fts WHERE messages_fts MATCH ?").pluck();
+    const countLike = db.prepare("SELECT count(*) FROM messages WHERE " + [1, 2, 3].map(() => "' ' || body LIKE ?").join(" AND ")).pluck();
+    const sameHits = (queries: string[]) => {
+      const distinct = [...new Set(queries)].slice(0, 10);
+      const agree = distinct.filter((q) => {
+        const ws = wordStarts(q);
+        return countFts.get(searchExpression(q)) === countLike.get(...ws, ...Array(3 - ws.length).fill(ws[0]));
+      }).length;
+      return `${agree} of ${distinct.length}`;
+    };
+    // The issue's goals: p99 as a share of the LIKE scan's p99 in the same run.
     const kinds: [string, string[], number][] = [
-      ["common word (ranks 1-10)", common, 50],
-      ["rare word (ranks 12,000-20,000)", rare, 10],
-      ["three-word query", three, 10],
+      ["common word (ranks 1-10)", common, 0.5],
+      ["rare word (ranks 12,000-20,000)", rare, 0.05],
+      ["three-word query", three, 0.25],
     ];
-    for (const [label, queries, goalMs] of kinds) {
+    for (const [label, queries, goalRatio] of kinds) {
+      console.log(`  ${label}: queries with as many hits as word starts in a scan: ${sameHits(queries)}`);
       cache.search(queries[0], 40);
       const ours = timeEach(queries, (q) => cache.search(q, 40));
       const scan = timeEach(queries.slice(0, 20), like);
       const scanP50 = percentile(scan, 50);
       const p99 = percentile(ours, 99);
       const p50 = percentile(ours, 50);
+      const scanP99 = percentile(scan, 99);
       figures.push({ name: `(c) search p50, ${label}`, ours: p50, ref: scanP50, unit: "ms", better: "lower", goal: "≥ 20× faster than the LIKE scan", met: scanP50 / p50 >= 20 });
-      figures.push({ name: `(c) search p99, ${label}`, ours: p99, ref: percentile(scan, 99), unit: "ms", better: "lower", goal: `p99 < ${goalMs} ms, ≥ 20× faster`, met: p99 < goalMs && percentile(scan, 99) / p99 >= 20 });
+      figures.push({ name: `(c) search p99, ${label}`, ours: p99, ref: scanP99, unit: "ms", better: "lower", goal: `ratio ≤ ${goalRatio}`, met: p99 / scanP99 <= goalRatio });
     }
 
     // (d) reading a window back.
@@ -296,7 +315,8 @@ export default async function (): Promise<Figure[]> {
     db.close();
     // (e) size on disk against the raw bytes of the stored fields.
     const perThousand = (historyBytes(join(dir, "cache")) / MESSAGES) * 1000;
-    figures.push({ name: "(e) database size per 1,000 messages (reference: raw field bytes)", ours: perThousand / 1024, ref: ((rawBytes / MESSAGES) * 1000) / 1024, unit: "KiB", better: "lower" });
+    const rawPerThousand = (rawBytes / MESSAGES) * 1000;
+    figures.push({ name: "(e) database size per 1,000 messages, its log included (reference: raw field bytes)", ours: perThousand / 1024, ref: rawPerThousand / 1024, unit: "KiB", better: "lower", goal: "ratio ≤ 2", met: perThousand / rawPerThousand <= 2 });
     return figures;
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -429,6 +429,10 @@ const hitOf = ([cid, ts, senderUid, senderName, snippet]: SearchRow): SearchHit 
 function openDatabase(file: string, uid: string): Open {
   const db = new Database(file);
   try {
+    // The index's segment merges free pages all the time; without this they would stay in the
+    // file as free space (some 4 % of it). It takes effect in a new file, so it comes before the
+    // journal mode writes the first page, or at the next VACUUM.
+    db.pragma("auto_vacuum = FULL");
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
