@@ -447,7 +447,7 @@ function openDatabase(file: string, uid: string): Open {
 /** Creates the layout where absent, moving a file of the earlier layout over first. */
 function applySchema(db: Database.Database): void {
   const version = db.pragma("user_version", { simple: true }) as number;
-  if (version === SCHEMA_VERSION) {
+  if (version >= SCHEMA_VERSION) {
     db.exec(TABLES + INDEX);
     return;
   }
