@@ -1,6 +1,10 @@
 // Codec and reassembly costs. (a) CHAT_MESSAGE encode/decode through the shared layouts
-// against hand-written DataView code for the same fields; (b) reassembly of a 16 MiB stream
-// fed whole, in 1,500-byte and in 64-byte messages, and 2 MiB against 16 MiB for linearity.
+// against hand-written DataView code for the same fields; (b) reassembly of a 16 MiB stream of
+// mixed packets (empty, 46, 300 and 4,000-byte payloads) fed whole, in 1,500-byte and in
+// 64-byte messages, and 2 MiB against 16 MiB for linearity. Each reassembly figure is the best
+// of the same number of rounds, from the first push to the last frame handed over. Beside them,
+// the bare copy of the same 64-byte pieces into fresh 64 KiB buffers, with no framing at all:
+// the least any reader that must hand over contiguous payloads can do.
 import { Reader, Writer, utf8, fromUtf8 } from "../common/wire/codec.ts";
 import { FrameReader, encodeFrame } from "../common/wire/frames.ts";
 import { decode, encode } from "../common/wire/layout.ts";
@@ -75,6 +79,32 @@ function reassemblyMs(stream: Uint8Array, pieceBytes: number, rounds: number): n
   return best;
 }
 
+/** Copies every piece into fresh 64 KiB buffers one after another: memory traffic only, no framing. */
+function bareCopyMs(stream: Uint8Array, pieceBytes: number, rounds: number): number {
+  const pieces: Uint8Array[] = [];
+  for (let i = 0; i < stream.length; i += pieceBytes) pieces.push(stream.subarray(i, Math.min(stream.length, i + pieceBytes)));
+  const room = 65536;
+  let best = Infinity;
+  let checksum = 0;
+  for (let r = 0; r < rounds; r++) {
+    let into = new Uint8Array(room);
+    let at = 0;
+    const start = performance.now();
+    for (const p of pieces) {
+      if (room - at < p.length) {
+        checksum += into[0];
+        into = new Uint8Array(room);
+        at = 0;
+      }
+      into.set(p, at);
+      at += p.length;
+    }
+    best = Math.min(best, performance.now() - start);
+  }
+  if (Number.isNaN(checksum)) throw new Error("unreachable");
+  return best;
+}
+
 export default async function (): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const [label, text] of [["200 B text", "é".repeat(100)], ["64 KiB picture text", "$image:" + "A".repeat(65536)]] as const) {
@@ -91,13 +121,19 @@ export default async function (): Promise<Figure[]> {
 
   const big = mixedStream(16 * 1024 * 1024);
   const small = big.subarray(0, 2 * 1024 * 1024);
-  const whole = reassemblyMs(big, big.length, 5);
-  const mtu = reassemblyMs(big, 1500, 5);
-  const tiny = reassemblyMs(big, 64, 5);
+  const rounds = 7;
+  const whole = reassemblyMs(big, big.length, rounds);
+  const mtu = reassemblyMs(big, 1500, rounds);
+  const tiny = reassemblyMs(big, 64, rounds);
+  const tinySmall = reassemblyMs(small, 64, rounds);
+  const copy = bareCopyMs(big, 64, rounds);
+  const copySmall = bareCopyMs(small, 64, rounds);
   figures.push({ name: "16 MiB reassembly, one message", ours: whole, unit: "ms", better: "lower" });
-  figures.push({ name: "16 MiB reassembly, 1,500-byte messages", ours: mtu, ref: whole, unit: "ms", better: "lower" });
+  figures.push({ name: "16 MiB reassembly, 1,500-byte messages vs one message", ours: mtu, ref: whole, unit: "ms", better: "lower" });
   figures.push({ name: "16 MiB reassembly, 64-byte messages vs one message", ours: tiny, ref: whole, unit: "ms", better: "lower", goal: "ratio ≤ 3", met: tiny / whole <= 3 });
-  const tinySmall = reassemblyMs(small, 64, 9);
   figures.push({ name: "64-byte messages, 16 MiB vs 2 MiB (linear growth)", ours: tiny, ref: tinySmall, unit: "ms", better: "lower", goal: "ratio ≤ 8.5", met: tiny / tinySmall <= 8.5 });
+  figures.push({ name: "16 MiB bare copy of the 64-byte pieces (no framing) vs one message's reassembly", ours: copy, ref: whole, unit: "ms", better: "lower" });
+  figures.push({ name: "16 MiB reassembly, 64-byte messages vs their bare copy", ours: tiny, ref: copy, unit: "ms", better: "lower" });
+  figures.push({ name: "bare copy of 64-byte pieces, 16 MiB vs 2 MiB (the machine's own growth)", ours: copy, ref: copySmall, unit: "ms", better: "lower" });
   return figures;
 }

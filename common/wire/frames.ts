@@ -27,17 +27,41 @@ export const CHANNEL_STREAM = 0;
 export const CHANNEL_VOICE = 1;
 
 /**
- * Puts stream bytes back together into frames. Keeps a list of received chunks and a byte
- * count; a frame that lies inside one chunk is handed over as a view, and only a frame that
- * spans chunks is copied, so the cost grows with the bytes received, never with their square.
+ * Puts stream bytes back together into frames, copying each received byte at most once. A frame
+ * that lies inside one received chunk is handed over as a view of it; a payload that spans
+ * chunks is copied piece by piece into room of exactly its length; a header cut across chunks
+ * is gathered in a six-byte scratch. Nothing is kept or scanned per chunk for small frames, so
+ * the cost grows with the bytes received however finely they were cut.
  */
+/**
+ * Payloads that span chunks are copied into shared 64 KiB slabs, each handed out as a view of
+ * exactly its length: a buffer of its own per payload costs an allocation outside the heap and
+ * its later collection, which for small packets outweighs the copy itself. A payload kept by
+ * its receiver keeps its slab alive, as a view of a whole received message already does.
+ */
+const SLAB_BYTES = 65536;
+/**
+ * Payloads above this get a buffer of their own, made once their last piece has arrived: until
+ * then their pieces are kept in a list, so a peer that announces a large packet costs only the
+ * memory of what it has sent.
+ */
+const SLAB_MAX_PAYLOAD = 16384;
+
 export class FrameReader {
-  private chunks: Uint8Array[] = [];
-  private first = 0; // index of the oldest chunk still holding unread bytes
-  private head = 0; // read offset into chunks[first]
-  private buffered = 0;
-  private pendingType = -1;
-  private pendingLength = -1;
+  private readonly header = new Uint8Array(PACKET_HEADER_BYTES);
+  private headerFill = 0; // header bytes gathered so far when a header spans chunks
+  private body: Uint8Array | null = null; // the small payload being filled while its frame spans chunks
+  private bodyFill = 0;
+  private bodyType = 0;
+  private parts: Uint8Array[] = []; // the pieces so far of a large payload that spans chunks
+  private partsLength = -1; // that payload's length, -1 when none is being gathered
+  private partsFill = 0;
+  // The chunk being read and where its unread bytes start, kept while `onFrame` runs: if it
+  // throws, those bytes are read first on the next push.
+  private unread: Uint8Array | null = null;
+  private unreadAt = 0;
+  private slab = new Uint8Array(0);
+  private slabUsed = 0;
 
   /** `maxLength`: the largest payload this reader takes; a side that knows its peer's packets are smaller sets less. */
   constructor(private readonly maxLength = MAX_PACKET_BYTES) {}
@@ -48,80 +72,117 @@ export class FrameReader {
    * An exception from `onFrame` is not caught here: callers that must keep going catch inside it.
    */
   push(bytes: Uint8Array, onFrame: (type: number, payload: Uint8Array) => void): void {
-    if (bytes.length > 0) {
-      this.chunks.push(bytes);
-      this.buffered += bytes.length;
+    // The common case of a finely cut stream, kept small so it inlines: a piece that falls
+    // inside the payload being filled and does not complete it.
+    const body = this.body;
+    if (body !== null && this.unread === null && body.length - this.bodyFill > bytes.length) {
+      body.set(bytes, this.bodyFill);
+      this.bodyFill += bytes.length;
+      return;
     }
-    for (;;) {
-      if (this.pendingLength < 0) {
-        if (this.buffered < PACKET_HEADER_BYTES) break;
-        this.skip(1); // the version byte is not examined
-        const type = this.byte();
-        const length = ((this.byte() << 24) | (this.byte() << 16) | (this.byte() << 8) | this.byte()) | 0;
-        if (length < 0 || length > this.maxLength) {
-          this.chunks = [];
-          this.first = this.head = this.buffered = 0;
-          throw new WireError("ERR_FRAME_TOO_LARGE", `frame length ${length} outside 0..${this.maxLength}`);
-        }
-        this.pendingType = type;
-        this.pendingLength = length;
-      }
-      if (this.buffered < this.pendingLength) break;
-      const type = this.pendingType;
-      const payload = this.take(this.pendingLength);
-      this.pendingType = -1;
-      this.pendingLength = -1;
-      onFrame(type, payload);
-    }
-    // Drop consumed chunks in one go rather than shifting the list once per chunk.
-    if (this.first > 32 || this.first === this.chunks.length) {
-      this.chunks = this.chunks.slice(this.first);
-      this.first = 0;
-    }
+    if (this.unread !== null) this.read(this.unread, this.unreadAt, onFrame);
+    this.read(bytes, 0, onFrame);
   }
 
   /** Bytes held for frames not yet complete. */
   get pending(): number {
-    return this.buffered + (this.pendingLength >= 0 ? PACKET_HEADER_BYTES : 0);
+    const unread = this.unread === null ? 0 : this.unread.length - this.unreadAt;
+    const body = this.body !== null ? PACKET_HEADER_BYTES + this.bodyFill : this.partsLength >= 0 ? PACKET_HEADER_BYTES + this.partsFill : 0;
+    return this.headerFill + body + unread;
   }
 
-  private advance(n: number): void {
-    this.head += n;
-    this.buffered -= n;
-    if (this.head === this.chunks[this.first].length) {
-      this.first++;
-      this.head = 0;
+  /** Room for one payload of `length` bytes (at most `SLAB_MAX_PAYLOAD`), filled as its pieces arrive. */
+  private allocate(length: number): Uint8Array {
+    if (this.slab.length - this.slabUsed < length) {
+      this.slab = new Uint8Array(SLAB_BYTES);
+      this.slabUsed = 0;
+    }
+    this.slabUsed += length;
+    return this.slab.subarray(this.slabUsed - length, this.slabUsed);
+  }
+
+  private read(bytes: Uint8Array, at: number, onFrame: (type: number, payload: Uint8Array) => void): void {
+    const end = bytes.length;
+    this.unread = null;
+    while (at < end) {
+      let body = this.body;
+      if (body !== null) {
+        // Most pieces of a long payload fall wholly inside it: copy them without making a view.
+        const fill = this.bodyFill;
+        const count = Math.min(body.length - fill, end - at);
+        body.set(count === end ? bytes : bytes.subarray(at, at + count), fill);
+        at += count;
+        if (fill + count < body.length) {
+          this.bodyFill = fill + count;
+          return;
+        }
+        this.body = null;
+        this.bodyFill = 0;
+        this.deliver(bytes, at, this.bodyType, body, onFrame);
+        continue;
+      }
+      if (this.partsLength >= 0) {
+        const count = Math.min(this.partsLength - this.partsFill, end - at);
+        this.parts.push(count === end ? bytes : bytes.subarray(at, at + count));
+        this.partsFill += count;
+        at += count;
+        if (this.partsFill < this.partsLength) return;
+        const payload = new Uint8Array(this.partsLength);
+        let filled = 0;
+        for (const part of this.parts) {
+          payload.set(part, filled);
+          filled += part.length;
+        }
+        this.parts = [];
+        this.partsLength = -1;
+        this.partsFill = 0;
+        this.deliver(bytes, at, this.bodyType, payload, onFrame);
+        continue;
+      }
+      let type: number;
+      let length: number;
+      if (this.headerFill === 0 && end - at >= PACKET_HEADER_BYTES) {
+        // The version byte (at) is not examined.
+        type = bytes[at + 1];
+        length = (bytes[at + 2] << 24) | (bytes[at + 3] << 16) | (bytes[at + 4] << 8) | bytes[at + 5];
+        at += PACKET_HEADER_BYTES;
+      } else {
+        const h = this.header;
+        while (this.headerFill < PACKET_HEADER_BYTES && at < end) h[this.headerFill++] = bytes[at++];
+        if (this.headerFill < PACKET_HEADER_BYTES) return;
+        this.headerFill = 0;
+        type = h[1];
+        length = (h[2] << 24) | (h[3] << 16) | (h[4] << 8) | h[5];
+      }
+      if (length < 0 || length > this.maxLength) {
+        throw new WireError("ERR_FRAME_TOO_LARGE", `frame length ${length} outside 0..${this.maxLength}`);
+      }
+      if (length === 0) {
+        this.deliver(bytes, at, type, new Uint8Array(0), onFrame);
+      } else if (end - at >= length) {
+        at += length;
+        this.deliver(bytes, at, type, bytes.subarray(at - length, at), onFrame);
+      } else if (length > SLAB_MAX_PAYLOAD) {
+        if (at < end) this.parts.push(at === 0 ? bytes : bytes.subarray(at));
+        this.partsLength = length;
+        this.partsFill = end - at;
+        this.bodyType = type;
+        return;
+      } else {
+        body = this.allocate(length);
+        body.set(at === 0 ? bytes : bytes.subarray(at), 0);
+        this.body = body;
+        this.bodyFill = end - at;
+        this.bodyType = type;
+        return;
+      }
     }
   }
 
-  private byte(): number {
-    const b = this.chunks[this.first][this.head];
-    this.advance(1);
-    return b;
-  }
-
-  private skip(n: number): void {
-    for (let i = 0; i < n; i++) this.advance(1);
-  }
-
-  private take(n: number): Uint8Array {
-    const chunk = this.chunks[this.first];
-    if (n === 0) return new Uint8Array(0);
-    if (chunk.length - this.head >= n) {
-      const out = chunk.subarray(this.head, this.head + n);
-      this.advance(n);
-      return out;
-    }
-    // The frame spans chunks: copy it, whole chunks without making views of them.
-    const out = new Uint8Array(n);
-    let filled = 0;
-    while (filled < n) {
-      const c = this.chunks[this.first];
-      const count = Math.min(n - filled, c.length - this.head);
-      out.set(this.head === 0 && count === c.length ? c : c.subarray(this.head, this.head + count), filled);
-      filled += count;
-      this.advance(count);
-    }
-    return out;
+  private deliver(bytes: Uint8Array, at: number, type: number, payload: Uint8Array, onFrame: (type: number, payload: Uint8Array) => void): void {
+    this.unread = bytes;
+    this.unreadAt = at;
+    onFrame(type, payload);
+    this.unread = null;
   }
 }

@@ -130,6 +130,66 @@ describe("FrameReader", () => {
     }
   });
 
+  describe("cut anywhere", () => {
+    // Payloads of every kind the reader treats apart: empty, inside one piece, spanning pieces
+    // into a shared buffer, and large enough to be gathered and copied at the end.
+    const pattern = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+    const list: Array<[number, Uint8Array]> = [
+      [8, pattern(5, 1)],
+      [97, new Uint8Array(0)],
+      [10, pattern(300, 2)],
+      [11, pattern(40000, 3)],
+      [12, pattern(1, 4)],
+      [13, pattern(16384, 5)],
+      [14, pattern(16385, 6)],
+      [15, pattern(4000, 7)],
+    ];
+    const whole = frames(...list);
+    const at = (...cuts: number[]) => [0, ...cuts, whole.length].slice(1).map((end, i, ends) => whole.slice(i === 0 ? 0 : ends[i - 1], end));
+    const third = whole.length - 16385 - 6 - 4006;
+    const cases: Array<[string, Uint8Array[]]> = [
+      ["a header split across three pieces", at(2, 4)],
+      ["every header split across three pieces", at(...list.flatMap((_, i) => { const start = frames(...list.slice(0, i)).length; return [start + 1, start + 3, start + 5]; }))],
+      ["64-byte pieces, so bodies span many pieces", split(whole, 64)],
+      ["one byte at a time", split(whole, 1)],
+      ["many frames in one chunk followed by a partial one, then the rest", at(third + 100)],
+      ["a chunk ending right after a header, then the body in two", at(third + 6, third + 1000)],
+    ];
+    for (const [name, pieces] of cases) {
+      it(`hands over the same frames for ${name}, each payload intact after later pieces`, () => {
+        const reader = new FrameReader();
+        const got: Array<[number, Uint8Array]> = [];
+        for (const p of pieces) reader.push(p, (t, payload) => got.push([t, payload]));
+        assert.equal(reader.pending, 0);
+        assert.deepEqual(got.map(([t, p]) => [t, [...p]]), list.map(([t, p]) => [t, [...p]]));
+      });
+    }
+
+    it("counts the bytes of a frame not yet complete as pending", () => {
+      // Frames of 11 and 6 bytes come first; the third starts at byte 17.
+      const reader = new FrameReader();
+      let from = 0;
+      for (const [to, held] of [[3, 3], [20, 3], [117, 100], [whole.length, 0]]) {
+        reader.push(whole.subarray(from, to), () => {});
+        from = to;
+        assert.equal(reader.pending, held, `after ${to} bytes`);
+      }
+    });
+  });
+
+  it("reads the rest of a chunk on the next push when a frame's handler threw", () => {
+    const reader = new FrameReader();
+    const seen: number[] = [];
+    const stream3 = frames([1, new Uint8Array([1])], [2, new Uint8Array([2])], [3, new Uint8Array([3])]);
+    const onFrame = (t: number) => {
+      seen.push(t);
+      if (t === 1) throw new Error("handler failed");
+    };
+    assert.throws(() => reader.push(stream3, onFrame), /handler failed/);
+    reader.push(new Uint8Array(0), onFrame);
+    assert.deepEqual(seen, [1, 2, 3]);
+  });
+
   it("reads thousands of packets from one chunk in order", () => {
     const list: Array<[number, Uint8Array]> = [];
     for (let i = 0; i < 3000; i++) list.push([i % 200, new Writer().i32(i).build()]);
