@@ -4,6 +4,7 @@
 import { pageClient } from "../e2e/fixtures/page-client.ts";
 import { installActions } from "../../ui/app/modules/actions/index.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
+import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
 import { applyTheme, followSystemTheme } from "../../ui/app/modules/app/theme.ts";
 import { closeSettings, openGuildSettings, openSettings, settingsOpen } from "../../ui/app/modules/settings/index.ts";
 import { renderGuildPane } from "../../ui/app/modules/shell/index.ts";
@@ -14,6 +15,7 @@ Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
 installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
 installOverlays();
+installDialogs();
 applyTheme();
 followSystemTheme();
 store.on("prefs", applyTheme);

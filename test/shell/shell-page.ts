@@ -15,6 +15,7 @@ Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
 actions.installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
 installOverlays();
+dialogs.installDialogs();
 document.documentElement.dataset.theme = "dark";
 
 // The frame's own layout, as the boot builds it.

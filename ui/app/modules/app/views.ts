@@ -10,13 +10,13 @@
 //   data-speaking-uid="<uid>"   gets the avatar's speaking look ("av-speaking") while that uid is heard
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
 import type { View } from "../store/index.ts";
-import { isPalette, openPalette, setPaletteDialogs } from "../palette/index.ts";
+import { isPalette, openPalette } from "../palette/index.ts";
 import { mountChat } from "../chat/index.ts";
 import { mountHub } from "../hub/index.ts";
 import { mountVoiceRoom } from "../voice/index.ts";
 import { renderGuildPane, renderMobileNav, renderTopbar } from "../shell/index.ts";
 import { mountFriends, renderHomePane } from "../home/index.ts";
-import { openCreateGuild, openCustomStatus, openShortcuts } from "../dialogs/index.ts";
+import { openCustomStatus, openShortcuts } from "../dialogs/index.ts";
 import { openGuildSettings, openSettings, settingsOpen } from "../settings/index.ts";
 
 export interface MainContext {
@@ -45,9 +45,6 @@ export const CHROME: Record<"topbar" | "guildPane" | "homePane" | "mobileNav", R
   homePane: renderHomePane,
   mobileNav: renderMobileNav,
 };
-
-// The palette and the hub open the guild dialogs through the palette's slot.
-setPaletteDialogs({ createGuild: openCreateGuild, shortcuts: openShortcuts });
 
 /** Sheets and dialogs other areas open on the boot's behalf. */
 export const OPENERS = {

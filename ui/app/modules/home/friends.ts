@@ -2,7 +2,6 @@
 import { openDm } from "../actions/index.ts";
 import { effectiveStatus, emit, me, ui, user, world, type FriendsTab } from "../store/index.ts";
 import { firstName, h, icon, watch } from "../util/index.ts";
-import { openNewDm } from "../dialogs/index.ts";
 import { shellHooks } from "../shell/hooks.ts";
 import { openAddFriend } from "./addfriend.ts";
 import { face, friendCard, friendCardsOnClick, requestsList } from "./friend-cards.ts";
@@ -213,7 +212,7 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & 
       case "add-friend":
         return void openAddFriend(target);
       case "new-chat":
-        return void openNewDm(target);
+        return emit("open:dialog", { kind: "new-dm", anchor: target });
       case "first-unread": {
         const first = unreadChats()[0];
         if (first) openDm(first.slice(3));

@@ -1,8 +1,7 @@
 // The phone bottom bar: DMs, Guilds, Explore and Activity.
 import { navigate } from "../actions/index.ts";
-import { guild, guildUnread, load, ui, world } from "../store/index.ts";
+import { emit, guild, guildUnread, load, ui, world } from "../store/index.ts";
 import { h, icon } from "../util/index.ts";
-import { openCreateGuild } from "../dialogs/index.ts";
 import { shellHooks } from "./hooks.ts";
 import { orderedGuilds } from "./order.ts";
 import { LAST_GUILD_KEY } from "./pane.ts";
@@ -61,7 +60,7 @@ function mobileNavOnClick(e: MouseEvent): void {
     case "guilds": {
       const gid = guildToOpen();
       if (gid) navigate({ type: "guild", gid }, false, true);
-      else openCreateGuild("new");
+      else emit("open:dialog", { kind: "create-guild", tab: "new" });
       return;
     }
     case "hub":

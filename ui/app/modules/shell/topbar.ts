@@ -3,7 +3,6 @@
 import { leaveVoice, navigate, toggleMute } from "../actions/index.ts";
 import { ME_ID, channel, dmUnreadTotal, emit, guildUnread, me, save, ui, user, voiceMembers, type Guild } from "../store/index.ts";
 import { avatar, carryScroll, fmtDuration, guildIcon, h, icon, logoMark, wasScrolled } from "../util/index.ts";
-import { openCreateGuild } from "../dialogs/index.ts";
 import { shellHooks } from "./hooks.ts";
 import { linkTip } from "../voice/index.ts";
 import { guildMenu } from "./menus.ts";
@@ -187,7 +186,7 @@ function topOnClick(e: MouseEvent): void {
     case "guild":
       return navigate({ type: "guild", gid: target.dataset.gid ?? "" });
     case "new":
-      return openCreateGuild("new");
+      return emit("open:dialog", { kind: "create-guild", tab: "new" });
     case "hub":
       return navigate({ type: "hub" });
     case "open-voice":

@@ -28,6 +28,18 @@ export interface GuildSettingsEvent {
   section?: string;
 }
 
+/** A dialog a view asks for; the dialogs area opens it (views do not import each other). */
+export type DialogIntent =
+  | { kind: "create-guild"; tab: "new" | "join" }
+  | { kind: "shortcuts" }
+  | { kind: "invite"; gid: string }
+  | { kind: "create-channel"; gid: string }
+  | { kind: "edit-channel"; cid: string }
+  | { kind: "delete-channel"; cid: string }
+  | { kind: "delete-guild"; gid: string }
+  /** The new-chat picker beside the button that asked for it. */
+  | { kind: "new-dm"; anchor: Element };
+
 /** `joined` and `switching` when I joined, `left` when I left, empty otherwise. */
 export interface VoiceEvent {
   joined?: string;
@@ -85,6 +97,7 @@ export interface UiEvents {
   jump: JumpEvent;
   logout: undefined;
   "mobile:back": undefined;
+  "open:dialog": DialogIntent;
   "open:guild-settings": GuildSettingsEvent;
   /** Prefix text. */
   "open:palette": string;

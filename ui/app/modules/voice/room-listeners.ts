@@ -2,7 +2,6 @@
 // speaking marks between redraws, and what happens when the channel goes away.
 import { channel, emit, ui } from "../store/index.ts";
 import { joinVoice, leaveVoice, navigate, toggleDeafen, toggleMute } from "../actions/index.ts";
-import { openInvite } from "../dialogs/index.ts";
 import { openProfileCard, userContextMenu } from "../profile/index.ts";
 import { openLinkDetails } from "./link.ts";
 import type { RoomState } from "./room-state.ts";
@@ -21,7 +20,7 @@ export function roomOnClick(st: RoomState, e: MouseEvent): void {
       return emit("mobile:back");
     case "invite": {
       const gid = channel(cid)?.gid;
-      if (gid) openInvite(gid);
+      if (gid) emit("open:dialog", { kind: "invite", gid });
       return;
     }
     case "join":
