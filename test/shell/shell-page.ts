@@ -48,11 +48,9 @@ for (const ev of ["guilds", "notice", "nav", "logout", "open:settings", "open:pa
   store.on(ev, (data: unknown) => log.push({ event: ev, data }));
 }
 const opened: { what: string; args: unknown[] }[] = [];
-shell.setShellHooks({
-  openInbox: (anchor) => opened.push({ what: "inbox", args: [anchor.getAttribute("aria-label")] }),
-  personMenu: (_at, uid) => opened.push({ what: "person", args: [uid] }),
-  profileCard: (_anchor, uid, placement) => opened.push({ what: "card", args: [uid, placement] }),
-});
+store.on("open:inbox", (anchor) => opened.push({ what: "inbox", args: [anchor.getAttribute("aria-label")] }));
+store.on("open:person-menu", (m) => opened.push({ what: "person", args: [m.uid] }));
+store.on("open:profile", (p) => opened.push({ what: "card", args: [p.uid, p.placement] }));
 const websiteVisits: string[] = [];
 shell.setWebsiteOpener((path) => websiteVisits.push(path));
 

@@ -6,9 +6,8 @@
 // The view is one record (view-state.ts) and its parts are functions over it: the follower
 // (follow.ts), the marker and reading (read-marker.ts), live arrivals (arrivals.ts), jumps
 // (jumps.ts) and the root listeners (view-listeners.ts). This file lays it out and wires it.
-import { channel, convoLabel, isDm, on, prefs, type Events } from "../store/index.ts";
+import { channel, convoLabel, emit, isDm, on, prefs, type Events } from "../store/index.ts";
 import { navigate } from "../actions/index.ts";
-import { openProfileCard } from "../profile/index.ts";
 import { endLifetime, h, lifetime, nextFrame } from "../util/index.ts";
 import { NARROW_PX } from "./rules.ts";
 import { createStream } from "./stream.ts";
@@ -45,7 +44,7 @@ function createState(cid: string, gid: string): ChatState {
   const box = composer(cid, gid, { onSent: () => scrollToBottom(st, true) });
   const log = h("div", { class: "chat-log", role: "log", "aria-label": "Messages in " + convoLabel(cid), tabindex: "0" });
   const stream = createStream(cid, gid, {
-    onMention: (uid, chip) => openProfileCard(uid, chip, { gid, placement: "right-start" }),
+    onMention: (uid, chip) => emit("open:profile", { uid, anchor: chip, gid, placement: "right-start" }),
     onChannel: (target) => {
       const ch = channel(target);
       if (ch) navigate({ type: "guild", gid: ch.gid, cid: ch.id });

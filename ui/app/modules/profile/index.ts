@@ -2,4 +2,5 @@
 export { profileBody, openProfileCard, activityLine, sharedGuilds, type ProfileOptions, type CardOptions } from "./card.ts";
 export { userMenuItems, userContextMenu, openUserMenu, confirmKick, type MenuContext } from "./menu.ts";
 export { canModerate, firstWord, isRealUid, sliderValue } from "./rules.ts";
+export { installProfiles } from "./install.ts";
 export { NOTES_KEY, noteFor, saveNote } from "./notes.ts";

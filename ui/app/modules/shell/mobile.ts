@@ -2,7 +2,6 @@
 import { navigate } from "../actions/index.ts";
 import { emit, guild, guildUnread, load, ui, world } from "../store/index.ts";
 import { h, icon } from "../util/index.ts";
-import { shellHooks } from "./hooks.ts";
 import { orderedGuilds } from "./order.ts";
 import { LAST_GUILD_KEY } from "./pane.ts";
 import { activityDot, badgeText, homeTotal } from "./topbar.ts";
@@ -66,6 +65,6 @@ function mobileNavOnClick(e: MouseEvent): void {
     case "hub":
       return navigate({ type: "hub" });
     case "inbox":
-      return shellHooks.openInbox(target);
+      return emit("open:inbox", target);
   }
 }

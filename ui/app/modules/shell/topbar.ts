@@ -199,7 +199,7 @@ function topOnClick(e: MouseEvent): void {
     case "search":
       return emit("open:palette", "");
     case "inbox":
-      return shellHooks.openInbox(target);
+      return emit("open:inbox", target);
     case "me":
       openUserMenu(target);
       return;

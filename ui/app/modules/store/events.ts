@@ -40,6 +40,24 @@ export type DialogIntent =
   /** The new-chat picker beside the button that asked for it. */
   | { kind: "new-dm"; anchor: Element };
 
+/** A person's ID card beside an element; the profile area opens it. */
+export interface ProfileIntent {
+  uid: string;
+  anchor: Element;
+  gid?: string | null;
+  /** Where the card stands beside the anchor; right of it, aligned to its top, unless told. */
+  placement?: string;
+}
+
+/** The menu about a person: at the pointer for a right-click, else under the element. */
+export interface PersonMenuIntent {
+  uid: string;
+  at: MouseEvent | Element;
+  gid?: string | null;
+  /** Opened on a seat of the voice channel I am in. */
+  inVoice?: boolean;
+}
+
 /** `joined` and `switching` when I joined, `left` when I left, empty otherwise. */
 export interface VoiceEvent {
   joined?: string;
@@ -99,6 +117,10 @@ export interface UiEvents {
   "mobile:back": undefined;
   "open:dialog": DialogIntent;
   "open:guild-settings": GuildSettingsEvent;
+  /** The activity inbox, next to the button that asked for it. */
+  "open:inbox": Element;
+  "open:person-menu": PersonMenuIntent;
+  "open:profile": ProfileIntent;
   /** Prefix text. */
   "open:palette": string;
   /** Section name, or none for the first page. */

@@ -5,4 +5,4 @@ export { chatHeader, peopleButton, notifyMenu, type PanelTab, type TogglePanel }
 export { sidePanel, mediaGrid, type SidePanel } from "./panel.ts";
 export { welcomeCover, skeletons, skeletonWidths, tiesLine } from "./welcome.ts";
 export { hybridStrip, stripTexts } from "./strip.ts";
-export { openInbox, mentionRows, unreadRows, type InboxRow } from "./inbox.ts";
+export { openInbox, installInbox, mentionRows, unreadRows, type InboxRow } from "./inbox.ts";

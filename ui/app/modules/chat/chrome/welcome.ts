@@ -2,7 +2,7 @@
 // placeholders while it is on its way.
 import { canManage, channel, dmUser, effectiveStatus, emit, guild, isDm, user, world } from "../../store/index.ts";
 import { avatar, channelHue, channelSwatch, guildIcon, h, icon } from "../../util/index.ts";
-import { firstWord, openProfileCard, sharedGuilds } from "../../profile/index.ts";
+import { firstWord, sharedGuilds } from "../../profile/index.ts";
 
 const TIE_ICONS = 3;
 
@@ -77,7 +77,7 @@ export function welcomeCover(cid: string, gid: string): HTMLElement {
     const g = gid || channel(cid)?.gid || "";
     if (button.dataset.act === "invite") emit("open:dialog", { kind: "invite", gid: g });
     else if (button.dataset.act === "edit") emit("open:dialog", { kind: "edit-channel", cid });
-    else if (button.dataset.act === "profile") openProfileCard(dmUser(cid), button, { placement: "bottom-start" });
+    else if (button.dataset.act === "profile") emit("open:profile", { uid: dmUser(cid), anchor: button, placement: "bottom-start" });
   });
   return el;
 }
