@@ -36,15 +36,10 @@ const KNOWN_BREACHES: KnownBreaches = {
   "view-imports-view": [
     "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/members/index.ts",
     "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/chat/chrome/welcome.ts -> ui/app/modules/profile/index.ts",
     "ui/app/modules/settings/card.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/settings/guild/people.ts -> ui/app/modules/profile/index.ts",
     "ui/app/modules/settings/pages/account.ts -> ui/app/modules/auth/api.ts",
     "ui/app/modules/settings/pages/account.ts -> ui/app/modules/auth/strength.ts",
-    "ui/app/modules/shell/hooks.ts -> ui/app/modules/voice/index.ts",
     "ui/app/modules/shell/index.ts -> ui/app/modules/home/index.ts",
-    "ui/app/modules/shell/topbar.ts -> ui/app/modules/voice/index.ts",
-    "ui/app/modules/voice/room-parts.ts -> ui/app/modules/profile/index.ts",
   ],
   // Whether the host is present, read before the platform layer is handed in.
   "bridge-global": [

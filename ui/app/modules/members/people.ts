@@ -1,16 +1,13 @@
 // The member list: who belongs to a guild, as seats grouped by presence with the owner and the
 // moderators marked. Drawn whole into the element each time; one listener pair per element.
 import { effectiveStatus, emit, guild, roleOf, ui, user } from "../store/index.ts";
-import { STATUS_LABEL, avatar, h, icon, statusDot } from "../util/index.ts";
+import { STATUS_LABEL, avatar, firstWord, h, icon, statusDot } from "../util/index.ts";
 import { OFFLINE_LABEL, PRESENCE_GROUPS, byName, byRoleThenName, offlineKey, type Person } from "./rules.ts";
 
 const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
 /** The guild each list element shows, which also tells that its listeners are attached. */
 const shownGuild = new WeakMap<HTMLElement, string>();
 
-function firstWord(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? "";
-}
 
 function seat(p: Person, gid: string): HTMLElement {
   const u = user(p.uid);

@@ -2,13 +2,14 @@
 // people never imports this area. The boot installs this once; a test page may do the same.
 import { on } from "../store/index.ts";
 import { openProfileCard } from "./card.ts";
-import { openUserMenu } from "./menu.ts";
+import { confirmKick, openUserMenu } from "./menu.ts";
 
-/** Starts answering "open:profile" and "open:person-menu"; returns the undo. */
+/** Starts answering "open:profile", "open:person-menu" and "open:kick"; returns the undo. */
 export function installProfiles(): () => void {
   const offs = [
     on("open:profile", (p) => void openProfileCard(p.uid, p.anchor, { gid: p.gid, placement: p.placement })),
     on("open:person-menu", (m) => openUserMenu(m.at, m.uid, { gid: m.gid, inVoice: m.inVoice })),
+    on("open:kick", (k) => void confirmKick(k.gid, k.uid, k.ban)),
   ];
   return () => offs.forEach((off) => off());
 }

@@ -10,7 +10,6 @@ export { renderGuildPane, mobileGuildList, LAST_GUILD_KEY } from "./pane.ts";
 export { channelChip, channelRow, roomRow, roomCard, listSize, LIST_SIZES, type ListSize } from "./rooms.ts";
 export { renderMobileNav, guildToOpen } from "./mobile.ts";
 export { orderedGuilds, orderGuilds, dropOrder, names, storedOrder, GUILD_ORDER_KEY } from "./order.ts";
-export { setShellHooks, shellHooks, type ShellHooks } from "./hooks.ts";
 
 /** The guild pane when a guild is on screen, else the home pane. */
 export function renderPane(slot: HTMLElement): void {

@@ -58,6 +58,13 @@ export interface PersonMenuIntent {
   inVoice?: boolean;
 }
 
+/** Asks before removing or banning a person from a guild. */
+export interface KickIntent {
+  gid: string;
+  uid: string;
+  ban: boolean;
+}
+
 /** `joined` and `switching` when I joined, `left` when I left, empty otherwise. */
 export interface VoiceEvent {
   joined?: string;
@@ -119,6 +126,7 @@ export interface UiEvents {
   "open:guild-settings": GuildSettingsEvent;
   /** The activity inbox, next to the button that asked for it. */
   "open:inbox": Element;
+  "open:kick": KickIntent;
   "open:person-menu": PersonMenuIntent;
   "open:profile": ProfileIntent;
   /** Prefix text. */

@@ -1,8 +1,7 @@
 // The top of a conversation: the welcome cover once its history is here, and the shimmering
 // placeholders while it is on its way.
-import { canManage, channel, dmUser, effectiveStatus, emit, guild, isDm, user, world } from "../../store/index.ts";
-import { avatar, channelHue, channelSwatch, guildIcon, h, icon } from "../../util/index.ts";
-import { firstWord, sharedGuilds } from "../../profile/index.ts";
+import { canManage, channel, dmUser, effectiveStatus, emit, guild, isDm, sharedGuilds, user, world } from "../../store/index.ts";
+import { avatar, channelHue, channelSwatch, firstWord, guildIcon, h, icon } from "../../util/index.ts";
 
 const TIE_ICONS = 3;
 
