@@ -37,9 +37,6 @@ const KNOWN_BREACHES: KnownBreaches = {
     "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/members/index.ts",
     "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/profile/index.ts",
     "ui/app/modules/settings/card.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/settings/pages/account.ts -> ui/app/modules/auth/api.ts",
-    "ui/app/modules/settings/pages/account.ts -> ui/app/modules/auth/strength.ts",
-    "ui/app/modules/shell/index.ts -> ui/app/modules/home/index.ts",
   ],
   // Whether the host is present, read before the platform layer is handed in.
   "bridge-global": [

@@ -43,6 +43,12 @@ const markNarrow = () => (frame.dataset.narrow = String(innerWidth <= 900));
 markNarrow();
 addEventListener("resize", markNarrow);
 
+// The guild pane when a guild is on screen, else the home pane, as the boot's frame chooses.
+function renderPane(slot: HTMLElement): void {
+  if (store.ui.view.type === "guild") shell.renderGuildPane(slot);
+  else home.renderHomePane(slot);
+}
+
 const log: { event: string; data: unknown }[] = [];
 for (const ev of ["guilds", "notice", "nav", "logout", "open:settings", "open:palette", "open:guild-settings", "home:tab", "drawer", "presence", "mobile:back"] as const) {
   store.on(ev, (data: unknown) => log.push({ event: ev, data }));
@@ -56,7 +62,7 @@ shell.setWebsiteOpener((path) => websiteVisits.push(path));
 
 function chrome(): void {
   shell.renderTopbar(top);
-  shell.renderPane(pane);
+  renderPane(pane);
   shell.renderMobileNav(nav);
 }
 let undo: (() => void)[] = [];
@@ -68,10 +74,10 @@ function start(): void {
   undo = [
     store.on("nav", chrome),
     watch(["unread", "guilds", "channels", "dms", "friends", "presence", "members", "voice", "inbox"], chrome),
-    watch(["home:tab"], () => shell.renderPane(pane)),
+    watch(["home:tab"], () => renderPane(pane)),
     // The pane's layout changes in the task that sets it, as the boot has it.
     store.on("prefs", (key) => {
-      if (key === "paneLayout" || key === "listSize") shell.renderPane(pane);
+      if (key === "paneLayout" || key === "listSize") renderPane(pane);
     }),
   ];
   chrome();
