@@ -34,8 +34,6 @@ const KNOWN_BREACHES: KnownBreaches = {
   ],
   // Views opening other views by import.
   "view-imports-view": [
-    "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/members/index.ts",
-    "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/profile/index.ts",
     "ui/app/modules/settings/card.ts -> ui/app/modules/profile/index.ts",
   ],
   // Whether the host is present, read before the platform layer is handed in.

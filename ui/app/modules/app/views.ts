@@ -11,7 +11,9 @@
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
 import type { View } from "../store/index.ts";
 import { isPalette, openPalette } from "../palette/index.ts";
-import { mountChat } from "../chat/index.ts";
+import { mountChat, type PanelPieces } from "../chat/index.ts";
+import { renderPeople } from "../members/index.ts";
+import { profileBody } from "../profile/index.ts";
 import { mountHub } from "../hub/index.ts";
 import { mountVoiceRoom } from "../voice/index.ts";
 import { renderGuildPane, renderMobileNav, renderTopbar } from "../shell/index.ts";
@@ -30,9 +32,12 @@ export type Destroy = (() => void) & { focusComposer?: () => void };
 export type MountView = (root: HTMLElement, ctx: MainContext) => Destroy;
 export type RenderChrome = (slot: HTMLElement) => void;
 
+/** What the conversation's side panel shows of other areas. */
+const PANEL_PIECES: PanelPieces = { people: renderPeople, profile: (uid) => profileBody(uid, { gid: null }) };
+
 /** The main area's views by kind. */
 export const VIEWS: Record<"conversation" | "voiceRoom" | "home" | "hub", MountView> = {
-  conversation: (root, ctx) => mountChat(root, { cid: ctx.cid ?? "", gid: ctx.gid }),
+  conversation: (root, ctx) => mountChat(root, { cid: ctx.cid ?? "", gid: ctx.gid, pieces: PANEL_PIECES }),
   voiceRoom: mountVoiceRoom,
   home: mountFriends,
   hub: mountHub,

@@ -15,7 +15,7 @@ import { createBars } from "./bars.ts";
 import { composer } from "./composer.ts";
 import { attachDropZone } from "./dropzone.ts";
 import { searchConvo } from "./search.ts";
-import { mountChrome } from "./chrome/index.ts";
+import { mountChrome, type PanelPieces } from "./chrome/index.ts";
 import { offsetOf, updateBars, type ChatState } from "./view-state.ts";
 import { attachFollower, scrollToBottom } from "./follow.ts";
 import { attachMarkerScroll, markReadChecker, placeMarker, renderAll, settle, watchReading } from "./read-marker.ts";
@@ -27,6 +27,8 @@ export interface ChatContext {
   cid: string;
   /** The guild of a channel; empty or absent for a direct-message conversation. */
   gid?: string;
+  /** The member list and the ID card the side panel shows, drawn by their own areas. */
+  pieces: PanelPieces;
 }
 
 /** What `mountChat` gives back: call it to destroy the view. */
@@ -121,7 +123,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   const el = h("section", { class: ["chat-view", isDm(cid) ? "dm" : "channel"], dataset: { cid } }, header, body);
   life.undo.push(attachDropZone(el, label, (files, now) => box.addFiles(files, now)));
   const search = (input: HTMLInputElement) => searchConvo(input, cid, (id) => jumpTo(st, id));
-  const chrome = mountChrome({ cid, gid, header, strip, panel, body, search });
+  const chrome = mountChrome({ cid, gid, header, strip, panel, body, search, pieces: ctx.pieces });
   life.undo.push(chrome.destroy);
   st.top = () => chrome.top();
 
