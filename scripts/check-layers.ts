@@ -32,10 +32,6 @@ const KNOWN_BREACHES: KnownBreaches = {
   "actions-imports-app": [
     "ui/app/modules/actions/nav.ts -> ui/app/modules/app/routes.ts",
   ],
-  // Views opening other views by import.
-  "view-imports-view": [
-    "ui/app/modules/settings/card.ts -> ui/app/modules/profile/index.ts",
-  ],
   // Whether the host is present, read before the platform layer is handed in.
   "bridge-global": [
     "ui/app/modules/store/state.ts -> tavlinDesktop",

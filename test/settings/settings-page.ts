@@ -5,7 +5,7 @@ import { pageClient } from "../e2e/fixtures/page-client.ts";
 import { installActions } from "../../ui/app/modules/actions/index.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
 import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
-import { installProfiles } from "../../ui/app/modules/profile/index.ts";
+import { installProfiles, profileBody } from "../../ui/app/modules/profile/index.ts";
 import { installInbox } from "../../ui/app/modules/chat/index.ts";
 import { applyTheme, followSystemTheme } from "../../ui/app/modules/app/theme.ts";
 import { closeSettings, openGuildSettings, openSettings, settingsOpen } from "../../ui/app/modules/settings/index.ts";
@@ -35,4 +35,4 @@ function showPane(gid: string): void {
   draw();
   watch(["guilds", "channels", "prefs"], draw);
 }
-Object.assign(window, { t: { net, store, log, client, showPane, openSettings, openGuildSettings, closeSettings, settingsOpen, startSession: net.startSession } });
+Object.assign(window, { t: { net, store, log, client, showPane, openSettings: (section?: string) => openSettings(section, (uid) => profileBody(uid)), openGuildSettings, closeSettings, settingsOpen, startSession: net.startSession } });

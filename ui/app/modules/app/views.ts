@@ -53,7 +53,7 @@ export const CHROME: Record<"topbar" | "guildPane" | "homePane" | "mobileNav", R
 
 /** Sheets and dialogs other areas open on the boot's behalf. */
 export const OPENERS = {
-  settings: (section?: string): void => void openSettings(section),
+  settings: (section?: string): void => void openSettings(section, (uid) => profileBody(uid)),
   guildSettings: (gid: string, section?: string): void => void openGuildSettings(gid, section),
   palette: (prefix?: string): void => void openPalette(prefix ?? ""),
   statusNote: (): void => openCustomStatus(),
