@@ -28,10 +28,6 @@ function sources(dir: string, out: SourceText[] = []): SourceText[] {
  * breach is an error like any other.
  */
 const KNOWN_BREACHES: KnownBreaches = {
-  // The route table actions/nav.ts reads belongs below both, where app/ can read it too.
-  "actions-imports-app": [
-    "ui/app/modules/actions/nav.ts -> ui/app/modules/app/routes.ts",
-  ],
   // Whether the host is present, read before the platform layer is handed in.
   "bridge-global": [
     "ui/app/modules/store/state.ts -> tavlinDesktop",
