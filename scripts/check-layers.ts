@@ -28,44 +28,6 @@ function sources(dir: string, out: SourceText[] = []): SourceText[] {
  * breach is an error like any other.
  */
 const KNOWN_BREACHES: KnownBreaches = {
-  // The route table actions/nav.ts reads belongs below both, where app/ can read it too.
-  "actions-imports-app": [
-    "ui/app/modules/actions/nav.ts -> ui/app/modules/app/routes.ts",
-  ],
-  // Views opening other views by import.
-  "view-imports-view": [
-    "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/members/index.ts",
-    "ui/app/modules/chat/chrome/panel.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/chat/chrome/welcome.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/chat/chrome/welcome.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/chat/view-listeners.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/chat/view.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/home/friends.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/home/friends.ts -> ui/app/modules/shell/hooks.ts",
-    "ui/app/modules/home/pane.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/home/pane.ts -> ui/app/modules/shell/hooks.ts",
-    "ui/app/modules/hub/view.ts -> ui/app/modules/palette/dialogs.ts",
-    "ui/app/modules/members/people.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/settings/card.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/settings/guild/index.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/settings/guild/invites.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/settings/guild/people.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/settings/pages/account.ts -> ui/app/modules/auth/api.ts",
-    "ui/app/modules/settings/pages/account.ts -> ui/app/modules/auth/strength.ts",
-    "ui/app/modules/shell/hooks.ts -> ui/app/modules/chat/index.ts",
-    "ui/app/modules/shell/hooks.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/shell/hooks.ts -> ui/app/modules/voice/index.ts",
-    "ui/app/modules/shell/index.ts -> ui/app/modules/home/index.ts",
-    "ui/app/modules/shell/user-menu.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/shell/menus.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/shell/mobile.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/shell/pane.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/shell/topbar.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/shell/topbar.ts -> ui/app/modules/voice/index.ts",
-    "ui/app/modules/voice/room-listeners.ts -> ui/app/modules/dialogs/index.ts",
-    "ui/app/modules/voice/room-listeners.ts -> ui/app/modules/profile/index.ts",
-    "ui/app/modules/voice/room-parts.ts -> ui/app/modules/profile/index.ts",
-  ],
   // Whether the host is present, read before the platform layer is handed in.
   "bridge-global": [
     "ui/app/modules/store/state.ts -> tavlinDesktop",

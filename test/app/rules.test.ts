@@ -2,7 +2,7 @@
 // address and in deep links, when an incoming message notifies, the theme marker, stepping.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { inviteFromAddress, inviteFromDeepLink, parseRoute, viewToHash } from "../../ui/app/modules/app/routes.ts";
+import { inviteFromAddress, inviteFromDeepLink, parseRoute, viewToHash } from "../../ui/app/modules/store/routes.ts";
 import { nextWanted, resolvedTheme, shouldNotify, stepIndex } from "../../ui/app/modules/app/rules.ts";
 
 describe("parseRoute", () => {

@@ -1,7 +1,7 @@
 // The password meter's score and hint, and the digits a paste puts into the code boxes.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { codeDigits, passwordScore, strengthHint, PASSWORD_HINT } from "../../ui/app/modules/auth/strength.ts";
+import { codeDigits, passwordScore, strengthHint, PASSWORD_HINT } from "../../ui/app/modules/util/strength.ts";
 
 describe("passwordScore and strengthHint", () => {
   const cases: Array<[string, number, string]> = [

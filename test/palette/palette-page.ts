@@ -5,15 +5,18 @@ import { installActions } from "../../ui/app/modules/actions/index.ts";
 import { installOverlays, topModal } from "../../ui/app/modules/overlays/index.ts";
 import { isPalette, openPalette } from "../../ui/app/modules/palette/index.ts";
 import * as store from "../../ui/app/modules/store/index.ts";
-import { openCreateGuild, openShortcuts } from "../../ui/app/modules/dialogs/index.ts";
-import { setPaletteDialogs } from "../../ui/app/modules/palette/index.ts";
+import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
+import { installProfiles } from "../../ui/app/modules/profile/index.ts";
+import { installInbox } from "../../ui/app/modules/chat/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
 installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
 installOverlays();
 // What the boot does: the palette and the hub open the guild dialogs.
-setPaletteDialogs({ createGuild: openCreateGuild, shortcuts: openShortcuts });
+installDialogs();
+installProfiles();
+installInbox();
 document.documentElement.dataset.theme = "dark";
 const log: { event: string; data: unknown }[] = [];
 for (const ev of ["voice", "nav", "guilds", "channels", "open:settings", "open:status", "home:tab", "prefs"] as const) {

@@ -1,7 +1,8 @@
 // The moderation rule and the loudness slider's start, as tables.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { canModerate, firstWord, sliderValue } from "../../ui/app/modules/profile/rules.ts";
+import { canModerate, sliderValue } from "../../ui/app/modules/profile/rules.ts";
+import { firstWord } from "../../ui/app/modules/util/names.ts";
 
 describe("canModerate", () => {
   const g = { owner: "own", mods: ["mod1", "mod2"] };

@@ -2,7 +2,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { bytesText, cacheLine, cleanGroupName, footerText, maskEmail, onlineFor } from "../../ui/app/modules/settings/rules.ts";
-import { passwordScore } from "../../ui/app/modules/auth/strength.ts";
+import { passwordScore } from "../../ui/app/modules/util/strength.ts";
 
 describe("maskEmail", () => {
   const cases: [string, string][] = [

@@ -4,6 +4,9 @@
 import { pageClient } from "../e2e/fixtures/page-client.ts";
 import { installActions } from "../../ui/app/modules/actions/index.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
+import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
+import { installProfiles, profileBody } from "../../ui/app/modules/profile/index.ts";
+import { installInbox } from "../../ui/app/modules/chat/index.ts";
 import { applyTheme, followSystemTheme } from "../../ui/app/modules/app/theme.ts";
 import { closeSettings, openGuildSettings, openSettings, settingsOpen } from "../../ui/app/modules/settings/index.ts";
 import { renderGuildPane } from "../../ui/app/modules/shell/index.ts";
@@ -14,6 +17,9 @@ Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
 installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
 installOverlays();
+installDialogs();
+installProfiles();
+installInbox();
 applyTheme();
 followSystemTheme();
 store.on("prefs", applyTheme);
@@ -29,4 +35,4 @@ function showPane(gid: string): void {
   draw();
   watch(["guilds", "channels", "prefs"], draw);
 }
-Object.assign(window, { t: { net, store, log, client, showPane, openSettings, openGuildSettings, closeSettings, settingsOpen, startSession: net.startSession } });
+Object.assign(window, { t: { net, store, log, client, showPane, openSettings: (section?: string) => openSettings(section, (uid) => profileBody(uid)), openGuildSettings, closeSettings, settingsOpen, startSession: net.startSession } });

@@ -15,6 +15,7 @@ Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
 actions.installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
 installOverlays();
+dialogs.installDialogs();
 document.documentElement.dataset.theme = "dark";
 
 // The frame's own layout, as the boot builds it.
@@ -42,22 +43,26 @@ const markNarrow = () => (frame.dataset.narrow = String(innerWidth <= 900));
 markNarrow();
 addEventListener("resize", markNarrow);
 
+// The guild pane when a guild is on screen, else the home pane, as the boot's frame chooses.
+function renderPane(slot: HTMLElement): void {
+  if (store.ui.view.type === "guild") shell.renderGuildPane(slot);
+  else home.renderHomePane(slot);
+}
+
 const log: { event: string; data: unknown }[] = [];
 for (const ev of ["guilds", "notice", "nav", "logout", "open:settings", "open:palette", "open:guild-settings", "home:tab", "drawer", "presence", "mobile:back"] as const) {
   store.on(ev, (data: unknown) => log.push({ event: ev, data }));
 }
 const opened: { what: string; args: unknown[] }[] = [];
-shell.setShellHooks({
-  openInbox: (anchor) => opened.push({ what: "inbox", args: [anchor.getAttribute("aria-label")] }),
-  personMenu: (_at, uid) => opened.push({ what: "person", args: [uid] }),
-  profileCard: (_anchor, uid, placement) => opened.push({ what: "card", args: [uid, placement] }),
-});
+store.on("open:inbox", (anchor) => opened.push({ what: "inbox", args: [anchor.getAttribute("aria-label")] }));
+store.on("open:person-menu", (m) => opened.push({ what: "person", args: [m.uid] }));
+store.on("open:profile", (p) => opened.push({ what: "card", args: [p.uid, p.placement] }));
 const websiteVisits: string[] = [];
 shell.setWebsiteOpener((path) => websiteVisits.push(path));
 
 function chrome(): void {
   shell.renderTopbar(top);
-  shell.renderPane(pane);
+  renderPane(pane);
   shell.renderMobileNav(nav);
 }
 let undo: (() => void)[] = [];
@@ -69,10 +74,10 @@ function start(): void {
   undo = [
     store.on("nav", chrome),
     watch(["unread", "guilds", "channels", "dms", "friends", "presence", "members", "voice", "inbox"], chrome),
-    watch(["home:tab"], () => shell.renderPane(pane)),
+    watch(["home:tab"], () => renderPane(pane)),
     // The pane's layout changes in the task that sets it, as the boot has it.
     store.on("prefs", (key) => {
-      if (key === "paneLayout" || key === "listSize") shell.renderPane(pane);
+      if (key === "paneLayout" || key === "listSize") renderPane(pane);
     }),
   ];
   chrome();

@@ -3,7 +3,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { layoutSeats, placeCount, seatPlace, smallSeats } from "../../ui/app/modules/voice/seats.ts";
-import { approxMs, fmtMs, linkLabel, linkTip, litBars, lossValue, pingValue } from "../../ui/app/modules/voice/words.ts";
+import { approxMs, fmtMs, linkLabel, linkTip, litBars, lossValue, pingValue } from "../../ui/app/modules/util/link-words.ts";
 import { CHOOSE_SPEAKERS, deviceOptions, levelOf, litMeterBars, meterShare, namesHidden, recordedKey, type SystemDevice } from "../../ui/app/modules/settings/sound/devices.ts";
 import type { LinkSummary } from "../../ui/app/modules/store/types.ts";
 

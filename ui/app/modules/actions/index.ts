@@ -11,6 +11,7 @@ export {
 } from "./guilds.ts";
 export { setUserVolume, toggleLocalMute, personUserId, storedVolume } from "./loudness.ts";
 export { acceptFriend, sendFriendRequest, searchPeople, setStatus, setStatusNote, type FriendAnswer } from "./people.ts";
+export { postForm, type FormAnswer } from "./website.ts";
 export { canvasJpeg, processChatImage, uploadAvatar, jpegFromFile, PictureError, type Outcome } from "./pictures.ts";
 // The history cache's search, for the conversation search (views do not reach the platform).
 export { searchEverything } from "../platform/index.ts";

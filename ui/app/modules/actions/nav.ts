@@ -1,7 +1,7 @@
 // Moving between views: guilds and their channels, conversations, the hub and home. The world
 // model changes at once; the server is told what is being looked at.
 import { net } from "./context.ts";
-import { viewToHash } from "../app/routes.ts";
+import { viewToHash } from "../store/routes.ts";
 import { activeGuild, openChannel, openDm as openDmAtServer, openGuild, publicGuilds } from "../net/index.ts";
 import {
   ME_ID, channel, dmCid, emit, guild, guildChannels, markRead as markReadLocally, persistUi, save, ui, world,

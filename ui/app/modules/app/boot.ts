@@ -16,7 +16,7 @@ import { applyLocalChannelPrefs, navigate } from "../actions/index.ts";
 import { closeFloating, toast } from "../overlays/index.ts";
 import { watch } from "../util/watch.ts";
 import { applyTheme, followSystemTheme } from "./theme.ts";
-import { inviteFromAddress, inviteFromDeepLink, parseRoute } from "./routes.ts";
+import { inviteFromAddress, inviteFromDeepLink, parseRoute } from "../store/routes.ts";
 import {
   buildFrame, currentFrame, isNarrow, paintSpeaking, redrawAll, redrawNav, redrawPane, redrawTop, setBadgeSink, updateNarrow, updateTitle, viewKey,
 } from "./frame.ts";

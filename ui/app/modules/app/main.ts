@@ -1,5 +1,5 @@
 // Page entry point: makes the protocol client and installs everything that listens page-wide
-// (packet handlers, the voice engine, call quality, overlays, avatar swaps, the sound unlock,
+// (packet handlers, the voice engine, call quality, overlays, the dialogs, the profile cards and the inbox, avatar swaps, the sound unlock,
 // the web-app side), then boots: theme, invite, saved login or the sign-in screens.
 import {
   createClient, endpointFrom, installClient, joinInvite, onUnload, onVisibility, prefetchCached, reconnectNow, retryConnect, setPendingInvite, startSession,
@@ -11,6 +11,9 @@ import { focusWindow, forgetAuth, hostWebsite, loadAuth, onDeepLink, setAccount,
 import { installLoginStore } from "../auth/index.ts";
 import { installActions } from "../actions/index.ts";
 import { installOverlays } from "../overlays/index.ts";
+import { installDialogs } from "../dialogs/index.ts";
+import { installProfiles } from "../profile/index.ts";
+import { installInbox } from "../chat/index.ts";
 import { installAvatarSwap, installSoundUnlock } from "../util/index.ts";
 import { startPwa } from "../pwa/index.ts";
 import { boot } from "./boot.ts";
@@ -28,6 +31,9 @@ installAudio();
 startVoiceTimers(client);
 installActions(client, audio, { website: hostWebsite() });
 installOverlays();
+installDialogs();
+installProfiles();
+installInbox();
 installAvatarSwap();
 installSoundUnlock();
 startPwa();

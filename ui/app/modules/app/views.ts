@@ -10,13 +10,15 @@
 //   data-speaking-uid="<uid>"   gets the avatar's speaking look ("av-speaking") while that uid is heard
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
 import type { View } from "../store/index.ts";
-import { isPalette, openPalette, setPaletteDialogs } from "../palette/index.ts";
-import { mountChat } from "../chat/index.ts";
+import { isPalette, openPalette } from "../palette/index.ts";
+import { mountChat, type PanelPieces } from "../chat/index.ts";
+import { renderPeople } from "../members/index.ts";
+import { profileBody } from "../profile/index.ts";
 import { mountHub } from "../hub/index.ts";
 import { mountVoiceRoom } from "../voice/index.ts";
 import { renderGuildPane, renderMobileNav, renderTopbar } from "../shell/index.ts";
 import { mountFriends, renderHomePane } from "../home/index.ts";
-import { openCreateGuild, openCustomStatus, openShortcuts } from "../dialogs/index.ts";
+import { openCustomStatus, openShortcuts } from "../dialogs/index.ts";
 import { openGuildSettings, openSettings, settingsOpen } from "../settings/index.ts";
 
 export interface MainContext {
@@ -30,9 +32,12 @@ export type Destroy = (() => void) & { focusComposer?: () => void };
 export type MountView = (root: HTMLElement, ctx: MainContext) => Destroy;
 export type RenderChrome = (slot: HTMLElement) => void;
 
+/** What the conversation's side panel shows of other areas. */
+const PANEL_PIECES: PanelPieces = { people: renderPeople, profile: (uid) => profileBody(uid, { gid: null }) };
+
 /** The main area's views by kind. */
 export const VIEWS: Record<"conversation" | "voiceRoom" | "home" | "hub", MountView> = {
-  conversation: (root, ctx) => mountChat(root, { cid: ctx.cid ?? "", gid: ctx.gid }),
+  conversation: (root, ctx) => mountChat(root, { cid: ctx.cid ?? "", gid: ctx.gid, pieces: PANEL_PIECES }),
   voiceRoom: mountVoiceRoom,
   home: mountFriends,
   hub: mountHub,
@@ -46,12 +51,9 @@ export const CHROME: Record<"topbar" | "guildPane" | "homePane" | "mobileNav", R
   mobileNav: renderMobileNav,
 };
 
-// The palette and the hub open the guild dialogs through the palette's slot.
-setPaletteDialogs({ createGuild: openCreateGuild, shortcuts: openShortcuts });
-
 /** Sheets and dialogs other areas open on the boot's behalf. */
 export const OPENERS = {
-  settings: (section?: string): void => void openSettings(section),
+  settings: (section?: string): void => void openSettings(section, (uid) => profileBody(uid)),
   guildSettings: (gid: string, section?: string): void => void openGuildSettings(gid, section),
   palette: (prefix?: string): void => void openPalette(prefix ?? ""),
   statusNote: (): void => openCustomStatus(),

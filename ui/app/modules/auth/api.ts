@@ -3,6 +3,7 @@
 // the website answers itself. A success is status 200 with URL-encoded parameters; any other
 // status is a failure whose body, when it has one, is shown to the user as it stands.
 import { legacySignInUrl } from "../../../../common/legacy-provider.ts";
+import { postForm, type FormAnswer } from "../actions/index.ts";
 import { logged } from "../../../../common/best-effort.ts";
 
 export const MISMATCH = "That email and password don't match.";
@@ -18,30 +19,14 @@ export class AccountError extends Error {
   }
 }
 
-export interface Answer {
-  status: number;
-  body: string;
-}
-
-/** Posts the fields to the page's own origin; a call that cannot be made at all throws the platform's error. */
-export async function post(path: string, fields: Record<string, string>): Promise<Answer> {
-  const res = await fetch(path, {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { status: res.status, body: await res.text() };
-}
-
 /** The parameters of a success, or the failure with the answer's body or the fallback text. */
-function expect(answer: Answer, fallback: string): URLSearchParams {
+function expect(answer: FormAnswer, fallback: string): URLSearchParams {
   if (answer.status === 200) return new URLSearchParams(answer.body);
   throw new AccountError(answer.body || fallback, answer.status);
 }
 
 export async function login(email: string, password: string): Promise<URLSearchParams> {
-  const answer = await post("/api/auth/login", { email, password });
+  const answer = await postForm("/api/auth/login", { email, password });
   if (answer.status === 401) return migrateLegacy(email, password);
   return expect(answer, "Signing in didn't work. Try again?");
 }
@@ -69,9 +54,9 @@ export async function migrateLegacy(email: string, password: string): Promise<UR
     logged("auth", "earlier provider sign-in")(err);
   }
   if (idToken === "") throw new AccountError(MISMATCH, 401);
-  let answer: Answer;
+  let answer: FormAnswer;
   try {
-    answer = await post("/api/auth/migrate-firebase-account", { email, password, firebaseToken: idToken });
+    answer = await postForm("/api/auth/migrate-firebase-account", { email, password, firebaseToken: idToken });
   } catch {
     throw new AccountError(MISMATCH, 0);
   }
@@ -80,24 +65,24 @@ export async function migrateLegacy(email: string, password: string): Promise<UR
 }
 
 export async function register(email: string, password: string, username: string): Promise<URLSearchParams> {
-  return expect(await post("/api/auth/register", { email, password, username }), "Creating the account didn't work.");
+  return expect(await postForm("/api/auth/register", { email, password, username }), "Creating the account didn't work.");
 }
 
 /** Asks for a new e-mail code; the answer and any failure are ignored. */
 export function sendCode(email: string): void {
-  post("/api/auth/send-code", { email }).catch(() => {});
+  postForm("/api/auth/send-code", { email }).catch(() => {});
 }
 
 export async function verifyCode(email: string, code: string): Promise<URLSearchParams> {
-  return expect(await post("/api/auth/verify-code", { email, code }), "That code didn't work.");
+  return expect(await postForm("/api/auth/verify-code", { email, code }), "That code didn't work.");
 }
 
 export async function forgotPassword(email: string): Promise<void> {
-  expect(await post("/api/auth/forgot-password", { email }), "Couldn't send the code.");
+  expect(await postForm("/api/auth/forgot-password", { email }), "Couldn't send the code.");
 }
 
 export async function resetPassword(email: string, code: string, newPassword: string): Promise<void> {
-  expect(await post("/api/auth/reset-password", { email, code, new_password: newPassword }), "That didn't work.");
+  expect(await postForm("/api/auth/reset-password", { email, code, new_password: newPassword }), "That didn't work.");
 }
 
 /**

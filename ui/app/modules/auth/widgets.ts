@@ -2,7 +2,7 @@
 // six code boxes, the resend button, the brand side and the busy wrapper of every submit.
 import { GRADIENTS, h, icon, logoMark, uid } from "../util/index.ts";
 import { sendCode } from "./api.ts";
-import { codeDigits, passwordScore, strengthHint } from "./strength.ts";
+import { codeDigits, passwordScore, strengthHint } from "../util/strength.ts";
 
 /** Timers of the sign-in screens, in one place so the page's clock can be driven in tests. */
 export const authEnv = {

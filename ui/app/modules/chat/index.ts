@@ -4,4 +4,4 @@ export { composer, type Composer, type ComposerCallbacks } from "./composer.ts";
 export { searchConvo, searchEverywhere } from "./search.ts";
 export { GROUP_MS, sepFor } from "./rules.ts";
 export { MAX_LEN, SLASH } from "./commands.ts";
-export { openInbox, mountChrome } from "./chrome/index.ts";
+export { openInbox, installInbox, mountChrome, type PanelPieces } from "./chrome/index.ts";

@@ -1,9 +1,8 @@
 // One listener at the view's root for every line, bar and button, dispatching by the `data-act`
 // markers the parts draw, and the log's own listeners for menus, hover and pictures.
-import { type Message } from "../store/index.ts";
+import { emit, type Message } from "../store/index.ts";
 import { resendMessage } from "../actions/index.ts";
 import { contextMenu, openMenu } from "../overlays/index.ts";
-import { openProfileCard, userContextMenu } from "../profile/index.ts";
 import { actionBar, mentionText } from "./line.ts";
 import { copyMessage, messageMenu, openPicture } from "./menu.ts";
 import { pictureFailed, pictureLoaded } from "./pictures.ts";
@@ -36,7 +35,7 @@ export function attachViewListeners(st: ChatState, el: HTMLElement, column: HTML
     const m = messageOf(st, button);
     switch (button.dataset.act) {
       case "author":
-        openProfileCard(button.dataset.uid ?? "", button, { gid: st.gid, placement: "right-start" });
+        emit("open:profile", { uid: button.dataset.uid ?? "", anchor: button, gid: st.gid, placement: "right-start" });
         return;
       case "latest":
         return scrollToBottom(st, true);
@@ -65,7 +64,7 @@ export function attachViewListeners(st: ChatState, el: HTMLElement, column: HTML
   function logOnContextMenu(e: MouseEvent): void {
     const target = e.target as Element;
     const person = target.closest<HTMLElement>("[data-act=author]");
-    if (person) return userContextMenu(e, person.dataset.uid ?? "", { gid: st.gid });
+    if (person) return emit("open:person-menu", { at: e, uid: person.dataset.uid ?? "", gid: st.gid });
     if (target.closest("a, .md-mention")) return;
     const m = messageOf(st, target);
     if (m) contextMenu(e, messageMenu(m, actions));

@@ -6,9 +6,8 @@
 // The view is one record (view-state.ts) and its parts are functions over it: the follower
 // (follow.ts), the marker and reading (read-marker.ts), live arrivals (arrivals.ts), jumps
 // (jumps.ts) and the root listeners (view-listeners.ts). This file lays it out and wires it.
-import { channel, convoLabel, isDm, on, prefs, type Events } from "../store/index.ts";
+import { channel, convoLabel, emit, isDm, on, prefs, type Events } from "../store/index.ts";
 import { navigate } from "../actions/index.ts";
-import { openProfileCard } from "../profile/index.ts";
 import { endLifetime, h, lifetime, nextFrame } from "../util/index.ts";
 import { NARROW_PX } from "./rules.ts";
 import { createStream } from "./stream.ts";
@@ -16,7 +15,7 @@ import { createBars } from "./bars.ts";
 import { composer } from "./composer.ts";
 import { attachDropZone } from "./dropzone.ts";
 import { searchConvo } from "./search.ts";
-import { mountChrome } from "./chrome/index.ts";
+import { mountChrome, type PanelPieces } from "./chrome/index.ts";
 import { offsetOf, updateBars, type ChatState } from "./view-state.ts";
 import { attachFollower, scrollToBottom } from "./follow.ts";
 import { attachMarkerScroll, markReadChecker, placeMarker, renderAll, settle, watchReading } from "./read-marker.ts";
@@ -28,6 +27,8 @@ export interface ChatContext {
   cid: string;
   /** The guild of a channel; empty or absent for a direct-message conversation. */
   gid?: string;
+  /** The member list and the ID card the side panel shows, drawn by their own areas. */
+  pieces: PanelPieces;
 }
 
 /** What `mountChat` gives back: call it to destroy the view. */
@@ -45,7 +46,7 @@ function createState(cid: string, gid: string): ChatState {
   const box = composer(cid, gid, { onSent: () => scrollToBottom(st, true) });
   const log = h("div", { class: "chat-log", role: "log", "aria-label": "Messages in " + convoLabel(cid), tabindex: "0" });
   const stream = createStream(cid, gid, {
-    onMention: (uid, chip) => openProfileCard(uid, chip, { gid, placement: "right-start" }),
+    onMention: (uid, chip) => emit("open:profile", { uid, anchor: chip, gid, placement: "right-start" }),
     onChannel: (target) => {
       const ch = channel(target);
       if (ch) navigate({ type: "guild", gid: ch.gid, cid: ch.id });
@@ -122,7 +123,7 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   const el = h("section", { class: ["chat-view", isDm(cid) ? "dm" : "channel"], dataset: { cid } }, header, body);
   life.undo.push(attachDropZone(el, label, (files, now) => box.addFiles(files, now)));
   const search = (input: HTMLInputElement) => searchConvo(input, cid, (id) => jumpTo(st, id));
-  const chrome = mountChrome({ cid, gid, header, strip, panel, body, search });
+  const chrome = mountChrome({ cid, gid, header, strip, panel, body, search, pieces: ctx.pieces });
   life.undo.push(chrome.destroy);
   st.top = () => chrome.top();
 

@@ -2,7 +2,7 @@
 import { createGuild, joinByInvite, leaveGuild, navigate, websiteAddress } from "../actions/index.ts";
 import { guild, me } from "../store/index.ts";
 import { openModal } from "../overlays/index.ts";
-import { gradientFor, guildIcon, h, icon } from "../util/index.ts";
+import { firstWord, gradientFor, guildIcon, h, icon } from "../util/index.ts";
 import { exampleInvite } from "./rules.ts";
 import { decor } from "../util/decorative.ts";
 
@@ -16,9 +16,6 @@ function websiteHost(): string {
   }
 }
 
-function firstWord(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? "";
-}
 
 /** The start-or-join dialog, on its "new" or its "join" side. */
 export function openCreateGuild(first: "new" | "join" = "new"): void {

@@ -6,3 +6,4 @@ export { openCreateChannel, openEditChannel, confirmDeleteChannel, KINDS } from 
 export { openNewDm, openCustomStatus, newDmCandidates } from "./people.ts";
 export { openShortcuts, SHORTCUTS } from "./shortcuts.ts";
 export { typedChannelName, createdChannelName, renamedChannelName, exampleInvite } from "./rules.ts";
+export { installDialogs, openDialog } from "./install.ts";

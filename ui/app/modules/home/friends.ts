@@ -2,8 +2,6 @@
 import { openDm } from "../actions/index.ts";
 import { effectiveStatus, emit, me, ui, user, world, type FriendsTab } from "../store/index.ts";
 import { firstName, h, icon, watch } from "../util/index.ts";
-import { openNewDm } from "../dialogs/index.ts";
-import { shellHooks } from "../shell/hooks.ts";
 import { openAddFriend } from "./addfriend.ts";
 import { face, friendCard, friendCardsOnClick, requestsList } from "./friend-cards.ts";
 import { emptyState } from "../util/empty-state.ts";
@@ -213,7 +211,7 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & 
       case "add-friend":
         return void openAddFriend(target);
       case "new-chat":
-        return void openNewDm(target);
+        return emit("open:dialog", { kind: "new-dm", anchor: target });
       case "first-unread": {
         const first = unreadChats()[0];
         if (first) openDm(first.slice(3));
@@ -225,10 +223,10 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & 
         return setTab((target.dataset.tab as FriendsTab) ?? "online");
       case "their-card": {
         const card = target.closest<HTMLElement>("[data-act=card]");
-        return shellHooks.profileCard(card ?? target, target.dataset.uid ?? "", "bottom-start");
+        return emit("open:profile", { uid: target.dataset.uid ?? "", anchor: card ?? target, placement: "bottom-start" });
       }
       case "card":
-        return shellHooks.profileCard(target.closest(".hm-card") ?? target, target.dataset.uid ?? "", "right-start");
+        return emit("open:profile", { uid: target.dataset.uid ?? "", anchor: target.closest(".hm-card") ?? target, placement: "right-start" });
     }
   }
 
@@ -236,7 +234,7 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & 
     const target = e.target as HTMLElement;
     if ((e.key === "Enter" || e.key === " ") && target.dataset?.act === "card") {
       e.preventDefault();
-      shellHooks.profileCard(target.closest(".hm-card") ?? target, target.dataset.uid ?? "", "right-start");
+      emit("open:profile", { uid: target.dataset.uid ?? "", anchor: target.closest(".hm-card") ?? target, placement: "right-start" });
     }
   }
 
@@ -251,7 +249,7 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & 
     const target = (e.target as Element).closest<HTMLElement>("[data-uid]");
     if (!target || target.dataset.act === "accept") return;
     e.preventDefault();
-    shellHooks.personMenu(e, target.dataset.uid ?? "");
+    emit("open:person-menu", { at: e, uid: target.dataset.uid ?? "" });
   }
 
   el.addEventListener("click", viewOnClick);

@@ -3,8 +3,6 @@ import { closeDm, navigate } from "../actions/index.ts";
 import { ME_ID, effectiveStatus, emit, me, ui, user, world, type DmEntry } from "../store/index.ts";
 import { plainPreview } from "../format/index.ts";
 import { avatar, firstName, fmtAgo, h, icon } from "../util/index.ts";
-import { openNewDm } from "../dialogs/index.ts";
-import { shellHooks } from "../shell/hooks.ts";
 import { decor } from "../util/decorative.ts";
 
 const PREVIEW_MAX = 60;
@@ -124,7 +122,7 @@ function homePaneOnClick(e: MouseEvent): void {
       emit("home:tab");
       return;
     case "new-chat":
-      return void openNewDm(target);
+      return emit("open:dialog", { kind: "new-dm", anchor: target });
     case "hide":
       e.preventDefault();
       e.stopPropagation();
@@ -141,5 +139,5 @@ function homePaneOnContextmenu(e: MouseEvent): void {
   const row = (e.target as Element).closest<HTMLElement>(".hm-chat");
   if (!row) return;
   e.preventDefault();
-  shellHooks.personMenu(e, row.dataset.uid ?? "");
+  emit("open:person-menu", { at: e, uid: row.dataset.uid ?? "" });
 }

@@ -2,10 +2,9 @@
 // entry's pictures are generated: its banner a scene seeded by the guild id, its icon the usual
 // gradient guild icon.
 import { joinByInvite, joinHubGuild, navigate } from "../actions/index.ts";
-import { guild, world, type HubEntry } from "../store/index.ts";
+import { emit, guild, world, type HubEntry } from "../store/index.ts";
 import { guildIcon, h, highlightHits, icon, scene, watch } from "../util/index.ts";
 import { emptyState } from "../util/empty-state.ts";
-import { dialogs } from "../palette/dialogs.ts";
 import { artKind, guildCount, shelve, type Listed } from "./order.ts";
 
 const PLACEHOLDER_CARDS = 6;
@@ -153,7 +152,7 @@ export function mountHub(root: HTMLElement, _ctx?: unknown): (() => void) & { el
     const act = el.dataset.act;
     if (act === "refresh") navigate({ type: "hub" }, true);
     else if (act === "join-invite") submitInvite();
-    else if (act === "create") dialogs.createGuild("new");
+    else if (act === "create") emit("open:dialog", { kind: "create-guild", tab: "new" });
     else if (act === "open" && el.dataset.gid) openEntry(el.dataset.gid);
   };
   const hubOnKeydown = (e: KeyboardEvent) => {

@@ -1,17 +1,13 @@
 // The member list: who belongs to a guild, as seats grouped by presence with the owner and the
 // moderators marked. Drawn whole into the element each time; one listener pair per element.
-import { effectiveStatus, guild, roleOf, ui, user } from "../store/index.ts";
-import { STATUS_LABEL, avatar, h, icon, statusDot } from "../util/index.ts";
-import { openProfileCard, userContextMenu } from "../profile/index.ts";
+import { effectiveStatus, emit, guild, roleOf, ui, user } from "../store/index.ts";
+import { STATUS_LABEL, avatar, firstWord, h, icon, statusDot } from "../util/index.ts";
 import { OFFLINE_LABEL, PRESENCE_GROUPS, byName, byRoleThenName, offlineKey, type Person } from "./rules.ts";
 
 const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
 /** The guild each list element shows, which also tells that its listeners are attached. */
 const shownGuild = new WeakMap<HTMLElement, string>();
 
-function firstWord(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? "";
-}
 
 function seat(p: Person, gid: string): HTMLElement {
   const u = user(p.uid);
@@ -56,7 +52,7 @@ function peopleOnClick(e: MouseEvent): void {
     return;
   }
   const s = target.closest<HTMLElement>("[data-seat]");
-  if (s && el.contains(s)) openProfileCard(s.dataset.seat ?? "", s, { gid, placement: "left-start" });
+  if (s && el.contains(s)) emit("open:profile", { uid: s.dataset.seat ?? "", anchor: s, gid, placement: "left-start" });
 }
 
 function peopleOnContextMenu(e: MouseEvent): void {
@@ -64,7 +60,7 @@ function peopleOnContextMenu(e: MouseEvent): void {
   const gid = shownGuild.get(el);
   const s = (e.target as Element).closest<HTMLElement>("[data-seat]");
   if (!gid || !s || !el.contains(s)) return;
-  userContextMenu(e, s.dataset.seat ?? "", { gid });
+  emit("open:person-menu", { at: e, uid: s.dataset.seat ?? "", gid });
 }
 
 /** Draws the guild's member list into the element, replacing what it held. */

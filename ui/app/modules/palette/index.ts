@@ -1,5 +1,4 @@
 // The command palette (quick switcher).
 export { openPalette, isPalette } from "./palette.ts";
-export { setPaletteDialogs, type PaletteDialogs } from "./dialogs.ts";
 export { PREFIX, GROUP_TITLES, compute, groupOrder, type EntryKind } from "./rank.ts";
 export { sources, type PaletteEntry } from "./sources.ts";

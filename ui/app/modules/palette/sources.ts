@@ -3,7 +3,6 @@
 import { joinVoice, leaveVoice, navigate, openDm, toggleDeafen, toggleMute } from "../actions/index.ts";
 import { ME_ID, dmCid, effectiveStatus, emit, guild, prefs, setPref, ui, unreadInfo, world } from "../store/index.ts";
 import { avatar, channelSwatch, guildIcon, icon } from "../util/index.ts";
-import { dialogs } from "./dialogs.ts";
 import type { EntryKind, Rankable } from "./rank.ts";
 
 export interface PaletteEntry extends Rankable {
@@ -99,8 +98,8 @@ function actionEntries(): PaletteEntry[] {
     ui.selfMuted ? action("Mic on", "mic", toggleMute, "Ctrl Shift M") : action("Mic off", "mic-off", toggleMute, "Ctrl Shift M"),
     action(ui.selfDeafened ? "Sound on" : "Sound off", "headphones", toggleDeafen, "Ctrl Shift D"),
     ui.voice ? action("Leave voice", "log-out", leaveVoice) : null,
-    action("Start a guild", "sparkles", () => dialogs.createGuild("new")),
-    action("Join with an invite", "link", () => dialogs.createGuild("join")),
+    action("Start a guild", "sparkles", () => emit("open:dialog", { kind: "create-guild", tab: "new" })),
+    action("Join with an invite", "link", () => emit("open:dialog", { kind: "create-guild", tab: "join" })),
     action("Explore public guilds", "compass", () => navigate({ type: "hub" })),
     action("Find friends", "user-plus", () => {
       ui.friendsTab = "online";
@@ -108,7 +107,7 @@ function actionEntries(): PaletteEntry[] {
       emit("home:tab");
     }),
     action("Status note", "smile-plus", () => emit("open:status")),
-    action("Shortcuts", "keyboard", () => dialogs.shortcuts(), "Ctrl /"),
+    action("Shortcuts", "keyboard", () => emit("open:dialog", { kind: "shortcuts" }), "Ctrl /"),
   ].filter((e): e is PaletteEntry => e !== null);
 }
 

@@ -1,11 +1,10 @@
 // The person's ID card: presence, what I share with them, a private note and a quick message.
 // The same body fills the popover, the conversation's side panel and the settings' preview.
-import { ME_ID, effectiveStatus, emit, guild, roleOf, user, world } from "../store/index.ts";
+import { ME_ID, effectiveStatus, emit, guild, roleOf, sharedGuilds, user, world } from "../store/index.ts";
 import { openDm, sendMessage } from "../actions/index.ts";
 import { openPopover, type Anchor, type FloatingEntry } from "../overlays/index.ts";
-import { STATUS_LABEL, avatar, gradientFor, guildIcon, h, icon, statusDot } from "../util/index.ts";
+import { STATUS_LABEL, avatar, firstWord, gradientFor, guildIcon, h, icon, statusDot } from "../util/index.ts";
 import { noteFor, saveNote } from "./notes.ts";
-import { firstWord } from "./rules.ts";
 
 export interface ProfileOptions {
   /** The guild the card is seen from, for its membership and role facts. */
@@ -15,13 +14,6 @@ export interface ProfileOptions {
 }
 
 const SHARED_ICONS = 4;
-
-/** The guilds both I and the person belong to, in the guild list's order. */
-export function sharedGuilds(uid: string): typeof world.guilds {
-  if (ME_ID === null || uid === ME_ID) return [];
-  const meId = ME_ID;
-  return world.guilds.filter((g) => g.members.includes(uid) && g.members.includes(meId));
-}
 
 function fact(glyph: string, ...content: (Node | string)[]): HTMLElement {
   return h("li", { class: "pc-fact" }, icon(glyph, 14, "pc-fact-ico"), h("span", { class: "pc-fact-text" }, content));

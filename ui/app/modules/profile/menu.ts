@@ -5,9 +5,9 @@ import {
   kickMember, openDm, sendFriendRequest, setUserVolume, storedVolume, toggleLocalMute, toggleMod,
 } from "../actions/index.ts";
 import { confirmDialog, contextMenu, openMenu, toast, type Anchor, type MenuItem, type ModalEntry } from "../overlays/index.ts";
-import { copyText, h } from "../util/index.ts";
+import { copyText, firstWord, h } from "../util/index.ts";
 import { openProfileCard } from "./card.ts";
-import { canModerate, firstWord, isRealUid, sliderValue } from "./rules.ts";
+import { canModerate, isRealUid, sliderValue } from "./rules.ts";
 
 export interface MenuContext {
   gid?: string | null;

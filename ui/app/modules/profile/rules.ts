@@ -16,10 +16,6 @@ export function canModerate(g: GuildRoles | null, meId: string | null, uid: stri
   return iOwn || !g.mods.includes(uid);
 }
 
-/** The first word of a name, for the shorter mentions in menus and placeholders. */
-export function firstWord(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? "";
-}
 
 /** The slider's position for a stored factor: factor × 100, rounded, kept within 0–200. */
 export function sliderValue(factor: number | undefined): number {

@@ -1,12 +1,14 @@
 // The preview of my own person card on the "You" page: the real card, made inert so nothing in
 // it can be pressed or reached with Tab.
-import { profileBody } from "../profile/index.ts";
 import { ME_ID } from "../store/index.ts";
 import { h } from "../util/index.ts";
 
+/** Draws a person's ID card; the profile area's, handed in by the page. */
+export type DrawCard = (uid: string) => HTMLElement;
+
 /** My card as others see it, with every control disabled and out of the tab order. */
-export function previewCard(): HTMLElement {
-  const card = profileBody(ME_ID ?? "");
+export function previewCard(drawCard: DrawCard): HTMLElement {
+  const card = drawCard(ME_ID ?? "");
   for (const el of card.querySelectorAll<HTMLElement>("button, input, textarea, select, a, [tabindex]")) {
     if ("disabled" in el) (el as HTMLButtonElement).disabled = true;
     el.tabIndex = -1;

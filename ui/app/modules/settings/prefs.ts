@@ -13,12 +13,13 @@ import { buildYouPage } from "./pages/you.ts";
 import { footerText } from "./rules.ts";
 import { closeSheet, openSheet, openedSheet, type PageBuilder, type Sheet, type SheetTab } from "./sheet.ts";
 import { soundPage } from "./sound/page.ts";
+import type { DrawCard } from "./card.ts";
 
 const PREFS_TITLE = "Preferences";
 
-function tabs(sound: PageBuilder): SheetTab[] {
+function tabs(sound: PageBuilder, card: DrawCard): SheetTab[] {
   return [
-    { id: "profile", label: "You", icon: "person", build: buildYouPage },
+    { id: "profile", label: "You", icon: "person", build: (page) => buildYouPage(page, card) },
     { id: "account", label: "Account", icon: "key", build: buildAccountPage },
     { id: "appearance", label: "Look", icon: "palette", build: buildLookPage },
     { id: "voice", label: "Sound", icon: "microphone", build: sound },
@@ -30,10 +31,10 @@ function tabs(sound: PageBuilder): SheetTab[] {
   ];
 }
 
-/** Opens the preferences at a page ("profile" when none is given). */
-export function openSettings(section?: string): Sheet {
+/** Opens the preferences at a page ("profile" when none is given); `card` draws the preview of my card. */
+export function openSettings(section: string | undefined, card: DrawCard): Sheet {
   const lead = avatar({ id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar }, 34, { status: ME_ID ? effectiveStatus(ME_ID) : null });
-  return openSheet(PREFS_TITLE, lead, tabs(soundPage), section || "profile", h("span", { class: "sheet-version" }, footerText(CLIENT_VERSION)));
+  return openSheet(PREFS_TITLE, lead, tabs(soundPage, card), section || "profile", h("span", { class: "sheet-version" }, footerText(CLIENT_VERSION)));
 }
 
 /** Closes whatever sheet is open. */

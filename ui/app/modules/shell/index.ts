@@ -1,8 +1,4 @@
 // The application shell: top bar, side panes, phone bottom bar and the guild and channel menus.
-import { ui } from "../store/index.ts";
-import { renderHomePane } from "../home/index.ts";
-import { renderGuildPane } from "./pane.ts";
-
 export { renderTopbar, badgeText, homeTotal, myRing } from "./topbar.ts";
 export { openUserMenu, setWebsiteOpener } from "./user-menu.ts";
 export { guildMenu, channelMenu, channelLink } from "./menus.ts";
@@ -10,10 +6,3 @@ export { renderGuildPane, mobileGuildList, LAST_GUILD_KEY } from "./pane.ts";
 export { channelChip, channelRow, roomRow, roomCard, listSize, LIST_SIZES, type ListSize } from "./rooms.ts";
 export { renderMobileNav, guildToOpen } from "./mobile.ts";
 export { orderedGuilds, orderGuilds, dropOrder, names, storedOrder, GUILD_ORDER_KEY } from "./order.ts";
-export { setShellHooks, shellHooks, type ShellHooks } from "./hooks.ts";
-
-/** The guild pane when a guild is on screen, else the home pane. */
-export function renderPane(slot: HTMLElement): void {
-  if (ui.view.type === "guild") renderGuildPane(slot);
-  else renderHomePane(slot);
-}

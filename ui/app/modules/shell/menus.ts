@@ -5,7 +5,6 @@ import {
 import { canManage, channel, emit, guild, isOwner, prefs, ui } from "../store/index.ts";
 import { confirmDialog, contextMenu, openMenu, toast, type MenuItem } from "../overlays/index.ts";
 import { copyText } from "../util/index.ts";
-import { confirmDeleteChannel, confirmDeleteGuild, openCreateChannel, openEditChannel, openInvite } from "../dialogs/index.ts";
 
 function show(at: MouseEvent | Element, items: MenuItem[]): void {
   if (at instanceof MouseEvent) contextMenu(at, items);
@@ -19,7 +18,7 @@ export function guildMenu(at: MouseEvent | Element, gid: string): void {
   const manager = canManage(gid);
   const owner = isOwner(gid);
   const items: MenuItem[] = [
-    { label: "Share an invite", icon: "user-plus", accent: true, onClick: () => openInvite(gid) },
+    { label: "Share an invite", icon: "user-plus", accent: true, onClick: () => emit("open:dialog", { kind: "invite", gid }) },
     { label: "Mark all read", icon: "check-check", onClick: () => markGuildRead(gid) },
     { label: g.favourite ? "Unpin from the front" : "Pin to the front", icon: "star", onClick: () => toggleFavourite(gid) },
     g.muted
@@ -27,7 +26,7 @@ export function guildMenu(at: MouseEvent | Element, gid: string): void {
       : { label: "Quiet this guild", icon: "bell-off", onClick: () => toggleGuildMute(gid) },
     manager && "-",
     manager && { label: "Guild settings", icon: "settings", onClick: () => emit("open:guild-settings", { gid }) },
-    manager && { label: "New channel", icon: "circle-plus", onClick: () => openCreateChannel(gid) },
+    manager && { label: "New channel", icon: "circle-plus", onClick: () => emit("open:dialog", { kind: "create-channel", gid }) },
     prefs.devMode && {
       label: "Copy guild ID",
       icon: "copy",
@@ -35,7 +34,7 @@ export function guildMenu(at: MouseEvent | Element, gid: string): void {
     },
     "-",
     owner
-      ? { label: "Delete guild", icon: "trash-2", danger: true, onClick: () => confirmDeleteGuild(gid) }
+      ? { label: "Delete guild", icon: "trash-2", danger: true, onClick: () => emit("open:dialog", { kind: "delete-guild", gid }) }
       : {
           label: "Leave guild",
           icon: "log-out",
@@ -87,10 +86,10 @@ export function channelMenu(event: MouseEvent, cid: string): void {
       icon: "link",
       onClick: () => void copyText(channelLink(ch.gid, cid)).then(() => toast({ title: "Link copied", icon: "link" })),
     },
-    { label: "Share an invite", icon: "user-plus", onClick: () => openInvite(ch.gid) },
+    { label: "Share an invite", icon: "user-plus", onClick: () => emit("open:dialog", { kind: "invite", gid: ch.gid }) },
     manager && "-",
-    manager && { label: "Edit", icon: "pencil", onClick: () => openEditChannel(cid) },
-    manager && { label: "Delete", icon: "trash-2", danger: true, onClick: () => confirmDeleteChannel(cid) },
+    manager && { label: "Edit", icon: "pencil", onClick: () => emit("open:dialog", { kind: "edit-channel", cid }) },
+    manager && { label: "Delete", icon: "trash-2", danger: true, onClick: () => emit("open:dialog", { kind: "delete-channel", cid }) },
     prefs.devMode && { label: "Copy channel ID", icon: "copy", onClick: () => void copyText(cid) },
   ];
   contextMenu(event, items);

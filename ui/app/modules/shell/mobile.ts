@@ -1,9 +1,7 @@
 // The phone bottom bar: DMs, Guilds, Explore and Activity.
 import { navigate } from "../actions/index.ts";
-import { guild, guildUnread, load, ui, world } from "../store/index.ts";
+import { emit, guild, guildUnread, load, ui, world } from "../store/index.ts";
 import { h, icon } from "../util/index.ts";
-import { openCreateGuild } from "../dialogs/index.ts";
-import { shellHooks } from "./hooks.ts";
 import { orderedGuilds } from "./order.ts";
 import { LAST_GUILD_KEY } from "./pane.ts";
 import { activityDot, badgeText, homeTotal } from "./topbar.ts";
@@ -61,12 +59,12 @@ function mobileNavOnClick(e: MouseEvent): void {
     case "guilds": {
       const gid = guildToOpen();
       if (gid) navigate({ type: "guild", gid }, false, true);
-      else openCreateGuild("new");
+      else emit("open:dialog", { kind: "create-guild", tab: "new" });
       return;
     }
     case "hub":
       return navigate({ type: "hub" });
     case "inbox":
-      return shellHooks.openInbox(target);
+      return emit("open:inbox", target);
   }
 }

@@ -48,7 +48,3 @@ export function names(uids: readonly string[]): string {
   return `${all[0]}, ${all[1]} +${all.length - 2}`;
 }
 
-/** The first word of a name, as greetings use it. */
-export function firstWord(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? "";
-}

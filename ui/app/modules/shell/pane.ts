@@ -1,9 +1,8 @@
 // The side pane of a guild: its header, its channels by group in cards or a list, and on a
 // phone the strip of guilds above them.
 import { joinVoice, navigate } from "../actions/index.ts";
-import { canManage, channelGroups, effectiveStatus, guild, guildUnread, prefs, save, ui, type Guild } from "../store/index.ts";
+import { canManage, channelGroups, effectiveStatus, emit, guild, guildUnread, prefs, save, ui, type Guild } from "../store/index.ts";
 import { carryScroll, guildIcon, h, icon } from "../util/index.ts";
-import { openCreateChannel, openCreateGuild } from "../dialogs/index.ts";
 import { channelMenu, guildMenu } from "./menus.ts";
 import { orderedGuilds } from "./order.ts";
 import { channelChip, channelRow, listSize, roomCard, roomRow } from "./rooms.ts";
@@ -127,11 +126,11 @@ function paneOnClick(e: MouseEvent): void {
     case "gopts":
       return guildMenu(target, gid);
     case "new-channel":
-      return openCreateChannel(gid);
+      return emit("open:dialog", { kind: "create-channel", gid });
     case "mguild":
       return navigate({ type: "guild", gid }, false, true);
     case "mnew":
-      return openCreateGuild("new");
+      return emit("open:dialog", { kind: "create-guild", tab: "new" });
   }
 }
 

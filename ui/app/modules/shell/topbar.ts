@@ -2,10 +2,7 @@
 // the user's button. Drawn whole into its slot; the deck keeps its horizontal scroll.
 import { leaveVoice, navigate, toggleMute } from "../actions/index.ts";
 import { ME_ID, channel, dmUnreadTotal, emit, guildUnread, me, save, ui, user, voiceMembers, type Guild } from "../store/index.ts";
-import { avatar, carryScroll, fmtDuration, guildIcon, h, icon, logoMark, wasScrolled } from "../util/index.ts";
-import { openCreateGuild } from "../dialogs/index.ts";
-import { shellHooks } from "./hooks.ts";
-import { linkTip } from "../voice/index.ts";
+import { avatar, carryScroll, fmtDuration, guildIcon, h, icon, linkBars, linkTip, logoMark, wasScrolled } from "../util/index.ts";
 import { guildMenu } from "./menus.ts";
 import { openUserMenu } from "./user-menu.ts";
 import { GUILD_ORDER_KEY, dropOrder, names, orderedGuilds } from "./order.ts";
@@ -92,12 +89,12 @@ function capsule(): HTMLElement | null {
   const ch = room ? channel(room.cid) : null;
   if (!room || !ch) return null;
   const time = h("span", { class: "sh-cap-time" }, fmtDuration(Date.now() - room.since));
-  const quality = h("span", { class: "sh-cap-link", dataset: { linkTip: "", tip: "Call quality", tipPos: "bottom" } }, shellHooks.linkBars());
+  const quality = h("span", { class: "sh-cap-link", dataset: { linkTip: "", tip: "Call quality", tipPos: "bottom" } }, linkBars());
   // One tick keeps the time and the quality bars and their tooltip current between redraws.
   capsuleTimer = setInterval(() => {
     time.textContent = fmtDuration(Date.now() - room.since);
     if (ui.link) quality.dataset.tip = linkTip(ui.link);
-    quality.replaceChildren(shellHooks.linkBars());
+    quality.replaceChildren(linkBars());
   }, CAPSULE_TICK_MS);
   const people = voiceMembers(room.cid);
   const muted = ui.selfMuted;
@@ -187,7 +184,7 @@ function topOnClick(e: MouseEvent): void {
     case "guild":
       return navigate({ type: "guild", gid: target.dataset.gid ?? "" });
     case "new":
-      return openCreateGuild("new");
+      return emit("open:dialog", { kind: "create-guild", tab: "new" });
     case "hub":
       return navigate({ type: "hub" });
     case "open-voice":
@@ -200,7 +197,7 @@ function topOnClick(e: MouseEvent): void {
     case "search":
       return emit("open:palette", "");
     case "inbox":
-      return shellHooks.openInbox(target);
+      return emit("open:inbox", target);
     case "me":
       openUserMenu(target);
       return;

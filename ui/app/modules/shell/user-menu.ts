@@ -4,7 +4,6 @@ import { ME_ID, emit, me, on, prefs, type MyStatus } from "../store/index.ts";
 import { closeFloating, confirmDialog, openPopover, toast, type FloatingEntry } from "../overlays/index.ts";
 import { STATUS_HINT, STATUS_LABEL, avatar, copyText, h, icon, statusDot } from "../util/index.ts";
 import { canInstall, install, needsManualInstall } from "../pwa/index.ts";
-import { openShortcuts } from "../dialogs/index.ts";
 import { decor } from "../util/decorative.ts";
 
 const STATUSES: readonly MyStatus[] = ["online", "idle", "dnd", "invisible"];
@@ -46,7 +45,7 @@ function run(act: string): void {
     case "prefs":
       return emit("open:settings", undefined);
     case "shortcuts":
-      return openShortcuts();
+      return emit("open:dialog", { kind: "shortcuts" });
     case "install":
       return void install();
     case "homescreen":

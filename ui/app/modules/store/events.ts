@@ -28,6 +28,43 @@ export interface GuildSettingsEvent {
   section?: string;
 }
 
+/** A dialog a view asks for; the dialogs area opens it (views do not import each other). */
+export type DialogIntent =
+  | { kind: "create-guild"; tab: "new" | "join" }
+  | { kind: "shortcuts" }
+  | { kind: "invite"; gid: string }
+  | { kind: "create-channel"; gid: string }
+  | { kind: "edit-channel"; cid: string }
+  | { kind: "delete-channel"; cid: string }
+  | { kind: "delete-guild"; gid: string }
+  /** The new-chat picker beside the button that asked for it. */
+  | { kind: "new-dm"; anchor: Element };
+
+/** A person's ID card beside an element; the profile area opens it. */
+export interface ProfileIntent {
+  uid: string;
+  anchor: Element;
+  gid?: string | null;
+  /** Where the card stands beside the anchor; right of it, aligned to its top, unless told. */
+  placement?: string;
+}
+
+/** The menu about a person: at the pointer for a right-click, else under the element. */
+export interface PersonMenuIntent {
+  uid: string;
+  at: MouseEvent | Element;
+  gid?: string | null;
+  /** Opened on a seat of the voice channel I am in. */
+  inVoice?: boolean;
+}
+
+/** Asks before removing or banning a person from a guild. */
+export interface KickIntent {
+  gid: string;
+  uid: string;
+  ban: boolean;
+}
+
 /** `joined` and `switching` when I joined, `left` when I left, empty otherwise. */
 export interface VoiceEvent {
   joined?: string;
@@ -85,7 +122,13 @@ export interface UiEvents {
   jump: JumpEvent;
   logout: undefined;
   "mobile:back": undefined;
+  "open:dialog": DialogIntent;
   "open:guild-settings": GuildSettingsEvent;
+  /** The activity inbox, next to the button that asked for it. */
+  "open:inbox": Element;
+  "open:kick": KickIntent;
+  "open:person-menu": PersonMenuIntent;
+  "open:profile": ProfileIntent;
   /** Prefix text. */
   "open:palette": string;
   /** Section name, or none for the first page. */

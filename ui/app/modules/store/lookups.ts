@@ -104,3 +104,10 @@ export function roleOf(gid: string, uid: string): "owner" | "mod" | null {
   if (g.mods.includes(uid)) return "mod";
   return null;
 }
+
+/** The guilds both I and the person belong to, in the guild list's order. */
+export function sharedGuilds(uid: string): typeof world.guilds {
+  if (ME_ID === null || uid === ME_ID) return [];
+  const meId = ME_ID;
+  return world.guilds.filter((g) => g.members.includes(uid) && g.members.includes(meId));
+}

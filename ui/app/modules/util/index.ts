@@ -15,3 +15,6 @@ export * from "./scroll.ts";
 export * from "./scene.ts";
 export * from "./retire.ts";
 export * from "./lifetime.ts";
+export * from "./link-words.ts";
+export * from "./link-bars.ts";
+export * from "./names.ts";

@@ -2,10 +2,9 @@
 import { mountRoom } from "./room.ts";
 
 export { mountRoom, mountVoiceStage, countLine, channelLimit, type RoomView } from "./room.ts";
-export { linkBars, openLinkDetails, linkDetails, uidOfSpeaker } from "./link.ts";
+export { openLinkDetails, linkDetails, uidOfSpeaker } from "./link.ts";
 export { toggleNoise } from "./noise.ts";
 export { layoutSeats, placeCount, seatPlace, smallSeats, MIN_PLACES, MAX_PLACES, SMALL_SEATS_FROM, type SeatLayout, type SeatPlace } from "./seats.ts";
-export { linkLabel, linkTip, litBars, fmtMs, GRADE_WORD } from "./words.ts";
 
 /** The room as a main view of the frame: mounted into its slot, destroyed by the frame. */
 export function mountVoiceRoom(root: HTMLElement, ctx: { cid?: string }): (() => void) & { el: HTMLElement } {

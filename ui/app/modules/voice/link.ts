@@ -1,20 +1,8 @@
-// Call quality as the interface shows it: the three bars, the dock's label and tip, and the
-// details popover, all drawn from the published link summary.
+// Call quality as the voice room shows it: the details popover, drawn from the published link
+// summary (the bars and the words are the toolkit's, since the top bar shows them too).
 import { ME_ID, me, ui, world, type LinkPerson, type LinkSummary } from "../store/index.ts";
 import { openPopover, type Anchor, type FloatingEntry } from "../overlays/index.ts";
-import { avatar, h, watch } from "../util/index.ts";
-import { GRADE_WORD, approxMs, fmtMs, litBars, lossValue, pingValue } from "./words.ts";
-
-/** Three bars, as many lit as the grade gives; the set carries the grade for its colour. */
-export function linkBars(link: LinkSummary | null = ui.link): HTMLElement {
-  const grade = link?.grade ?? null;
-  const lit = litBars(grade);
-  return h(
-    "span",
-    { class: "vc-bars", dataset: { grade: grade ?? "none" }, "aria-hidden": "true" },
-    [1, 2, 3].map((n) => h("span", { class: ["vc-bar", n <= lit && "on"] })),
-  );
-}
+import { GRADE_WORD, approxMs, avatar, fmtMs, h, linkBars, lossValue, pingValue, watch } from "../util/index.ts";
 
 /** The uid of a speaker's numeric id: mine, a known person's, or a placeholder. */
 export function uidOfSpeaker(userId: number): string {

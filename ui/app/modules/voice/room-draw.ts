@@ -2,10 +2,8 @@
 // the running call. A redraw replaces the whole room and gives the focus back to the control
 // doing the same thing.
 import { ME_ID, channel, guild, prefs, ui, voiceMembers, type Channel } from "../store/index.ts";
-import { fmtDuration, h, icon } from "../util/index.ts";
+import { fmtDuration, h, icon, linkBars, linkLabel, linkTip } from "../util/index.ts";
 import { layoutSeats } from "./seats.ts";
-import { linkBars } from "./link.ts";
-import { linkLabel, linkTip } from "./words.ts";
 import { channelLimit, countLine, dockButton, seat } from "./room-parts.ts";
 import type { RoomState } from "./room-state.ts";
 

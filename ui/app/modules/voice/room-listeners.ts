@@ -2,8 +2,6 @@
 // speaking marks between redraws, and what happens when the channel goes away.
 import { channel, emit, ui } from "../store/index.ts";
 import { joinVoice, leaveVoice, navigate, toggleDeafen, toggleMute } from "../actions/index.ts";
-import { openInvite } from "../dialogs/index.ts";
-import { openProfileCard, userContextMenu } from "../profile/index.ts";
 import { openLinkDetails } from "./link.ts";
 import type { RoomState } from "./room-state.ts";
 
@@ -12,7 +10,7 @@ export function roomOnClick(st: RoomState, e: MouseEvent): void {
   const target = e.target as Element;
   const seatEl = target.closest<HTMLElement>("[data-seat]");
   if (seatEl && el.contains(seatEl)) {
-    void openProfileCard(seatEl.dataset.seat!, seatEl, { gid: channel(cid)?.gid ?? null, placement: "right-start" });
+    emit("open:profile", { uid: seatEl.dataset.seat!, anchor: seatEl, gid: channel(cid)?.gid ?? null, placement: "right-start" });
     return;
   }
   const act = target.closest<HTMLElement>("[data-act]")?.dataset.act;
@@ -21,7 +19,7 @@ export function roomOnClick(st: RoomState, e: MouseEvent): void {
       return emit("mobile:back");
     case "invite": {
       const gid = channel(cid)?.gid;
-      if (gid) openInvite(gid);
+      if (gid) emit("open:dialog", { kind: "invite", gid });
       return;
     }
     case "join":
@@ -45,7 +43,7 @@ export function roomOnContextmenu(st: RoomState, e: MouseEvent): void {
   const seatEl = (e.target as Element).closest<HTMLElement>("[data-seat]");
   if (!seatEl || !st.el.contains(seatEl)) return;
   e.preventDefault();
-  userContextMenu(e, seatEl.dataset.seat!, { gid: channel(st.cid)?.gid ?? null, inVoice: ui.voice?.cid === st.cid });
+  emit("open:person-menu", { at: e, uid: seatEl.dataset.seat!, gid: channel(st.cid)?.gid ?? null, inVoice: ui.voice?.cid === st.cid });
 }
 
 /** Between redraws the speaking set only moves the seats' marks. */

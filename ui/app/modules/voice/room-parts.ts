@@ -1,8 +1,7 @@
 // The pieces the voice room draws: a seat at the table, a dock button, and the count line
 // under the channel's name with the channel's member limit.
 import { ui, user, voiceFlags, type Channel } from "../store/index.ts";
-import { avatar, h, icon } from "../util/index.ts";
-import { firstWord } from "../profile/index.ts";
+import { avatar, firstWord, h, icon } from "../util/index.ts";
 
 const SEAT_PX = 66;
 const SMALL_SEAT_PX = 52;

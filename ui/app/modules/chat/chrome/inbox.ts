@@ -1,7 +1,7 @@
 // The activity inbox under the bell: mentions "For you", and every conversation with unread
 // messages. Opening a row leaves its notice unread; only "Clear all" marks them read.
 import {
-  ME_ID, channel, dmUser, emit, findMessage, guild, isDm, ui, user, world, type Message,
+  ME_ID, channel, dmUser, emit, findMessage, guild, isDm, on, ui, user, world, type Message,
 } from "../../store/index.ts";
 import { markRead, navigate } from "../../actions/index.ts";
 import { closeFloating, openPopover, type FloatingEntry } from "../../overlays/index.ts";
@@ -153,3 +153,8 @@ export function openInbox(anchor: Element): FloatingEntry | null {
   return openPopover(anchor, el, { placement: "bottom-end", className: "inbox-pop" });
 }
 
+
+/** Starts answering the "open:inbox" intent (the bell lives in the shell); returns the undo. */
+export function installInbox(): () => void {
+  return on("open:inbox", (anchor) => void openInbox(anchor));
+}

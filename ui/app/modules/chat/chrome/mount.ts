@@ -4,7 +4,7 @@ import { channel, dmUser, isDm, on, setPref, world } from "../../store/index.ts"
 import { h, watch } from "../../util/index.ts";
 import { NARROW_PX } from "../rules.ts";
 import { alertButton, chatHeader, headerTitle, peopleButton, type PanelTab, type TogglePanel } from "./header.ts";
-import { sidePanel } from "./panel.ts";
+import { sidePanel, type PanelPieces } from "./panel.ts";
 import { hybridStrip } from "./strip.ts";
 import { redrawTies, skeletons, welcomeCover } from "./welcome.ts";
 
@@ -18,6 +18,7 @@ export interface ChromeSlots {
   body: HTMLElement;
   /** The conversation search, given the header's search box. */
   search: (input: HTMLInputElement) => void;
+  pieces: PanelPieces;
 }
 
 export interface Chrome {
@@ -34,7 +35,7 @@ export function mountChrome(slots: ChromeSlots): Chrome {
   const { cid, gid, body } = slots;
   const dm = isDm(cid);
   const ownTab: PanelTab = dm ? "profile" : "people";
-  const panel = sidePanel(cid, gid);
+  const panel = sidePanel(cid, gid, slots.pieces);
   const undo: Array<() => void> = [];
   const isOpen = () => body.classList.contains("panel-open");
 

@@ -2,8 +2,6 @@
 import { dmUser, isDm, msgs, type Attachment } from "../../store/index.ts";
 import { openLightbox } from "../../overlays/index.ts";
 import { h, icon } from "../../util/index.ts";
-import { renderPeople } from "../../members/index.ts";
-import { profileBody } from "../../profile/index.ts";
 import { isDesktop, safeImageSource } from "../../actions/index.ts";
 import type { PanelTab } from "./header.ts";
 
@@ -52,7 +50,15 @@ export function mediaGrid(cid: string): HTMLElement {
 }
 
 /** Builds the side panel of a conversation. */
-export function sidePanel(cid: string, gid: string): SidePanel {
+/** What the side panel shows that other areas draw; the page hands them in with the view. */
+export interface PanelPieces {
+  /** Fills the element with the guild's member list. */
+  people(el: HTMLElement, gid: string): void;
+  /** A person's ID card, for the direct message's profile tab. */
+  profile(uid: string): HTMLElement;
+}
+
+export function sidePanel(cid: string, gid: string, pieces: PanelPieces): SidePanel {
   const tabs = panelTabs(cid);
   const tabButtons = tabs.map((t) =>
     h("button", { type: "button", role: "tab", class: "panel-tab", id: `panel-tab-${t}`, "aria-controls": "panel-body", dataset: { tab: t } }, TAB_LABEL[t]),
@@ -99,8 +105,8 @@ export function sidePanel(cid: string, gid: string): SidePanel {
     let content: HTMLElement;
     if (panel.tab === "people") {
       content = h("div", { class: "panel-people" });
-      renderPeople(content, gid);
-    } else if (panel.tab === "profile") content = profileBody(dmUser(cid), { gid: null });
+      pieces.people(content, gid);
+    } else if (panel.tab === "profile") content = pieces.profile(dmUser(cid));
     else content = mediaGrid(cid);
     // A repaint on someone's presence must not throw the reader back to the top. The body stays
     // and keeps its offset by itself while the browser lays out the new content; only a list

@@ -1,9 +1,7 @@
 // The top of a conversation: the welcome cover once its history is here, and the shimmering
 // placeholders while it is on its way.
-import { canManage, channel, dmUser, effectiveStatus, guild, isDm, user, world } from "../../store/index.ts";
-import { openEditChannel, openInvite } from "../../dialogs/index.ts";
-import { avatar, channelHue, channelSwatch, guildIcon, h, icon } from "../../util/index.ts";
-import { firstWord, openProfileCard, sharedGuilds } from "../../profile/index.ts";
+import { canManage, channel, dmUser, effectiveStatus, emit, guild, isDm, sharedGuilds, user, world } from "../../store/index.ts";
+import { avatar, channelHue, channelSwatch, firstWord, guildIcon, h, icon } from "../../util/index.ts";
 
 const TIE_ICONS = 3;
 
@@ -76,9 +74,9 @@ export function welcomeCover(cid: string, gid: string): HTMLElement {
     const button = (e.target as Element).closest<HTMLElement>("[data-act]");
     if (!button || !el.contains(button)) return;
     const g = gid || channel(cid)?.gid || "";
-    if (button.dataset.act === "invite") openInvite(g);
-    else if (button.dataset.act === "edit") openEditChannel(cid);
-    else if (button.dataset.act === "profile") openProfileCard(dmUser(cid), button, { placement: "bottom-start" });
+    if (button.dataset.act === "invite") emit("open:dialog", { kind: "invite", gid: g });
+    else if (button.dataset.act === "edit") emit("open:dialog", { kind: "edit-channel", cid });
+    else if (button.dataset.act === "profile") emit("open:profile", { uid: dmUser(cid), anchor: button, placement: "bottom-start" });
   });
   return el;
 }

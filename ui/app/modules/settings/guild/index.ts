@@ -1,8 +1,7 @@
 // Guild settings: the guild's name and pictures, its group names, its people and invites, in
 // the same sheet as the preferences. The server decides what is allowed; the pages show the
 // guild as it has it.
-import { confirmDeleteGuild } from "../../dialogs/index.ts";
-import { guild, isOwner, on } from "../../store/index.ts";
+import { emit, guild, isOwner, on } from "../../store/index.ts";
 import { guildIcon } from "../../util/index.ts";
 import { openSheet, type Sheet, type SheetTab } from "../sheet.ts";
 import { buildBasicsPage } from "./basics.ts";
@@ -20,7 +19,7 @@ export function openGuildSettings(gid: string, section?: string): Sheet | null {
     { id: "members", label: "People", icon: "people", build: (page) => buildPeoplePage(page, gid) },
     { id: "invites", label: "Invites", icon: "link", build: (page) => buildInvitesPage(page, gid) },
   ];
-  if (isOwner(gid)) tabs.push({ id: "delete", label: "Delete", icon: "bin", danger: true, action: () => confirmDeleteGuild(gid) });
+  if (isOwner(gid)) tabs.push({ id: "delete", label: "Delete", icon: "bin", danger: true, action: () => emit("open:dialog", { kind: "delete-guild", gid }) });
   // A guild that is deleted or left takes its settings with it.
   let off: (() => void) | null = null;
   const sheet = openSheet(g.name, guildIcon(g, 34), tabs, section || "overview", null, () => off?.());

@@ -2,9 +2,8 @@
 // options menu for moderator rights, removal and bans.
 import { toggleMod } from "../../actions/index.ts";
 import { openMenu, type MenuItem } from "../../overlays/index.ts";
-import { confirmKick, firstWord } from "../../profile/index.ts";
-import { ME_ID, effectiveStatus, guild, isOwner, roleOf, user } from "../../store/index.ts";
-import { STATUS_LABEL, avatar, fuzzy, h, highlightHits, icon, watch } from "../../util/index.ts";
+import { ME_ID, effectiveStatus, emit, guild, isOwner, roleOf, user } from "../../store/index.ts";
+import { STATUS_LABEL, avatar, firstWord, fuzzy, h, highlightHits, icon, watch } from "../../util/index.ts";
 import { pageHead } from "../../util/settings-controls.ts";
 
 function roleChip(gid: string, uid: string): HTMLElement | null {
@@ -57,8 +56,8 @@ export function buildPeoplePage(page: HTMLElement, gid: string): () => void {
     const isMod = g?.mods.includes(uid) ?? false;
     const items: MenuItem[] = [
       isOwner(gid) && { label: isMod ? "Remove moderator" : "Make moderator", icon: "shield", onClick: () => (toggleMod(gid, uid), draw()) },
-      { label: "Remove " + first, icon: "user-x", danger: true, onClick: () => void confirmKick(gid, uid, false) },
-      { label: "Ban " + first, icon: "hammer", danger: true, onClick: () => void confirmKick(gid, uid, true) },
+      { label: "Remove " + first, icon: "user-x", danger: true, onClick: () => emit("open:kick", { gid, uid, ban: false }) },
+      { label: "Ban " + first, icon: "hammer", danger: true, onClick: () => emit("open:kick", { gid, uid, ban: true }) },
     ];
     openMenu(button, items, { placement: "bottom-end" });
   };

@@ -1,8 +1,8 @@
 // The "Account" page: the masked sign-in address, the password change with an e-mailed code,
 // signing out, and the way to the website's account deletion.
-import { post, type Answer } from "../../auth/api.ts";
 import { PASSWORD_MIN } from "../../../../../common/limits.ts";
-import { passwordScore } from "../../auth/strength.ts";
+import { passwordScore } from "../../util/strength.ts";
+import { postForm, type FormAnswer } from "../../actions/index.ts";
 import { confirmDialog, openModal, toast } from "../../overlays/index.ts";
 import { emit, me } from "../../store/index.ts";
 import { h, icon, uid } from "../../util/index.ts";
@@ -12,9 +12,9 @@ import { group, pageHead } from "../../util/settings-controls.ts";
 const UNREACHABLE = "Couldn't reach the website.";
 
 /** A website call; no answer at all counts as status 0 with nothing said. */
-async function call(path: string, fields: Record<string, string>): Promise<Answer> {
+async function call(path: string, fields: Record<string, string>): Promise<FormAnswer> {
   try {
-    return await post(path, fields);
+    return await postForm(path, fields);
   } catch {
     return { status: 0, body: "" };
   }

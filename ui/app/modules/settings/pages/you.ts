@@ -4,7 +4,7 @@ import { uploadAvatar } from "../../actions/index.ts";
 import { toast } from "../../overlays/index.ts";
 import { ME_ID, effectiveStatus, me, on } from "../../store/index.ts";
 import { avatar, h, icon } from "../../util/index.ts";
-import { previewCard } from "../card.ts";
+import { previewCard, type DrawCard } from "../card.ts";
 import { field, pageHead } from "../../util/settings-controls.ts";
 
 const PICTURE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
@@ -13,11 +13,11 @@ function myAvatar(size: number): HTMLElement {
   return avatar({ id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar }, size, { status: ME_ID ? effectiveStatus(ME_ID) : null });
 }
 
-export function buildYouPage(page: HTMLElement): () => void {
+export function buildYouPage(page: HTMLElement, card: DrawCard): () => void {
   const picker = h("input", { type: "file", accept: PICTURE_TYPES, class: "sr-only", tabindex: "-1", "aria-hidden": "true" });
   const pictureSlot = h("span", { class: "set-you-avatar" }, myAvatar(56));
   const cardSlot = h("div", { class: "set-you-card" });
-  const drawCard = () => cardSlot.replaceChildren(previewCard());
+  const drawCard = () => cardSlot.replaceChildren(previewCard(card));
   drawCard();
 
   picker.addEventListener("change", async () => {

@@ -4,7 +4,7 @@
 //   #/g/g12/c12-3    channel 3 of guild 12
 //   #/dm/<uid>       the conversation with that user
 //   #/hub  #/home
-import type { View } from "../store/types.ts";
+import type { View } from "./types.ts";
 
 const GID = /^g[0-9]+$/;
 const CID = /^c[0-9]+-[0-9]+$/;
