@@ -14,6 +14,7 @@ declare const ov: Ov;
 declare const tk: Tk;
 declare const log: string[];
 declare const pageKeys: string[];
+declare const reset: () => void;
 
 const ORIGIN = "https://overlays.invalid";
 
@@ -38,10 +39,7 @@ describe("menus, popovers and modals", () => {
   beforeEach(async () => {
     // A fresh page body for each test: two buttons that open menus, and a plain area.
     await page.evaluate(() => {
-      ov.closeFloating();
-      while (ov.topModal()) ov.topModal()!.close();
-      log.length = 0;
-      pageKeys.length = 0;
+      reset();
       const menuFor = (name: string) => [
         { header: name + " things" },
         { label: "Edit " + name, icon: "pencil", kbd: "E", onClick: () => log.push("edit " + name) },
@@ -318,9 +316,7 @@ describe("layers at the speed of a fast hand", () => {
   });
   beforeEach(async () => {
     await page.evaluate(() => {
-      ov.closeFloating();
-      while (ov.topModal()) ov.topModal()!.close();
-      log.length = 0;
+      reset();
       const root = document.getElementById("root")!;
       const people = ["Ann", "Bo"].map((name) => {
         const b: HTMLButtonElement = tk.h("button", { type: "button", onclick: () => ov.openMenu(b, [{ label: "Mention " + name, onClick: () => log.push("mention " + name) }]) }, name);
