@@ -223,6 +223,21 @@ describe("the password-reset road", () => {
     await page.getByRole("button", { name: "Save new password" }).click();
     await page.getByRole("heading", { name: "Good to see you." }).waitFor();
     assert.equal(await errorLine(page).textContent(), "Password saved. Sign in with the new one.");
+    // Good news, so it is drawn in the success colour rather than the fault colour.
+    for (const sheet of ["themes.css", "base.css", "auth.css"]) await page.addStyleTag({ content: readFileSync(`ui/app/styles/${sheet}`, "utf8") });
+    const colours = await errorLine(page).evaluate((el) => {
+      const [success, danger] = ["--online", "--danger"].map((name) => {
+        const span = document.createElement("span");
+        span.style.color = `var(${name})`;
+        el.append(span);
+        const colour = getComputedStyle(span).color;
+        span.remove();
+        return colour;
+      });
+      return { line: getComputedStyle(el).color, success, danger };
+    });
+    assert.notEqual(colours.success, colours.danger);
+    assert.equal(colours.line, colours.success);
     assert.equal(await page.getByLabel("Email").inputValue(), "ola@example.com");
     // An empty password is marked without any call; typing clears the mark, not the message.
     const calls = accountCalls(page);

@@ -30,6 +30,8 @@ interface Screen {
   website: WebsiteSession | null;
   /** Shown once in the login view's error line, then forgotten. */
   message: string | null;
+  /** The message is good news (a saved password), drawn in the success colour, not as a fault. */
+  messageIsGood: boolean;
   current: ViewName;
   errorLine: HTMLElement | null;
   finished: boolean;
@@ -50,6 +52,7 @@ export function showAuth(root: HTMLElement, onLogin: (record: LoginRecord) => vo
     pending: null,
     website: null,
     message: message || null,
+    messageIsGood: false,
     current: "login",
     errorLine: null,
     finished: false,
@@ -158,6 +161,7 @@ function viewLogin(screen: Screen, redraw = false): void {
         password: (old.elements.namedItem("password") as HTMLInputElement | null)?.value ?? "",
         remember: (old.elements.namedItem("remember") as HTMLInputElement | null)?.checked ?? rememberChoice(),
         error: screen.errorLine?.textContent ?? "",
+        good: screen.errorLine?.classList.contains("good") ?? false,
       }
     : null;
   screen.pending = null;
@@ -167,7 +171,9 @@ function viewLogin(screen: Screen, redraw = false): void {
   const remember = h("input", { type: "checkbox", name: "remember", checked: keep ? keep.remember : rememberChoice() }) as HTMLInputElement;
   const error = errorLine();
   error.textContent = keep ? keep.error : (screen.message ?? "");
+  error.classList.toggle("good", keep ? keep.good : screen.message !== null && screen.messageIsGood);
   screen.message = null;
+  screen.messageIsGood = false;
   const button = submitButton("Sign in");
   const forgot = linkButton("Forgot password", () => viewForgot(screen, email.input.value.trim()));
   const f = form(
@@ -353,6 +359,7 @@ function viewReset(screen: Screen, address: string): void {
       await resetPassword(address, code.value(), password.input.value);
       setLastEmail(address);
       screen.message = "Password saved. Sign in with the new one.";
+      screen.messageIsGood = true;
       viewLogin(screen);
     });
   });

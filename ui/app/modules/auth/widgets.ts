@@ -236,6 +236,7 @@ export async function busy(button: HTMLButtonElement, errorLine: HTMLElement, wo
   button.classList.add("busy");
   button.setAttribute("aria-busy", "true");
   errorLine.textContent = "";
+  errorLine.classList.remove("good");
   try {
     await work();
   } catch (err) {
