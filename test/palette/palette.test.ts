@@ -60,6 +60,7 @@ describe("openPalette", () => {
       person("u-bo", "Bo");
       person("u-cy", "Cy");
       person("u-gen", "Gen");
+      world.users.set("u-ada", { ...world.users.get("u-ada")!, username: "ada.l" });
       person("u-stranger", "Stranger");
       world.friends.push("u-ada", "u-gen");
       world.dms.push({ id: "dm:u-cy", uid: "u-cy", lastTs: 1 }, { id: "dm:u-bo", uid: "u-bo", lastTs: 2 });
@@ -126,6 +127,10 @@ describe("openPalette", () => {
     assert.ok(await random.evaluate((el) => el.classList.contains("unread")));
     assert.equal(await page.getByRole("group", { name: "Guilds" }).getByRole("option").locator(".pal-sub").textContent(), "1 members");
     assert.equal(await activeLabel(), "Bo");
+    // The user name shows only where it says more than the display name.
+    const people = page.getByRole("group", { name: "People" }).getByRole("option");
+    const rows = await people.evaluateAll((els) => els.map((el) => [el.querySelector(".pal-label")?.textContent, el.querySelector(".pal-sub")?.textContent ?? null]));
+    assert.deepEqual(rows, [["Bo", null], ["Cy", null], ["Ada", "ada.l"], ["Gen", null]]);
   });
 
   const filters: [string, string[][]][] = [

@@ -52,6 +52,10 @@ function channelEntries(): PaletteEntry[] {
   return out;
 }
 
+function sameName(a: string, b: string): boolean {
+  return a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
+}
+
 function peopleEntries(): PaletteEntry[] {
   const friends = new Set(world.friends);
   const withDm = new Set(world.dms.map((d) => d.uid));
@@ -65,7 +69,8 @@ function peopleEntries(): PaletteEntry[] {
     out.push({
       kind: "users",
       label: u.name,
-      sub: u.username,
+      // A user name that only repeats the display name ("Chiara", "chiara") adds nothing to read.
+      sub: sameName(u.name, u.username) ? undefined : u.username,
       lead: avatar(u, 22, { status: effectiveStatus(u.id) }),
       badge: unread > 0 ? unread : undefined,
       weight: (hasDm ? 3 : 0) + (unread > 0 ? 5 : 0),
