@@ -52,10 +52,17 @@ describe("renderPeople", () => {
       { label: "Away", count: "1", seats: ["Ada"], expanded: null },
       { label: "Not around", count: "3", seats: [], expanded: "false" },
     ]);
-    await page.getByRole("button", { name: /Not around/ }).click();
+    // The swatch's tooltip stays out of the names: the heading and the toggle read once each.
+    await page.getByRole("heading", { name: "Away 1", exact: true }).waitFor();
+    await page.getByRole("button", { name: "Not around 3", exact: true }).click();
     const open = await groups(page);
     assert.deepEqual(open[1], { label: "Not around", count: "3", seats: ["Bea", "Cai", "Dan"], expanded: "true" });
-    assert.equal(await page.getByRole("button", { name: "Bea · Offline" }).getAttribute("class"), "seat seat-off");
+    const bea = page.getByRole("button", { name: "Bea", exact: true });
+    assert.equal(await bea.getAttribute("class"), "seat seat-off");
+    assert.equal(await bea.getAttribute("aria-description"), "Offline");
+    // A seat shows the first name: its name is the full one, which holds what it shows.
+    const ada = page.getByRole("button", { name: "Ada Lovelace", exact: true });
+    assert.deepEqual([await ada.locator(".seat-name").textContent(), await ada.getAttribute("aria-description")], ["Ada", "Away, Host"]);
     assert.equal(await page.getByRole("button", { name: /Not around/ }).evaluate((el) => el === document.activeElement), true, "the toggle keeps the focus");
   });
 
@@ -69,12 +76,14 @@ describe("renderPeople", () => {
     await setStatus(page, { [bob.uid]: "online", [abe.uid]: "online", [aaron.uid]: "online" });
     await page.evaluate((g) => t.people(g), gid);
     assert.deepEqual(await groups(page), [{ label: "Around", count: "4", seats: ["Zed", "Abe", "Aaron", "Bob"], expanded: null }]);
-    await page.getByRole("button", { name: "Zed · Around, Host" }).getByRole("img", { name: "Host" }).waitFor();
-    await page.getByRole("button", { name: "Abe · Around, Moderator" }).getByRole("img", { name: "Moderator" }).waitFor();
-    assert.equal(await page.getByRole("button", { name: "Aaron · Around" }).getAttribute("data-tip"), "Aaron · Around");
+    const described = (name: string) => page.getByRole("button", { name, exact: true }).getAttribute("aria-description");
+    await page.getByRole("button", { name: "Zed", exact: true }).getByRole("img", { name: "Host" }).waitFor();
+    await page.getByRole("button", { name: "Abe", exact: true }).getByRole("img", { name: "Moderator" }).waitFor();
+    assert.deepEqual([await described("Zed"), await described("Abe"), await described("Aaron")], ["Around, Host", "Around, Moderator", "Around"]);
+    assert.equal(await page.getByRole("button", { name: "Aaron", exact: true }).getAttribute("data-tip"), "Aaron · Around");
 
     // A click opens the card to the seat's left; a right-click the menu for this guild.
-    const seat = page.getByRole("button", { name: "Aaron · Around" });
+    const seat = page.getByRole("button", { name: "Aaron", exact: true });
     await seat.click();
     const card = page.locator(".pc-pop:not(.closing)");
     await card.getByRole("region", { name: "Aaron's card" }).waitFor();

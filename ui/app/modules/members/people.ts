@@ -24,7 +24,10 @@ function seat(p: Person, gid: string): HTMLElement {
     {
       type: "button",
       class: ["seat", status === "offline" && "seat-off"],
-      "aria-label": p.role ? `${tip}, ${p.role === "owner" ? "Host" : "Moderator"}` : tip,
+      // The name holds what the seat shows (the first name, within the full one); presence and
+      // role are read after it as the description, as sighted users read the ring and the badge.
+      "aria-label": u.name,
+      "aria-description": p.role ? `${STATUS_LABEL[status] ?? ""}, ${p.role === "owner" ? "Host" : "Moderator"}` : (STATUS_LABEL[status] ?? ""),
       "data-tip": tip,
       dataset: { seat: p.uid, gid },
     },

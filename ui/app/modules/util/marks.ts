@@ -10,7 +10,8 @@ const KNOWN_STATUS = new Set(["online", "idle", "dnd", "offline", "invisible"]);
 /** A small turned square in the status's colour, titled with its shown name. */
 export function statusDot(status: string): HTMLElement {
   const known = KNOWN_STATUS.has(status);
-  return h("span", { class: ["sdot", known && `sdot-${status}`], title: known ? STATUS_LABEL[status] : "" });
+  // Every dot sits beside its status in words, so it stays out of the names of what holds it.
+  return h("span", { class: ["sdot", known && `sdot-${status}`], title: known ? STATUS_LABEL[status] : "", "aria-hidden": "true" });
 }
 
 export interface SwatchChannel {
