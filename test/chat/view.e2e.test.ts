@@ -73,6 +73,10 @@ describe("conversation view", () => {
     assert.ok(shape[0].startsWith("day:") && shape[4].startsWith("day:"), `day headings at the start and before "early": ${shape}`);
     assert.notEqual(shape[0], shape[4]);
     assert.equal(days.length, 2);
+    // The view's one level-one heading names the conversation.
+    const channelName = await page.evaluate((c) => t.world.channels.get(c)?.name ?? "", s.cid);
+    assert.ok(channelName);
+    assert.deepEqual(await page.getByRole("heading", { level: 1 }).allTextContents(), [channelName]);
 
     // The transcript layout: every message is a turn of its own, with its name and time; mine by name.
     await page.evaluate(() => t.setPref("density", "compact"));

@@ -28,7 +28,7 @@ export function headerTitle(cid: string, gid: string): HTMLElement {
       "button",
       { type: "button", class: "ch-title ch-title-dm", "aria-label": `${u.name}, ${STATUS_LABEL[status]}`, dataset: { act: "profile-title" } },
       avatar(u, 34, { status }),
-      h("span", { class: "ch-titles" }, h("h2", { class: "ch-name" }, u.name), h("span", { class: "ch-sub" }, STATUS_LABEL[status] ?? "")),
+      h("span", { class: "ch-titles" }, h("h1", { class: "ch-name" }, u.name), h("span", { class: "ch-sub" }, STATUS_LABEL[status] ?? "")),
     );
   }
   const ch = channel(cid);
@@ -37,7 +37,7 @@ export function headerTitle(cid: string, gid: string): HTMLElement {
     "div",
     { class: "ch-title" },
     ch ? channelSwatch(ch, 16) : null,
-    h("span", { class: "ch-titles" }, h("h2", { class: "ch-name" }, ch?.name ?? cid), g ? h("span", { class: "ch-sub ch-dim" }, g.name) : null),
+    h("span", { class: "ch-titles" }, h("h1", { class: "ch-name" }, ch?.name ?? cid), g ? h("span", { class: "ch-sub ch-dim" }, g.name) : null),
   );
 }
 
