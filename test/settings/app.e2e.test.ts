@@ -36,6 +36,9 @@ describe("the settings from the frame", () => {
     const sheet = page.getByRole("dialog", { name: "Preferences" });
     await until("the preferences", () => sheet.isVisible());
     assert.equal(await sheet.getByRole("tab", { name: "You" }).getAttribute("aria-selected"), "true");
+    // The sheet's head is part of the dialog, not a second banner of the page.
+    assert.equal(await sheet.getByRole("banner").count(), 0);
+    assert.ok(await sheet.getByRole("heading", { name: "Preferences" }).isVisible());
     // Keys of the frame wait while the sheet is open.
     await page.keyboard.press("Control+Comma");
     assert.equal(await page.locator(".sheet-backdrop:not(.closing)").count(), 1);

@@ -95,8 +95,9 @@ export function openSheet(title: string, lead: Element | null, tabs: readonly Sh
     "div",
     { class: "sheet", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
     h(
+      // Inside the dialog this is only its head, not another banner landmark of the page.
       "header",
-      { class: "sheet-head" },
+      { class: "sheet-head", role: "none" },
       lead ? h("span", { class: "sheet-lead" }, lead) : null,
       h("h2", { class: "sheet-title", id: titleId }, title),
       h("span", { class: "sheet-foot" }, footer),
