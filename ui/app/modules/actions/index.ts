@@ -15,7 +15,5 @@ export { postForm, type FormAnswer } from "./website.ts";
 export { canvasJpeg, processChatImage, uploadAvatar, jpegFromFile, PictureError, type Outcome } from "./pictures.ts";
 // The history cache's search, for the conversation search (views do not reach the platform).
 export { searchEverything } from "../platform/index.ts";
-// The picture source check, for the pictures views draw (views do not reach the protocol layer).
-export { safeImageSource } from "../net/tokens.ts";
 // What the settings' Lab page reads and does.
 export { lineFigures, dropLine, CLIENT_VERSION, isDesktop, forgetLocalData, localDataSize, type CacheFigures, type LineFigures } from "./lab.ts";
