@@ -20,7 +20,7 @@ interface E2e {
   t: {
     net: import("../test/e2e/fixtures/page-client.ts").BoundNet;
     startSession(a: { token: string }): void;
-    audio: typeof import("../ui/app/modules/audio/index.ts")["audio"];
+    audio: import("../ui/app/modules/audio/index.ts").Audio;
     prefs: typeof import("../ui/app/modules/store/index.ts")["prefs"];
     ui: typeof import("../ui/app/modules/store/index.ts")["ui"];
     world: typeof import("../ui/app/modules/store/index.ts")["world"];

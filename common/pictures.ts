@@ -1,5 +1,5 @@
-// Pictures as message text and as stored bytes: the base64 both alphabets are read in, and
-// the picture type told from the first bytes or the first letters.
+// Pictures as message text and as stored bytes: the base64 both alphabets are read in, the
+// picture type told from the first bytes or the first letters, and which sources may be loaded.
 
 const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
@@ -67,4 +67,27 @@ export function base64Mime(text: string): string {
   if (text.startsWith("R0lG")) return "image/gif";
   if (text.startsWith("UklGR")) return "image/webp";
   return "image/jpeg";
+}
+
+// The one check every picture source passes before the page loads it, whether it came in a
+// message (the protocol client) or is drawn by a view.
+/** The base64 letters as a character-class body, padding included. */
+const B64_CLASS = "A-Za-z0-9+/=";
+const WEB = /^https?:\/\//i;
+const CACHE_ADDRESS = /^tavlin:\/\/img\/[0-9a-f]{64}$/;
+const SAFE_DATA = new RegExp(`^data:image\\/(?:png|jpeg|jpg|gif|webp|bmp);base64,[${B64_CLASS}]+$`, "i");
+const BARE_B64 = new RegExp(`^[${B64_CLASS}]{16,}$`);
+
+/**
+ * The picture source a value may become, or null when it is refused. `desktop` says whether we
+ * run inside the desktop host, the only place where cache addresses can be served.
+ */
+export function safeImageSource(value: string, desktop: boolean): string | null {
+  const v = value.trim();
+  if (WEB.test(v)) return v;
+  if (desktop && CACHE_ADDRESS.test(v)) return v;
+  const compact = v.replace(/\s+/g, "");
+  if (SAFE_DATA.test(compact)) return compact;
+  if (BARE_B64.test(compact)) return `data:${base64Mime(compact)};base64,${compact}`;
+  return null;
 }

@@ -32,11 +32,6 @@ const KNOWN_BREACHES: KnownBreaches = {
   "bridge-global": [
     "ui/app/modules/store/state.ts -> tavlinDesktop",
   ],
-  // The microphone test and the voice settings page drive the engine directly.
-  "view-imports-audio": [
-    "ui/app/modules/settings/sound/device-lists.ts -> ui/app/modules/audio/index.ts",
-    "ui/app/modules/settings/sound/mic.ts -> ui/app/modules/audio/index.ts",
-  ],
 };
 
 const report = checkLayers([PAGE, COMMON, ...NODE_SIDES].flatMap((dir) => sources(dir)), KNOWN_BREACHES);

@@ -22,7 +22,7 @@ interface T {
   startSession(a: { token: string }): void;
   dropConnection(): void;
   stats: import("../../ui/app/modules/net/index.ts").Stats;
-  audio: typeof import("../../ui/app/modules/audio/index.ts")["audio"];
+  audio: import("../../ui/app/modules/audio/index.ts").Audio;
   ui: typeof import("../../ui/app/modules/store/index.ts")["ui"];
   world: typeof import("../../ui/app/modules/store/index.ts")["world"];
   log: Array<{ event: string; data: unknown }>;

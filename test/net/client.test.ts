@@ -3,7 +3,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { createClient, installClient, installGuilds } from "../../ui/app/modules/net/index.ts";
-import { hooks } from "../../ui/app/modules/net/hooks.ts";
+import { setCallQuality, setVoiceEngine } from "../../ui/app/modules/net/hooks.ts";
 import { P } from "../../common/wire/packets.ts";
 
 describe("createClient", () => {
@@ -25,9 +25,23 @@ describe("installClient", () => {
       assert.ok(c.handlers.has(P[name]), `${name} handled`);
     }
     c.voice.channel = 3;
-    assert.equal(hooks.inVoice(), true, "the hooks read this client");
+    assert.equal(c.hooks.inVoice(), true, "the hooks read this client");
     undo();
-    assert.deepEqual([c.handlers.size, hooks.inVoice()], [0, false]);
+    assert.deepEqual([c.handlers.size, c.hooks.inVoice()], [0, false]);
+  });
+
+  it("each client has its own voice hooks, engine and call quality", () => {
+    const [a, b] = [createClient(), createClient()];
+    const undos = [installClient(a), installClient(b)];
+    a.voice.channel = 3;
+    const stops: string[] = [];
+    setVoiceEngine(a, { ...a.engine, stop: () => void stops.push("a") });
+    setCallQuality(b, { ...b.quality, hasSummary: () => true });
+    b.engine.stop();
+    assert.deepEqual([a.hooks.inVoice(), b.hooks.inVoice(), stops, a.quality.hasSummary(), b.quality.hasSummary()], [true, false, [], false, true]);
+    a.engine.stop();
+    assert.deepEqual(stops, ["a"]);
+    for (const undo of undos) undo();
   });
 
   it("refuses a second installation on the same client and keeps the first whole", () => {

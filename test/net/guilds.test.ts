@@ -6,7 +6,7 @@ import {
   setPendingInvite, uidForUserId, uploadAvatar,
 } from "../../ui/app/modules/net/index.ts";
 import { joinVoice } from "../../ui/app/modules/net/voice-presence.ts";
-import { setVoiceEngine, voice } from "../../ui/app/modules/net/hooks.ts";
+import { setVoiceEngine } from "../../ui/app/modules/net/hooks.ts";
 import { on, save, ui, world } from "../../ui/app/modules/store/index.ts";
 
 const guildList = (...entries: Array<[num: number, name: string, fav?: number]>) =>
@@ -81,7 +81,7 @@ describe("GUILD_LIST", () => {
     openGuild(client, 1, true);
     deliver("CHANNEL_LIST", channelList([3, "Talk", 0]));
     const stops: number[] = [];
-    setVoiceEngine({ ...voice.engine, stop: () => void stops.push(1), unlock: async () => {} });
+    setVoiceEngine(client, { ...client.engine, stop: () => void stops.push(1), unlock: async () => {} });
     joinVoice(client, "c1-3");
     seen.length = 0;
     deliver("GUILD_LIST", guildList());

@@ -7,6 +7,7 @@ import type { LayoutValue } from "../../common/wire/layout.ts";
 import { P, type ClientPacket, type ToClient } from "../../common/wire/packets.ts";
 import { createClient, installClient, openGuild, startSession, stopSession, type Client, type PageFacts } from "../../ui/app/modules/net/index.ts";
 import { on, resetState, setStorage, memoryStorage, type EventName, type Events } from "../../ui/app/modules/store/index.ts";
+import * as platform from "../../ui/app/modules/platform/index.ts";
 
 // ---- fake clock ---------------------------------------------------------------------------
 
@@ -35,7 +36,7 @@ export const windowShown = { value: true };
 const page: Partial<PageFacts> = { visible: () => windowShown.value, endpoint: { host: "chat.example", port: "4000" } };
 
 /** The client of the current test page; `signedInPage` makes a fresh one. */
-export let client: Client = createClient({ clock: fake, page });
+export let client: Client = createClient({ platform, clock: fake, page });
 let uninstall: () => void = () => {};
 
 /** Sends a packet from the server to the page. */
@@ -95,7 +96,7 @@ export function signedInPage(opts: { pendingInvite?: string } = {}): void {
   windowShown.value = true;
   setStorage(memoryStorage());
   resetState({ desktop: false });
-  client = createClient({ clock: fake, page, socket: (url) => (socket = new FakeSocket(url)) });
+  client = createClient({ platform, clock: fake, page, socket: (url) => (socket = new FakeSocket(url)) });
   uninstall = installClient(client);
   if (opts.pendingInvite) client.guilds.pendingInvite = opts.pendingInvite;
   startSession(client, { token: "token", email: "ada@example.com" });

@@ -10,6 +10,7 @@ import {
   createClient, endpointFrom, installSession, serverName, startSession, stopSession, reconnectNow, sendPacket, onVisibility, onUnload, type Client,
 } from "../../ui/app/modules/net/index.ts";
 import { on, ui } from "../../ui/app/modules/store/index.ts";
+import * as platform from "../../ui/app/modules/platform/index.ts";
 
 // ---- a fake clock and a scripted server socket ------------------------------------------
 
@@ -26,7 +27,7 @@ for (const ev of ["ready", "auth:rejected", "connect:failed", "connection"] as c
 let resyncs = 0;
 let viewedReads = 0;
 
-let client: Client = createClient({ clock });
+let client: Client = createClient({ platform, clock });
 
 /** Starts a fresh session as the first one of a new page: every test gets a fresh client. */
 function freshPage(): void {
@@ -34,6 +35,7 @@ function freshPage(): void {
   clock.clear();
   sockets = [];
   client = createClient({
+    platform,
     clock,
     page: { endpoint: { host: "chat.example", port: "4000" } },
     socket: (url) => {
@@ -262,7 +264,7 @@ describe("endpointFrom", () => {
 
   it("puts an IPv6 host in brackets in the socket address and names the server as given", () => {
     const made: string[] = [];
-    const c = createClient({ clock, page: { endpoint: { host: "::1", port: "4000" } }, socket: (url) => (made.push(url), new FakeSocket(url)) });
+    const c = createClient({ platform, clock, page: { endpoint: { host: "::1", port: "4000" } }, socket: (url) => (made.push(url), new FakeSocket(url)) });
     startSession(c, { token: "t" });
     stopSession(c);
     assert.deepEqual([made, serverName(c)], [["wss://[::1]:4000/webclient/ws"], "::1:4000"]);

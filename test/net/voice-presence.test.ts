@@ -2,7 +2,7 @@ import { describe, it, beforeEach, afterEach } from "node:test";
 import assert from "node:assert/strict";
 import { clearSent, clock, deliver, events, pageWithGuild, sent, seen, ME, currentSocket, client, voicePair } from "./handlers-harness.ts";
 import { joinVoice, leaveVoice, knownUid, micLevelDb, startVoiceTimers } from "../../ui/app/modules/net/index.ts";
-import { hooks, setCallQuality, setVoiceEngine, type VoiceEngine } from "../../ui/app/modules/net/hooks.ts";
+import { setCallQuality, setVoiceEngine, type VoiceEngine } from "../../ui/app/modules/net/hooks.ts";
 import { createLink, nextProbe, onEcho, resetVoice, update, reset, type LinkState } from "../../ui/app/modules/link/quality.ts";
 import { emit, ui, world } from "../../ui/app/modules/store/index.ts";
 
@@ -27,7 +27,7 @@ function recordingEngine(level = 0) {
 /** The real call-quality arithmetic on the test clock, published the way the page publishes it. */
 function realQuality(): LinkState {
   const link = createLink({ mono: () => clock.now(), wall: () => clock.now(), random: () => 0.5 + (clock.now() % 1000) / 1e7 });
-  setCallQuality({
+  setCallQuality(client, {
     reset: () => reset(link),
     resetVoice: () => {
       resetVoice(link);
@@ -62,7 +62,7 @@ describe("VOICE_STATE", () => {
 
   it("my own state sets my room once; -1 while in the room emits exactly one voice with left", () => {
     const { engine, calls } = recordingEngine();
-    setVoiceEngine(engine);
+    setVoiceEngine(client, engine);
     voiceState(ME.userId, 2);
     const since = ui.voice?.since;
     clock.advance(500);
@@ -77,9 +77,9 @@ describe("VOICE_STATE", () => {
 
   it("the key goes to the engine as read; only echoes with marker -1 reach call quality", () => {
     const { engine, calls } = recordingEngine();
-    setVoiceEngine(engine);
+    setVoiceEngine(client, engine);
     const echoes: number[] = [];
-    setCallQuality({ reset() {}, resetVoice() {}, hasSummary: () => false, nextProbe: () => -1, onEcho: (id) => void echoes.push(id), update() {} });
+    setCallQuality(client, { reset() {}, resetVoice() {}, hasSummary: () => false, nextProbe: () => -1, onEcho: (id) => void echoes.push(id), update() {} });
     deliver("VOICE_KEY", { key: new Uint8Array(32).fill(1), nonce: new Uint8Array(12).fill(2) });
     deliver("LATENCY_ECHO", { marker: 0, probeId: 1, serverClock: 5 });
     deliver("LATENCY_ECHO", { marker: -1, probeId: 2, serverClock: 5 });
@@ -92,7 +92,7 @@ describe("joinVoice and leaveVoice", () => {
 
   it("joining the channel I am in sends nothing; switching leaves the old one first", () => {
     const { engine, calls } = recordingEngine();
-    setVoiceEngine(engine);
+    setVoiceEngine(client, engine);
     assert.equal(joinVoice(client, "c5-99"), false);
     assert.equal(joinVoice(client, "c5-2"), true);
     assert.equal(joinVoice(client, "c5-2"), true);
@@ -110,18 +110,18 @@ describe("joinVoice and leaveVoice", () => {
   it("the hooks answer from the session", () => {
     joinVoice(client, "c5-2");
     ui.selfDeafened = true;
-    assert.deepEqual([hooks.myUserId(), hooks.inVoice(), hooks.muted(), hooks.deafened(), knownUid(client, ME.userId), knownUid(client, 404)], [ME.userId, true, true, true, ME.uid, null]);
-    hooks.sendVoice(new Uint8Array([7, 8]));
+    assert.deepEqual([client.hooks.myUserId(), client.hooks.inVoice(), client.hooks.muted(), client.hooks.deafened(), knownUid(client, ME.userId), knownUid(client, 404)], [ME.userId, true, true, true, ME.uid, null]);
+    client.hooks.sendVoice(new Uint8Array([7, 8]));
     assert.deepEqual(currentSocket()!.voice, [new Uint8Array([7, 8])]);
-    hooks.onError("Microphone blocked", "Allow it");
+    client.hooks.onError("Microphone blocked", "Allow it");
     assert.deepEqual(events("notice"), [{ title: "Microphone blocked", body: "Allow it", icon: "mic-off", tone: "danger" }]);
   });
 
   const levels: Array<[level: number, db: number]> = [[1, 0], [0.1, -20], [0, -180], [-1, -180]];
   for (const [level, db] of levels) {
     it(`mic level ${level} reads ${db} dBFS`, () => {
-      setVoiceEngine(recordingEngine(level).engine);
-      assert.ok(Math.abs(micLevelDb() - db) < 1e-9, String(micLevelDb()));
+      setVoiceEngine(client, recordingEngine(level).engine);
+      assert.ok(Math.abs(micLevelDb(client) - db) < 1e-9, String(micLevelDb(client)));
     });
   }
 });
@@ -136,8 +136,8 @@ describe("timers", () => {
 
   it("someone whose signal stops drops out of speaking within 420 ms", () => {
     deliver("MEMBER_LIST", [{ userId: 33, uid: "u33", nickname: "Dee", role: 0, status: 1 }] as never);
-    hooks.onSpeaking(33);
-    hooks.onSpeaking(77);
+    client.hooks.onSpeaking(33);
+    client.hooks.onSpeaking(77);
     clock.advance(120);
     assert.deepEqual([...ui.speaking].sort(), ["#77", "u33"]);
     assert.equal(events("speaking").length, 1);
@@ -149,7 +149,7 @@ describe("timers", () => {
   });
 
   it("probes every other second in voice, stop once the module gives up, and the summary goes on", () => {
-    setVoiceEngine(recordingEngine().engine);
+    setVoiceEngine(client, recordingEngine().engine);
     const link = realQuality();
     joinVoice(client, "c5-2");
     clearSent();
@@ -167,7 +167,7 @@ describe("timers", () => {
   });
 
   it("an answering server keeps being probed on the 1st, 3rd, 5th tick", () => {
-    setVoiceEngine(recordingEngine().engine);
+    setVoiceEngine(client, recordingEngine().engine);
     realQuality();
     joinVoice(client, "c5-2");
     clearSent();

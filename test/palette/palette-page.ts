@@ -8,10 +8,11 @@ import * as store from "../../ui/app/modules/store/index.ts";
 import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
 import { installProfiles } from "../../ui/app/modules/profile/index.ts";
 import { installInbox } from "../../ui/app/modules/chat/index.ts";
+import { createPageAudio } from "../../ui/app/modules/audio/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
-installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
+installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, { devices: createPageAudio(client.hooks) });
 installOverlays();
 // What the boot does: the palette and the hub open the guild dialogs.
 installDialogs();

@@ -12,10 +12,11 @@ import { closeSettings, openGuildSettings, openSettings, settingsOpen } from "..
 import { renderGuildPane } from "../../ui/app/modules/shell/index.ts";
 import * as store from "../../ui/app/modules/store/index.ts";
 import { watch } from "../../ui/app/modules/util/index.ts";
+import { createPageAudio } from "../../ui/app/modules/audio/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
-installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
+installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, { devices: createPageAudio(client.hooks) });
 installOverlays();
 installDialogs();
 installProfiles();

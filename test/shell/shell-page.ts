@@ -10,10 +10,11 @@ import * as home from "../../ui/app/modules/home/index.ts";
 import * as dialogs from "../../ui/app/modules/dialogs/index.ts";
 import * as store from "../../ui/app/modules/store/index.ts";
 import { watch } from "../../ui/app/modules/util/index.ts";
+import { createPageAudio } from "../../ui/app/modules/audio/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
-actions.installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} });
+actions.installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, { devices: createPageAudio(client.hooks) });
 installOverlays();
 dialogs.installDialogs();
 document.documentElement.dataset.theme = "dark";

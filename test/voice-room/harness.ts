@@ -24,7 +24,7 @@ export interface RoomPage {
   unmount(): void;
   openSettings(section?: string): unknown;
   voice: typeof import("../../ui/app/modules/voice/index.ts") & Pick<typeof import("../../ui/app/modules/settings/index.ts"), "acquireMic" | "releaseMic" | "micState">;
-  audio: typeof import("../../ui/app/modules/audio/index.ts")["audio"];
+  audio: import("../../ui/app/modules/audio/index.ts").Audio;
   emit(event: string, data?: unknown): void;
   on: Store["on"];
   stats: import("../../ui/app/modules/net/index.ts").Stats;

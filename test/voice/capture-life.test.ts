@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { ensureEncoder, startCapture, stopCapture } from "../../ui/app/modules/audio/capture.ts";
 import { createNoiseFloor } from "../../ui/app/modules/audio/dsp.ts";
 import { createState, type AudioPrefs, type AudioState } from "../../ui/app/modules/audio/state.ts";
-import { hooks } from "../../ui/app/modules/net/hooks.ts";
+import { idleHooks } from "../../ui/app/modules/net/hooks.ts";
 
 class FakeEncoder {
   static made: FakeEncoder[] = [];
@@ -31,7 +31,7 @@ class FakeEncoder {
 const prefs: AudioPrefs = defaultPrefs(false);
 
 const quiet = { syncedNow: () => 0, onVoiceFrame: () => {}, onBuffers: () => {} };
-const newState = (): AudioState => createState(hooks, prefs, quiet, createNoiseFloor());
+const newState = (): AudioState => createState(idleHooks(), prefs, quiet, createNoiseFloor());
 const g = globalThis as { AudioEncoder?: unknown; navigator?: unknown };
 let saved: unknown;
 

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { play } from "../../ui/app/modules/audio/playback.ts";
 import { createNoiseFloor } from "../../ui/app/modules/audio/dsp.ts";
 import { createState, type AudioPrefs, type AudioState } from "../../ui/app/modules/audio/state.ts";
-import { hooks } from "../../ui/app/modules/net/hooks.ts";
+import { idleHooks } from "../../ui/app/modules/net/hooks.ts";
 
 type Refusal = "configure throws" | "error after configure";
 
@@ -53,7 +53,7 @@ afterEach(() => {
 });
 
 function playingState(): { st: AudioState; posted: unknown[] } {
-  const st = createState(hooks, prefs, { syncedNow: () => 0, onVoiceFrame: () => {}, onBuffers: () => {} }, createNoiseFloor());
+  const st = createState(idleHooks(), prefs, { syncedNow: () => 0, onVoiceFrame: () => {}, onBuffers: () => {} }, createNoiseFloor());
   const posted: unknown[] = [];
   st.playNode = { port: { postMessage: (m: unknown) => posted.push(m) } } as unknown as AudioWorkletNode;
   return { st, posted };

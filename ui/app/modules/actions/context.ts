@@ -18,23 +18,38 @@ export interface VoiceControls {
   setUserVolume?(userId: number, factor: number): void;
 }
 
+/** The engine's device side as the Sound settings page drives it: outputs, the microphone, the gate. */
+export interface SoundDevices {
+  canPickOutput(): boolean;
+  /** Plays a node of another audio context out of the chosen speakers. */
+  connectOutput(context: AudioContext, node: AudioNode): void;
+  applyOutput(context: AudioContext): Promise<void>;
+  /** Opens the chosen microphone with the capture settings. */
+  openMic(): Promise<MediaStream>;
+  /** The voice gate's threshold in dBFS. */
+  vadThreshold(): number;
+}
+
 const noVoice: VoiceControls = { supported: () => false, resetPlayback: () => {}, applyOutputVolume: () => {} };
 
 interface Slot {
   client: Client | null;
   voice: VoiceControls;
   sound: (name: string) => void;
+  devices: SoundDevices | null;
   /** The website's base address without a trailing "/", or none to use the page's own origin. */
   website: string | null;
 }
 
-const slot: Slot = { client: null, voice: noVoice, sound: playSound, website: null };
+const slot: Slot = { client: null, voice: noVoice, sound: playSound, devices: null, website: null };
 
 export interface ActionOptions {
   /** The product website's base address (a plain browser's page origin is used when absent). */
   website?: string | null;
   /** Plays an interface sound; the toolkit's player unless a test listens instead. */
   sound?: (name: string) => void;
+  /** The engine's device side for the Sound settings page (the page passes its `audio`). */
+  devices?: SoundDevices;
 }
 
 /**
@@ -45,12 +60,14 @@ export function installActions(client: Client, voice: VoiceControls = noVoice, o
   slot.client = client;
   slot.voice = voice;
   slot.sound = options.sound ?? playSound;
+  slot.devices = options.devices ?? null;
   setWebsiteAddress(options.website ?? null);
   return () => {
     if (slot.client !== client) return;
     slot.client = null;
     slot.voice = noVoice;
     slot.sound = playSound;
+    slot.devices = null;
     slot.website = null;
   };
 }
@@ -63,6 +80,12 @@ export function net(): Client {
 
 export function voiceControls(): VoiceControls {
   return slot.voice;
+}
+
+/** The engine's device side; the Sound page opened before the boot handed one in is a programming error. */
+export function soundDevices(): SoundDevices {
+  if (!slot.devices) throw new Error("actions: no sound devices installed; the boot hands the engine to installActions");
+  return slot.devices;
 }
 
 export function sound(name: string): void {

@@ -35,7 +35,7 @@ export function lineFigures(): LineFigures {
     bytesOut: s.bytesOut,
     voiceIn: s.voiceIn,
     voiceOut: s.voiceOut,
-    micDb: micLevelDb(),
+    micDb: micLevelDb(client),
   };
 }
 

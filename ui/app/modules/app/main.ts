@@ -1,13 +1,16 @@
 // Page entry point: makes the protocol client and installs everything that listens page-wide
-// (packet handlers, the voice engine, call quality, overlays, the dialogs, the profile cards and the inbox, avatar swaps, the sound unlock,
+// (packet handlers, the voice engine it builds, call quality, overlays, the dialogs, the profile cards and the inbox, avatar swaps, the sound unlock,
 // the web-app side), then boots: theme, invite, saved login or the sign-in screens.
 import {
   createClient, endpointFrom, installClient, joinInvite, onUnload, onVisibility, prefetchCached, reconnectNow, retryConnect, setPendingInvite, startSession,
   startVoiceTimers, stopSession,
 } from "../net/index.ts";
-import { audio, install as installAudio } from "../audio/index.ts";
+import { createPageAudio, install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
-import { focusWindow, forgetAuth, hostWebsite, loadAuth, onDeepLink, setAccount, setUnreadBadge, storeAuth } from "../platform/index.ts";
+import {
+  cachedHistory, deviceSpecs, focusWindow, forgetAuth, hostWebsite, isDesktop, loadAuth, onDeepLink, saveHistory, saveMessage, setAccount, setUnreadBadge, storeAuth,
+  versionLabel,
+} from "../platform/index.ts";
 import { installLoginStore } from "../auth/index.ts";
 import { installActions } from "../actions/index.ts";
 import { installOverlays } from "../overlays/index.ts";
@@ -18,18 +21,22 @@ import { installAvatarSwap, installSoundUnlock } from "../util/index.ts";
 import { startPwa } from "../pwa/index.ts";
 import { boot } from "./boot.ts";
 
-// The protocol client reads the window only through what is handed to it here.
+// The protocol client reads the window and reaches the host only through what is handed to it here.
 const client = createClient({
+  platform: { isDesktop, cachedHistory, saveHistory, saveMessage, setAccount, versionLabel, deviceSpecs },
   page: {
     visible: () => document.visibilityState !== "hidden",
     endpoint: endpointFrom(document.body.getAttribute("data-ws-host"), document.body.getAttribute("data-ws-port"), location.hostname),
   },
 });
+// The engine is built over this client's hooks and set on it; the actions and, through them, the
+// Sound settings page are handed the same one.
+const audio = createPageAudio(client.hooks);
 installClient(client);
-installLink();
-installAudio();
+installLink(client);
+installAudio(client, audio);
 startVoiceTimers(client);
-installActions(client, audio, { website: hostWebsite() });
+installActions(client, audio, { website: hostWebsite(), devices: audio });
 installOverlays();
 installDialogs();
 installProfiles();

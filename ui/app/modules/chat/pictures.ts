@@ -1,7 +1,8 @@
 // Pictures of message lines: where their sources may come from, and what happens when
 // one loads (its natural size is written back, so a later render frames it right
 // away) or fails ("Picture unavailable" stands in its place).
-import { isDesktop, safeImageSource } from "../actions/index.ts";
+import { isDesktop } from "../actions/index.ts";
+import { safeImageSource } from "../../../../common/pictures.ts";
 import { h } from "../util/index.ts";
 import type { Attachment, Message } from "../store/index.ts";
 

@@ -1,5 +1,5 @@
 // Call quality as the page uses it: one link state, published into `ui.link` with the event "link".
-import { setCallQuality, type CallQuality } from "../net/hooks.ts";
+import { setCallQuality, type CallQuality, type VoiceSide } from "../net/hooks.ts";
 import { emit, ui } from "../store/index.ts";
 import * as q from "./quality.ts";
 
@@ -35,8 +35,8 @@ export const callQuality: CallQuality & {
   onBuffers: (list) => q.onBuffers(link, list),
 };
 
-/** Registers the call-quality module with the protocol client's driver. */
-export function install(): () => void {
-  setCallQuality(callQuality);
+/** Sets the page's call-quality module on the protocol client that drives it. */
+export function install(client: VoiceSide): () => void {
+  setCallQuality(client, callQuality);
   return () => {};
 }

@@ -6,7 +6,6 @@
 // cache sends them first, so the host still sees every write in the order the page made it.
 import type { Client } from "./client.ts";
 import type { MessageRecord } from "../../../../common/wire/packets.ts";
-import { saveMessage } from "../platform/index.ts";
 
 /** How long a live message may wait for others before it goes to the cache. */
 export const CACHE_WRITE_DELAY_MS = 250;
@@ -36,5 +35,5 @@ export function flushCacheWrites(client: Client): void {
   if (pending.length === 0) return;
   w.pending = [];
   w.chars = 0;
-  for (const [cid, record] of pending) saveMessage(cid, record);
+  for (const [cid, record] of pending) client.platform.saveMessage(cid, record);
 }

@@ -7,6 +7,7 @@ import type { Reader } from "../../../../common/wire/codec.ts";
 import type { ChannelEntry, MemberEntry } from "./records.ts";
 import type { MessageRecord } from "../../../../common/wire/packets.ts";
 import type { SearchResult } from "./social.ts";
+import { idleHooks, idleQuality, silentEngine, type CallQuality, type VoiceEngine, type VoiceSide } from "./hooks.ts";
 
 /** Timers and time as the client reads them; tests hand in a fake. */
 export interface Clock {
@@ -33,6 +34,31 @@ export interface PageFacts {
   visible(): boolean;
   endpoint: Endpoint;
 }
+
+/**
+ * The host calls the client makes: the history cache, the account it files under, and how the
+ * client names itself to the server. The boot hands in the platform layer; without one the client
+ * behaves as in a plain browser tab, with no host behind it.
+ */
+export interface ClientPlatform {
+  readonly isDesktop: boolean;
+  cachedHistory(cid: string): Promise<MessageRecord[] | null>;
+  saveHistory(cid: string, records: readonly MessageRecord[]): void;
+  saveMessage(cid: string, record: MessageRecord): void;
+  setAccount(uid: string): void;
+  versionLabel(clientVersion: string | number): string;
+  deviceSpecs(): string;
+}
+
+const noHost: ClientPlatform = {
+  isDesktop: false,
+  cachedHistory: async () => null,
+  saveHistory: () => {},
+  saveMessage: () => {},
+  setAccount: () => {},
+  versionLabel: (clientVersion) => `Tavlin Web ${clientVersion}`,
+  deviceSpecs: () => (typeof navigator === "object" ? navigator.userAgent : ""),
+};
 
 /** Traffic counters for the whole page life; never reset. */
 export interface Stats {
@@ -163,10 +189,11 @@ export interface SessionDuties {
   lineLost(): void;
 }
 
-export interface Client {
+export interface Client extends VoiceSide {
   readonly clock: Clock;
   readonly openSocket: (url: string) => SocketLike;
   readonly page: PageFacts;
+  readonly platform: ClientPlatform;
   readonly stats: Stats;
   /** Packet type → handler over the raw payload; filled by the install operations. */
   readonly handlers: Map<number, (r: Reader) => void>;
@@ -187,6 +214,10 @@ export interface ClientOptions {
   socket?: (url: string) => SocketLike;
   clock?: Clock;
   page?: Partial<PageFacts>;
+  platform?: ClientPlatform;
+  /** The voice engine; silent until one is handed in or set (it is built over `client.hooks`). */
+  engine?: VoiceEngine;
+  quality?: CallQuality;
 }
 
 const noDuties = (): SessionDuties => ({ resyncView: () => {}, requestAvatar: () => {}, markViewedRead: () => {}, lineLost: () => {} });
@@ -199,6 +230,10 @@ export function createClient(options: ClientOptions = {}): Client {
       visible: options.page?.visible ?? (() => true),
       endpoint: { ...(options.page?.endpoint ?? { host: "localhost", port: "4000" }) },
     },
+    platform: options.platform ?? noHost,
+    hooks: idleHooks(),
+    engine: options.engine ?? silentEngine,
+    quality: options.quality ?? idleQuality,
     stats: { bytesIn: 0, bytesOut: 0, packetsIn: 0, packetsOut: 0, voiceIn: 0, voiceOut: 0, connectedAt: 0 },
     handlers: new Map(),
     duties: noDuties(),

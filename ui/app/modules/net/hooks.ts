@@ -1,6 +1,7 @@
-// pure: the meeting point of the protocol client and the voice engine.
-// `installVoicePresence` fills `hooks` for the client it installs; the voice engine and the
-// call-quality module register themselves here when the boot installs them. Neither side imports the other.
+// pure: the meeting point of the protocol client and the voice engine. Each client carries its own
+// hooks, engine and call-quality module (`client.hooks`, `client.engine`, `client.quality`):
+// `installVoicePresence` fills the hooks, and the boot sets the engine and the call-quality module
+// on the client it made, so a second client never rewires the first. Neither side imports the other.
 
 /** What the voice engine may ask of the session, and nothing more. */
 export interface VoiceHooks {
@@ -48,19 +49,23 @@ export interface CallQuality {
 
 const noop = () => {};
 
-export const hooks: VoiceHooks = {
-  sendVoice: noop,
-  myUserId: () => -1,
-  inVoice: () => false,
-  muted: () => false,
-  deafened: () => false,
-  silenced: () => [],
-  pttHeld: () => false,
-  onSpeaking: noop,
-  onError: noop,
-};
+/** Hooks that answer as if no session were there; `installVoicePresence` replaces them. */
+export function idleHooks(): VoiceHooks {
+  return {
+    sendVoice: noop,
+    myUserId: () => -1,
+    inVoice: () => false,
+    muted: () => false,
+    deafened: () => false,
+    silenced: () => [],
+    pttHeld: () => false,
+    onSpeaking: noop,
+    onError: noop,
+  };
+}
 
-const silentEngine: VoiceEngine = {
+/** The engine of a client that has none yet: voice moves happen, nothing sounds. */
+export const silentEngine: VoiceEngine = {
   setKey: async () => {},
   receive: noop,
   unlock: async () => {},
@@ -70,7 +75,7 @@ const silentEngine: VoiceEngine = {
   latency: () => ({ outputMs: 0, captureMs: 0 }),
 };
 
-const idleQuality: CallQuality = {
+export const idleQuality: CallQuality = {
   reset: noop,
   resetVoice: noop,
   hasSummary: () => false,
@@ -79,13 +84,17 @@ const idleQuality: CallQuality = {
   update: noop,
 };
 
-/** The registered engine and call-quality module; silent stand-ins until they register. */
-export const voice: { engine: VoiceEngine; quality: CallQuality } = { engine: silentEngine, quality: idleQuality };
-
-export function setVoiceEngine(engine: VoiceEngine): void {
-  voice.engine = engine;
+/** What a client drives voice through; each client has its own. */
+export interface VoiceSide {
+  readonly hooks: VoiceHooks;
+  engine: VoiceEngine;
+  quality: CallQuality;
 }
 
-export function setCallQuality(quality: CallQuality): void {
-  voice.quality = quality;
+export function setVoiceEngine(client: VoiceSide, engine: VoiceEngine): void {
+  client.engine = engine;
+}
+
+export function setCallQuality(client: VoiceSide, quality: CallQuality): void {
+  client.quality = quality;
 }

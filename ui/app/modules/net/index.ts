@@ -5,7 +5,8 @@
 //   const stopTimers = startVoiceTimers(client);  // speaking set and call quality
 //   startSession(client, { token, email });
 //
-// `client` is a plain record: what it was handed (`clock`, `openSocket`, `page`, `stats`) and one
+// `client` is a plain record: what it was handed (`clock`, `openSocket`, `page`, `platform`, and
+// the voice side `hooks`, `engine`, `quality`), its `stats`, and one
 // record per domain (`session`, `guilds`, `people`, `dm`, `messages`, `search`, `invite`,
 // `voice`). Operations are functions over it, named as the protocol names them, e.g.
 // `openGuild(client, num)`, `sendChat(client, cid, wire)`, `joinVoice(client, cid)`,

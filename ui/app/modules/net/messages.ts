@@ -12,7 +12,6 @@ import type { PmListEntry } from "./records.ts";
 import { extractPictures } from "./tokens.ts";
 import { ensurePlaceholder, ensureUser, placeholderUid, statusIfKnown } from "./users.ts";
 import { ME_ID, channel, me, cidOf, dmCid, dmUser, emit, gidOf, guild, isDm, mentionsMe, msgs, nameInText, ui, user, world, type DmEntry, type Message } from "../store/index.ts";
-import { cachedHistory, isDesktop, saveHistory } from "../platform/index.ts";
 import { flushCacheWrites, queueCacheWrite } from "./cache-writes.ts";
 
 /** Shown in a visible window as the guild channel or conversation on screen. */
@@ -27,7 +26,7 @@ export function toMessage(client: Client, cid: string, record: MessageRecord): M
   const author = record.senderUid || placeholderUid(record.senderId);
   if (record.senderUid) ensureUser(client, author, record.senderName, record.senderId);
   else ensurePlaceholder(client, record.senderId, record.senderName);
-  const { text, attachments } = extractPictures(record.message ?? "", isDesktop);
+  const { text, attachments } = extractPictures(record.message ?? "", client.platform.isDesktop);
   client.messages.seq += 1;
   return { id: "m" + client.messages.seq, cid, author, ts: record.timestamp || client.clock.now(), text, reactions: [], attachments };
 }
@@ -80,24 +79,24 @@ function isMessageRecord(r: unknown): r is MessageRecord {
  * written to it since.
  */
 export function prefetchCached(client: Client, uid: string, cid: string): void {
-  if (!isDesktop || !uid || !cid) return;
+  if (!client.platform.isDesktop || !uid || !cid) return;
   const early: CachePrefetch = { uid, cid, records: null };
   client.messages.prefetch = early;
-  void cachedHistory(cid).then((all) => {
+  void client.platform.cachedHistory(cid).then((all) => {
     early.records = (all ?? []).filter(isMessageRecord);
   });
 }
 
 /** Shows the host's cached copy of a conversation unless the server's history came first. */
 function showCached(client: Client, cid: string): void {
-  if (!isDesktop) return;
+  if (!client.platform.isDesktop) return;
   const early = client.messages.prefetch;
   client.messages.prefetch = null;
   if (early?.cid === cid && early.records) return applyCached(client, cid, early.records);
   // The copy read back includes the live messages still waiting to be written.
   flushCacheWrites(client);
   // The host's answer is outside input too: a record that is not one counts as absent.
-  void cachedHistory(cid).then((all) => applyCached(client, cid, (all ?? []).filter(isMessageRecord)));
+  void client.platform.cachedHistory(cid).then((all) => applyCached(client, cid, (all ?? []).filter(isMessageRecord)));
 }
 
 function applyCached(client: Client, cid: string, records: MessageRecord[]): void {
@@ -205,7 +204,7 @@ function applyHistory(client: Client, cid: string, records: MessageRecord[]): vo
   world.loaded.set(cid, true);
   // Waiting live messages go first, so the window replaces them as it would have anyway.
   flushCacheWrites(client);
-  saveHistory(cid, records);
+  client.platform.saveHistory(cid, records);
   emit("history", cid);
 }
 

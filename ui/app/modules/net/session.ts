@@ -12,9 +12,7 @@ import { serverName, type Client, type ReconnectSchedule } from "./client.ts";
 import { statusToByte } from "../../../../common/wire/codes.ts";
 import { encode, type LayoutValue } from "../../../../common/wire/layout.ts";
 import { P, toServer, type ServerPacket, type ToServer } from "../../../../common/wire/packets.ts";
-import { voice } from "./hooks.ts";
 import { emit, me, persistUi, prefs, save, setMe, ui, world, type ConnectionState } from "../store/index.ts";
-import { deviceSpecs, setAccount, versionLabel } from "../platform/index.ts";
 import { flushCacheWrites } from "./cache-writes.ts";
 
 /** The protocol level this client declares: 13 understands guild group labels. */
@@ -73,7 +71,7 @@ export function stopSession(client: Client): void {
   flushCacheWrites(client);
   cancelReconnect(client);
   stopWatchdog(client);
-  voice.engine.stop();
+  client.engine.stop();
   client.session.conn?.close();
 }
 
@@ -110,7 +108,7 @@ function connect(client: Client): void {
       onOpen: () => connOnOpen(client, conn),
       onClose: () => connOnClose(client, conn),
       onPacket: (type, r) => handlePacket(client, type, r),
-      onVoice: (datagram) => voice.engine.receive(datagram),
+      onVoice: (datagram) => client.engine.receive(datagram),
     });
   } catch (err) {
     // An address the browser will not even try is an unreachable server.
@@ -139,7 +137,7 @@ function afterClose(client: Client): void {
   const wasAuthed = s.authed;
   s.authed = false;
   // My voice channel stays in the client record so that the next acceptance rejoins it.
-  voice.engine.suspend();
+  client.engine.suspend();
   if (s.intentionalClose) return;
   if (wasAuthed) client.duties.lineLost();
   if (s.opened && !wasAuthed) {
@@ -213,13 +211,13 @@ function stopWatchdog(client: Client): void {
 function onAuthOk(client: Client, v: { userId: number; uid: string; nickname: string }): void {
   const s = client.session;
   s.authed = true;
-  voice.quality.reset();
+  client.quality.reset();
   const first = !s.everAuthed;
   s.everAuthed = true;
   setMe(v.uid, v.userId, v.nickname);
   // Messages of the previous connection belong to the account they came under.
   flushCacheWrites(client);
-  setAccount(v.uid);
+  client.platform.setAccount(v.uid);
   // The early copy of the first conversation was read from the account the saved login named.
   const early = client.messages.prefetch;
   if (early && (!first || early.uid !== v.uid)) client.messages.prefetch = null;
@@ -229,7 +227,7 @@ function onAuthOk(client: Client, v: { userId: number; uid: string; nickname: st
   setConnection("online");
   // Every conversation is fetched again when next opened.
   world.loaded.clear();
-  sendPacket(client, "VERSION_DECLARATION", { version: versionLabel(CLIENT_VERSION), device: deviceSpecs() });
+  sendPacket(client, "VERSION_DECLARATION", { version: client.platform.versionLabel(CLIENT_VERSION), device: client.platform.deviceSpecs() });
   sendPacket(client, "NICK_REQ", { uid: v.uid });
   sendPacket(client, "PM_LIST_REQ", {});
   sendPacket(client, "FRIEND_LIST_REQ", {});
@@ -252,7 +250,7 @@ function onRequestReconnect(client: Client, v: { reason: string; delay: number; 
   const wasAuthed = client.session.authed;
   detach(client);
   if (wasAuthed) client.duties.lineLost();
-  voice.engine.suspend();
+  client.engine.suspend();
   startReconnect(client, Math.max(500, v.delay));
 }
 

@@ -2,7 +2,9 @@
 // pictures inline in a dozen spellings; we take them out of the text, but only when the value
 // passes `safeImageSource`, so a message can never make the page load a script address, a
 // vector drawing (which may carry script) or a picture from a scheme we do not serve.
-import { base64Mime } from "../../../../common/pictures.ts";
+import { safeImageSource } from "../../../../common/pictures.ts";
+
+export { safeImageSource };
 
 export interface Picture {
   type: "image";
@@ -36,25 +38,6 @@ const FORMS = [
   `\\$image:(tavlin:\\/\\/img\\/[0-9a-f]{64})`,
 ];
 const TOKEN = new RegExp(FORMS.join("|"), "gi");
-
-const WEB = /^https?:\/\//i;
-const CACHE_ADDRESS = /^tavlin:\/\/img\/[0-9a-f]{64}$/;
-const SAFE_DATA = new RegExp(`^data:image\\/(?:png|jpeg|jpg|gif|webp|bmp);base64,[${B64}]+$`, "i");
-const BARE_B64 = new RegExp(`^[${B64}]{16,}$`);
-
-/**
- * The picture source a value may become, or null when it is refused. `desktop` says whether we
- * run inside the desktop host, the only place where cache addresses can be served.
- */
-export function safeImageSource(value: string, desktop: boolean): string | null {
-  const v = value.trim();
-  if (WEB.test(v)) return v;
-  if (desktop && CACHE_ADDRESS.test(v)) return v;
-  const compact = v.replace(/\s+/g, "");
-  if (SAFE_DATA.test(compact)) return compact;
-  if (BARE_B64.test(compact)) return `data:${base64Mime(compact)};base64,${compact}`;
-  return null;
-}
 
 function picture(src: string): Picture {
   return { type: "image", src, name: "image", w: 0, h: 0 };

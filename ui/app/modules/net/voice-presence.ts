@@ -2,7 +2,7 @@
 // voice engine: its hooks, its key, the speaking set it feeds and the call-quality probes.
 import type { Client } from "./client.ts";
 import { handleAll, type Incoming } from "./dispatch.ts";
-import { hooks, voice, type VoiceHooks } from "./hooks.ts";
+import type { VoiceHooks } from "./hooks.ts";
 import { PROBE_MARKER } from "../../../../common/wire/codes.ts";
 import { sendPacket } from "./session.ts";
 import { knownUid, placeholderUid, uidForUserId } from "./users.ts";
@@ -19,11 +19,11 @@ function setMyVoice(client: Client, guild: number, channel: number): void {
   client.voice.channel = channel;
 }
 
-function startAudio(): void {
+function startAudio(client: Client): void {
   // Audio may only start during a user action; if the browser still says no, voice goes on
   // without sound rather than refusing the move.
   try {
-    voice.engine.unlock().catch(() => {});
+    client.engine.unlock().catch(() => {});
   } catch {}
 }
 
@@ -31,13 +31,13 @@ function startAudio(): void {
 export function joinVoice(client: Client, cid: string): boolean {
   const ch = channel(cid);
   if (!ch) return false;
-  startAudio();
+  startAudio(client);
   const mine = client.voice;
   if (mine.guild === ch.gnum && mine.channel === ch.num) return true;
   if (mine.channel !== -1) {
     // The old room is left first, so the server never holds me in two rooms at once.
     sendPacket(client, "MOVE_VOICE", { guild: mine.guild, channel: -1 });
-    voice.engine.stop();
+    client.engine.stop();
   }
   sendPacket(client, "MOVE_VOICE", { guild: ch.gnum, channel: ch.num });
   setMyVoice(client, ch.gnum, ch.num);
@@ -50,7 +50,7 @@ export function leaveVoice(client: Client): void {
   if (mine.channel === -1) return;
   sendPacket(client, "MOVE_VOICE", { guild: mine.guild, channel: -1 });
   setMyVoice(client, -1, -1);
-  voice.engine.stop();
+  client.engine.stop();
 }
 
 /**
@@ -63,14 +63,14 @@ export function leaveRoomLocally(client: Client, always = false): boolean {
   setMyVoice(client, -1, -1);
   if (!ui.voice && !(always && moving)) return false;
   ui.voice = null;
-  voice.engine.stop();
+  client.engine.stop();
   emit("voice", { left: true });
   return true;
 }
 
 /** The microphone level in dBFS; silence reads -180. */
-export function micLevelDb(): number {
-  return 20 * Math.log10(Math.max(voice.engine.micLevel(), 1e-9));
+export function micLevelDb(client: Client): number {
+  return 20 * Math.log10(Math.max(client.engine.micLevel(), 1e-9));
 }
 
 function onVoiceState(client: Client, v: Incoming<"VOICE_STATE">): void {
@@ -101,12 +101,12 @@ function onVoiceState(client: Client, v: Incoming<"VOICE_STATE">): void {
 }
 
 function onVoiceKey(client: Client, v: Incoming<"VOICE_KEY">): void {
-  voice.engine.setKey(v.key, v.nonce).catch((err: unknown) => console.warn("voice: key not taken:", (err as Error)?.message));
+  client.engine.setKey(v.key, v.nonce).catch((err: unknown) => console.warn("voice: key not taken:", (err as Error)?.message));
 }
 
 function onLatencyEcho(client: Client, v: Incoming<"LATENCY_ECHO">): void {
   if (v.marker !== PROBE_MARKER) return;
-  voice.quality.onEcho(v.probeId, v.serverClock);
+  client.quality.onEcho(v.probeId, v.serverClock);
 }
 
 /** Rebuilds the speaking set from the deadlines; announces it only when it changed. */
@@ -129,7 +129,7 @@ export function speakingTick(client: Client): void {
 
 /** Once a second: a probe every other tick in voice, and fresh call-quality figures. */
 export function qualityTick(client: Client): void {
-  const q = voice.quality;
+  const q = client.quality;
   if (!client.session.authed || client.voice.channel === -1) {
     if (q.hasSummary()) {
       q.resetVoice();
@@ -143,7 +143,7 @@ export function qualityTick(client: Client): void {
     const id = q.nextProbe();
     if (id !== -1) sendPacket(client, "LATENCY_PROBE", { marker: PROBE_MARKER, probeId: id });
   }
-  const latency = voice.engine.latency();
+  const latency = client.engine.latency();
   q.update(latency.outputMs, latency.captureMs);
 }
 
@@ -175,6 +175,7 @@ export function startVoiceTimers(client: Client): () => void {
 
 /** Registers this module's packet handlers; returns the undo. */
 export function installVoicePresence(client: Client): () => void {
+  const hooks = client.hooks;
   const before = { ...hooks };
   Object.assign(hooks, {
     sendVoice: (datagram: Uint8Array) => client.session.conn?.sendVoice(datagram),

@@ -2,7 +2,8 @@
 import { dmUser, isDm, msgs, type Attachment } from "../../store/index.ts";
 import { openLightbox } from "../../overlays/index.ts";
 import { h, icon } from "../../util/index.ts";
-import { isDesktop, safeImageSource } from "../../actions/index.ts";
+import { isDesktop } from "../../actions/index.ts";
+import { safeImageSource } from "../../../../../common/pictures.ts";
 import type { PanelTab } from "./header.ts";
 
 export interface SidePanel {

@@ -5,7 +5,7 @@
 // One record for the page. Callers hold it by count: the first `acquireMic` opens it, the last
 // `releaseMic` closes it. Nothing listens at import time; preference changes are followed only
 // while the microphone is open.
-import { audio } from "../../audio/index.ts";
+import { soundDevices } from "../../actions/index.ts";
 import { createEmitter } from "../../../../../common/emitter.ts";
 import { ME_ID, emit, on, prefs, ui } from "../../store/index.ts";
 import { toast } from "../../overlays/index.ts";
@@ -74,7 +74,7 @@ function connectMonitor(): void {
   const gain = mic.ctx.createGain();
   gain.gain.value = monitorGain();
   mic.source.connect(gain);
-  audio.connectOutput(mic.ctx, gain);
+  soundDevices().connectOutput(mic.ctx, gain);
   mic.monitor = gain;
 }
 
@@ -95,7 +95,7 @@ function monitorGain(): number {
 function prefsOnChange(key: string): void {
   if (RESTART_KEYS.has(key)) void restartMic();
   else if (key === "outputVolume" && mic.monitor) mic.monitor.gain.value = monitorGain();
-  else if (key === "outputDevice" && mic.ctx) void audio.applyOutput(mic.ctx);
+  else if (key === "outputDevice" && mic.ctx) void soundDevices().applyOutput(mic.ctx);
 }
 
 /** Closes everything that is open and forgets it; the count and the wish to hear oneself stay. */
@@ -120,7 +120,7 @@ function teardown(): void {
 async function open(): Promise<boolean> {
   let stream: MediaStream;
   try {
-    stream = await audio.openMic();
+    stream = await soundDevices().openMic();
   } catch (err) {
     mic.denied = true;
     mic.users = Math.max(0, mic.users - 1);
@@ -230,5 +230,5 @@ export function micState(): MicState {
 
 /** The line that gates sending, in dBFS: the same one the engine uses in a call. */
 export function vadThreshold(): number {
-  return audio.vadThreshold();
+  return soundDevices().vadThreshold();
 }
