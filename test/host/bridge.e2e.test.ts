@@ -12,6 +12,7 @@ import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
 import { privateKeyring } from "../bridge/keyring.ts";
 import { TestClient } from "../server/client.ts";
+import { hostEnv } from "../helpers/host-env.ts";
 
 const skip = process.env.DISPLAY ? false : "needs a display (npm test starts Xvfb)";
 
@@ -52,15 +53,7 @@ describe("desktop road through the host window", { skip }, () => {
     assert.ok(textChannel, "the new guild has a text channel");
 
     const userData = tempDir(t, "tavlin-road-");
-    const env = {
-      TAVLIN_USER_DATA: userData,
-      TAVLIN_HOST: "127.0.0.1",
-      TAVLIN_WS_PORT: String(server.port),
-      TAVLIN_WEB: server.url,
-      TAVLIN_INSECURE: "1",
-      TAVLIN_NO_TRAY: "1",
-      TAVLIN_NO_UPDATES: "1",
-    };
+    const env = hostEnv(userData, server);
     const first = await runApp(env);
     t.after(() => first.app.host.quit());
     const app = first.app;

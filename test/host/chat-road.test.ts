@@ -11,6 +11,7 @@ import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
 import { privateKeyring } from "../bridge/keyring.ts";
 import { TestClient } from "../server/client.ts";
+import { hostEnv } from "../helpers/host-env.ts";
 
 const skip = process.env.DISPLAY ? false : "needs a display (npm test starts Xvfb)";
 
@@ -51,15 +52,7 @@ describe("conversation in the host window", { skip }, () => {
     guilds.addMessage(general, bob.id, "morning, keepers of the light", now - 60_000);
     for (const c of [general, random]) guilds.markRead(ada.id, c);
 
-    const app = await runApp({
-      TAVLIN_USER_DATA: tempDir(t, "tavlin-chat-road-user-"),
-      TAVLIN_HOST: "127.0.0.1",
-      TAVLIN_WS_PORT: String(port),
-      TAVLIN_WEB: first.url,
-      TAVLIN_INSECURE: "1",
-      TAVLIN_NO_TRAY: "1",
-      TAVLIN_NO_UPDATES: "1",
-    });
+    const app = await runApp(hostEnv(tempDir(t, "tavlin-chat-road-user-"), { port, url: first.url }));
     t.after(() => app.host.quit());
 
     await until("the sign-in form", () => app.shell.evaluate("!!document.querySelector('form')"));

@@ -6,6 +6,7 @@ import { startApp } from "../../main/main.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
+import { hostEnv } from "../helpers/host-env.ts";
 
 const skip = process.env.DISPLAY ? false : "needs a display (npm test starts Xvfb)";
 
@@ -13,16 +14,7 @@ describe("page policy in the host window", { skip }, () => {
   it("loads the audio processors from the app's own files and runs no blob as a script", async (t) => {
     const server = await startLocalServer(t);
     const app = await startApp({
-      env: {
-        ...process.env,
-        TAVLIN_USER_DATA: tempDir(t, "tavlin-policy-user-"),
-        TAVLIN_HOST: "127.0.0.1",
-        TAVLIN_WS_PORT: String(server.port),
-        TAVLIN_WEB: server.url,
-        TAVLIN_INSECURE: "1",
-        TAVLIN_NO_TRAY: "1",
-        TAVLIN_NO_UPDATES: "1",
-      },
+      env: { ...process.env, ...hostEnv(tempDir(t, "tavlin-policy-user-"), server) },
       args: [],
       onExit: () => {},
     });

@@ -12,6 +12,7 @@ import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
 import { privateKeyring } from "../bridge/keyring.ts";
 import { TestClient } from "../server/client.ts";
+import { hostEnv } from "../helpers/host-env.ts";
 
 const skip = process.env.DISPLAY ? false : "needs a display (npm test starts Xvfb)";
 
@@ -30,15 +31,7 @@ describe("sign-in inside the desktop host", { skip }, () => {
     await server.createUser({ email: "ada@example.com", password: "correct horse 1", nickname: "Ada" });
     const bob = await server.createUser({ email: "bob@example.com", password: "correct horse 2", nickname: "Bob" });
     const userData = tempDir(t, "tavlin-signin-");
-    const app = await runApp({
-      TAVLIN_USER_DATA: userData,
-      TAVLIN_HOST: "127.0.0.1",
-      TAVLIN_WS_PORT: String(server.port),
-      TAVLIN_WEB: server.url,
-      TAVLIN_INSECURE: "1",
-      TAVLIN_NO_TRAY: "1",
-      TAVLIN_NO_UPDATES: "1",
-    });
+    const app = await runApp(hostEnv(userData, server));
     t.after(() => app.host.quit());
 
     await until("the login view", async () => (await inPage(app, "document.querySelector('h1')?.textContent ?? ''")) === "Good to see you.");
