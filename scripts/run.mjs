@@ -44,6 +44,9 @@ const TEST_PACKAGES = {
   "fonts-noto-color-emoji": file("/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf"),
   xdotool: command("xdotool"),
   "x11-utils": command("xprop"),
+  // The web client is also tested in the other engines people browse with.
+  "firefox-esr": command("firefox-esr"),
+  "webkit2gtk-driver": command("WebKitWebDriver"),
 };
 
 function run(cmd, argv, opts = {}) {
