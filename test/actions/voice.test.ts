@@ -1,10 +1,10 @@
 // Joining and leaving voice, mute and deafen with the remembered mute, and what the voice engine is told.
 import { beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { actionsPageWithGuild, clock, engine, events, notices, sent, sounds, voicePair, ME } from "./harness.ts";
-import { joinVoice, leaveVoice, toggleDeafen, toggleMute } from "../../ui/app/modules/actions/index.ts";
+import { actions, actionsPageWithGuild, clock, engine, events, notices, sent, sounds, voicePair, ME } from "./harness.ts";
 import { ui } from "../../ui/app/modules/store/index.ts";
 
+const { joinVoice, leaveVoice, toggleDeafen, toggleMute } = actions;
 const flags = () => ({ muted: ui.selfMuted, deafened: ui.selfDeafened });
 
 describe("mute and deafen", () => {
