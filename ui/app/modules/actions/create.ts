@@ -9,7 +9,7 @@ import {
   createChannel, createGuild, createInvite, deleteChannel, joinByInvite, joinHubGuild, kickMember, leaveGuild, setGroupLabels, toggleFavourite,
   toggleMod, updateChannel, updateGuild,
 } from "./guilds.ts";
-import { setUserVolume, toggleLocalMute } from "./loudness.ts";
+import { setUserVolume, toggleLocalMute, uidOfUserId } from "./loudness.ts";
 import { acceptFriend, searchPeople, sendFriendRequest, setStatus } from "./people.ts";
 import { uploadAvatar } from "./pictures.ts";
 import { dropLine, lineFigures } from "./lab.ts";
@@ -20,7 +20,7 @@ const OPERATIONS = {
   joinVoice, leaveVoice, toggleMute, toggleDeafen,
   createGuild, joinHubGuild, joinByInvite, leaveGuild, updateGuild, setGroupLabels, toggleFavourite,
   createChannel, updateChannel, deleteChannel, kickMember, toggleMod, createInvite,
-  setUserVolume, toggleLocalMute,
+  setUserVolume, toggleLocalMute, uidOfUserId,
   acceptFriend, sendFriendRequest, searchPeople, setStatus,
   uploadAvatar,
   lineFigures, dropLine,

@@ -2,6 +2,7 @@
 // lasts for this page life. Both go straight to the person's playback when the engine is there.
 import { emit, prefs, setPref, ui, user } from "../store/index.ts";
 import type { ActionContext } from "./context.ts";
+import { knownUid, placeholderUid } from "../net/index.ts";
 
 /** A person's numeric user id: from their record, or from a "#<id>" placeholder; -1 when unknown. */
 export function personUserId(uid: string): number {
@@ -12,6 +13,11 @@ export function personUserId(uid: string): number {
     if (Number.isInteger(n) && n >= 0) return n;
   }
   return -1;
+}
+
+/** The uid a numeric user id stands for: mine, a known person's, or its placeholder. */
+export function uidOfUserId(c: ActionContext, userId: number): string {
+  return knownUid(c.client, userId) ?? placeholderUid(userId);
 }
 
 /** The stored factor for a person (1 when nothing is stored). */

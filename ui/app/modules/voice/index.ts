@@ -3,7 +3,7 @@ import { mountRoom } from "./room.ts";
 import type { PageContext } from "../context/index.ts";
 
 export { mountRoom, mountVoiceStage, countLine, channelLimit, type RoomView } from "./room.ts";
-export { openLinkDetails, linkDetails, uidOfSpeaker } from "./link.ts";
+export { openLinkDetails, linkDetails } from "./link.ts";
 export { toggleNoise } from "./noise.ts";
 export { layoutSeats, placeCount, seatPlace, smallSeats, MIN_PLACES, MAX_PLACES, SMALL_SEATS_FROM, type SeatLayout, type SeatPlace } from "./seats.ts";
 

@@ -25,7 +25,7 @@ export function roomOnClick(st: RoomState, e: MouseEvent): void {
     case "join":
       return joinVoice(cid);
     case "quality":
-      return void openLinkDetails(st.quality);
+      return void openLinkDetails(st.page, st.quality);
     case "mute":
       return toggleMute();
     case "deafen":
