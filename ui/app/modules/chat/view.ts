@@ -5,8 +5,9 @@
 //
 // The view is one record (view-state.ts) and its parts are functions over it: the follower
 // (follow.ts), the marker and reading (read-marker.ts), live arrivals (arrivals.ts), jumps
-// (jumps.ts) and the root listeners (view-listeners.ts). This file lays it out and wires it.
-import { channel, convoLabel, emit, isDm, on, prefs, type Events } from "../store/index.ts";
+// (jumps.ts), the root listeners (view-listeners.ts) and the store's events (view-events.ts).
+// This file lays it out and wires it.
+import { channel, convoLabel, emit, isDm, prefs } from "../store/index.ts";
 import type { PageContext } from "../context/index.ts";
 import { endLifetime, h, lifetime, nextFrame } from "../util/index.ts";
 import { NARROW_PX } from "./rules.ts";
@@ -16,12 +17,12 @@ import { composer } from "./composer.ts";
 import { attachDropZone } from "./dropzone.ts";
 import { searchConvo } from "./search.ts";
 import { mountChrome, type PanelPieces } from "./chrome/index.ts";
-import { offsetOf, updateBars, type ChatState } from "./view-state.ts";
+import { offsetOf, type ChatState } from "./view-state.ts";
 import { attachFollower, scrollToBottom } from "./follow.ts";
 import { attachMarkerScroll, markReadChecker, placeMarker, renderAll, settle, watchReading } from "./read-marker.ts";
-import { arrive } from "./arrivals.ts";
-import { jumpTo, jumpWhenThere } from "./jumps.ts";
+import { jumpTo } from "./jumps.ts";
 import { attachViewListeners } from "./view-listeners.ts";
+import { subscribe } from "./view-events.ts";
 
 export interface ChatContext extends PageContext {
   cid: string;
@@ -66,43 +67,6 @@ function createState(page: PageContext, cid: string, gid: string): ChatState {
   };
   st.markReadCheck = markReadChecker(st);
   return st;
-}
-
-/** Follows the store's events for this conversation; each undo goes to the view's lifetime. */
-function subscribe(st: ChatState): void {
-  const cid = st.cid;
-  function sub<K extends keyof Events>(event: K, listener: (data: Events[K]) => void): void {
-    st.life.undo.push(on(event, listener));
-  }
-  sub("message:new", (m) => {
-    if (m.cid === cid) arrive(st, m);
-  });
-  sub("message:update", (m) => {
-    if (m.cid === cid) st.stream.update(m);
-  });
-  sub("history", (target) => {
-    if (target !== cid) return;
-    placeMarker(st);
-    renderAll(st);
-    nextFrame(st.life, () => settle(st, false));
-  });
-  sub("jump", (target) => {
-    if (target.cid === cid) jumpWhenThere(st, target);
-  });
-  sub("prefs", (key) => {
-    if (key !== "density" && key !== "showEmbeds") return;
-    renderAll(st);
-    scrollToBottom(st, false);
-  });
-  sub("unread", (target) => {
-    if (target === undefined || target === cid) updateBars(st);
-  });
-  sub("composer:insert", (text) => st.box.insert(text));
-  sub("chat:escape", (target) => {
-    if (target !== cid) return;
-    scrollToBottom(st, true);
-    st.box.focus();
-  });
 }
 
 /** Shows one channel or direct-message conversation inside `root`. */
