@@ -71,7 +71,7 @@ export function soundDevices(c: ActionContext): SoundDevices {
 }
 
 /** A website address as links carry it: trimmed, without a trailing "/", none when empty. */
-export function websiteBase(address: string | null): string | null {
+function websiteBase(address: string | null): string | null {
   const a = address?.trim() ?? "";
   return a === "" ? null : a.replace(/\/+$/, "");
 }
