@@ -3,15 +3,14 @@
 // measured in the same page right before or after it.
 import { createClient } from "../ui/app/modules/net/index.ts";
 import { emit, msgs, setMe, world, type Message } from "../ui/app/modules/store/index.ts";
+import { panelPieces } from "../ui/app/modules/app/views.ts";
 import { createPageContext } from "../ui/app/modules/app/context.ts";
 import { installOverlays } from "../ui/app/modules/overlays/index.ts";
-import { mountChat, type PanelPieces } from "../ui/app/modules/chat/index.ts";
-import { renderPeople } from "../ui/app/modules/members/index.ts";
-import { profileBody } from "../ui/app/modules/profile/index.ts";
+import { mountChat } from "../ui/app/modules/chat/index.ts";
 
 const page = createPageContext({ client: createClient() });
 // The side panel's pieces, as the page hands them in.
-const pieces: PanelPieces = { people: renderPeople, profile: (uid) => profileBody(page, uid, { gid: null }) };
+const pieces = panelPieces(page);
 
 installOverlays();
 const root = document.getElementById("root")!;

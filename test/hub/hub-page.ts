@@ -1,13 +1,10 @@
 // Test page for the explore hub: a real protocol client with the actions over it, the overlays,
 // and the hub mounted into #root on demand; the state and an event log on `window.t`.
 import { pageClient } from "../e2e/fixtures/page-client.ts";
-import { createPageContext } from "../../ui/app/modules/app/context.ts";
+import { createPageContext, installIntentAreas } from "../../ui/app/modules/app/context.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
 import { hubArt, mountHub } from "../../ui/app/modules/hub/index.ts";
 import * as store from "../../ui/app/modules/store/index.ts";
-import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
-import { installProfiles } from "../../ui/app/modules/profile/index.ts";
-import { installInbox } from "../../ui/app/modules/chat/index.ts";
 import { createPageAudio } from "../../ui/app/modules/audio/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
@@ -16,9 +13,7 @@ const page = createPageContext({ client, voice: { supported: () => true, resetPl
 const { navigate } = page.actions;
 installOverlays();
 // What the boot does: the palette and the hub open the guild dialogs.
-installDialogs(page);
-installProfiles(page);
-installInbox(page);
+installIntentAreas(page);
 document.documentElement.dataset.theme = "dark";
 const log: { event: string; data: unknown }[] = [];
 for (const ev of ["guilds", "notice", "nav"] as const) store.on(ev, (data: unknown) => log.push({ event: ev, data }));

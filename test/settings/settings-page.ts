@@ -2,11 +2,9 @@
 // overlays, the look applied on every preference change as the boot does, and the sheets
 // opened on demand; the state and an event log on `window.t`.
 import { pageClient } from "../e2e/fixtures/page-client.ts";
-import { createPageContext } from "../../ui/app/modules/app/context.ts";
+import { createPageContext, installIntentAreas } from "../../ui/app/modules/app/context.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
-import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
-import { installProfiles, profileBody } from "../../ui/app/modules/profile/index.ts";
-import { installInbox } from "../../ui/app/modules/chat/index.ts";
+import { profileBody } from "../../ui/app/modules/profile/index.ts";
 import { applyTheme, followSystemTheme } from "../../ui/app/modules/app/theme.ts";
 import { closeSettings, openGuildSettings, openSettings, settingsOpen } from "../../ui/app/modules/settings/index.ts";
 import { renderGuildPane } from "../../ui/app/modules/shell/index.ts";
@@ -21,9 +19,7 @@ store.setDesktopHost(isDesktop);
 const { client, net } = pageClient();
 const page = createPageContext({ client, voice: { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, devices: createPageAudio(client.hooks) });
 installOverlays();
-installDialogs(page);
-installProfiles(page);
-installInbox(page);
+installIntentAreas(page);
 applyTheme();
 followSystemTheme();
 store.on("prefs", applyTheme);

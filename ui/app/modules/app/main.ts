@@ -14,14 +14,11 @@ import {
 } from "../platform/index.ts";
 import { installLoginStore } from "../auth/index.ts";
 import { installOverlays } from "../overlays/index.ts";
-import { installDialogs } from "../dialogs/index.ts";
-import { installProfiles } from "../profile/index.ts";
-import { installInbox } from "../chat/index.ts";
 import { installAvatarSwap, installSoundUnlock } from "../util/index.ts";
 import { startPwa } from "../pwa/index.ts";
 import { setDesktopHost } from "../store/index.ts";
 import { boot } from "./boot.ts";
-import { createPageContext } from "./context.ts";
+import { createPageContext, installIntentAreas } from "./context.ts";
 
 // The preferences' defaults depend on the host, so it is told first.
 setDesktopHost(isDesktop);
@@ -44,9 +41,7 @@ installLink(client);
 installAudio(client, audio);
 startVoiceTimers(client);
 installOverlays();
-installDialogs(page);
-installProfiles(page);
-installInbox(page);
+installIntentAreas(page);
 installAvatarSwap();
 installSoundUnlock();
 startPwa();

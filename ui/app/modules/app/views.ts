@@ -35,7 +35,7 @@ export type MountView = (root: HTMLElement, ctx: MainContext) => Destroy;
 export type RenderChrome = (page: PageContext, slot: HTMLElement) => void;
 
 /** What the conversation's side panel shows of other areas. */
-const panelPieces = (page: PageContext): PanelPieces => ({
+export const panelPieces = (page: PageContext): PanelPieces => ({
   people: renderPeople,
   profile: (uid) => profileBody(page, uid, { gid: null }),
 });
