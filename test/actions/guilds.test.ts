@@ -1,13 +1,14 @@
 // Guild, channel, invite and friend actions: what goes to the server, the notices, the errors.
 import { beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { actionsPageWithGuild, deliver, dropLine, events, notices, sent, ME } from "./harness.ts";
-import {
-  createChannel, createGuild, createInvite, deleteChannel, joinByInvite, joinHubGuild, joinVoice, kickMember, leaveGuild,
-  sendFriendRequest, setStatus, setWebsiteAddress, toggleFavourite, toggleGuildMute, toggleMod, updateChannel, NOT_CONNECTED,
-} from "../../ui/app/modules/actions/index.ts";
+import { actions, actionsPageWithGuild, deliver, dropLine, events, notices, sent, useWebsite, ME } from "./harness.ts";
+import { toggleGuildMute, NOT_CONNECTED } from "../../ui/app/modules/actions/index.ts";
 import { channel, guild, load, me, ui, world } from "../../ui/app/modules/store/index.ts";
 
+const {
+  createChannel, createGuild, createInvite, deleteChannel, joinByInvite, joinHubGuild, joinVoice, kickMember, leaveGuild,
+  sendFriendRequest, setStatus, toggleFavourite, toggleMod, updateChannel,
+} = actions;
 const titles = () => notices.map((n) => [n.title, n.icon, n.tone ?? null]);
 
 describe("joinByInvite", () => {
@@ -122,7 +123,7 @@ describe("guild actions", () => {
   });
 
   it("makes an invite a website link with the code", async () => {
-    setWebsiteAddress("https://tavlin.example/");
+    useWebsite("https://tavlin.example/");
     const pending = createInvite("g5");
     deliver("INVITE_CREATED", { code: "Zx9-_q" } as never);
     assert.deepEqual(await pending, { code: "Zx9-_q", url: "https://tavlin.example/webclient/invite/Zx9-_q", gid: "g5" });

@@ -13,11 +13,12 @@ import { until } from "../helpers/until.ts";
 import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
 import { SHEETS } from "./sheets.ts";
 import { axeViolations } from "./axe.ts";
+import type { PageActions } from "../helpers/page-context.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
   store: Store;
-  actions: typeof import("../../ui/app/modules/actions/index.ts");
+  actions: PageActions;
   shell: typeof import("../../ui/app/modules/shell/index.ts");
   log: { event: string; data: unknown }[];
   opened: { what: string; args: unknown[] }[];

@@ -1,7 +1,6 @@
 // One listener at the view's root for every line, bar and button, dispatching by the `data-act`
 // markers the parts draw, and the log's own listeners for menus, hover and pictures.
 import { emit, type Message } from "../store/index.ts";
-import { resendMessage } from "../actions/index.ts";
 import { contextMenu, openMenu } from "../overlays/index.ts";
 import { actionBar, mentionText } from "./line.ts";
 import { copyMessage, messageMenu, openPicture } from "./menu.ts";
@@ -20,6 +19,7 @@ function menuActions(st: ChatState) {
   return {
     insert: (text: string) => st.box.insert(text),
     readFromHere: (m: Message) => readFromHere(st, m.id),
+    resend: (m: Message) => void st.page.actions.resendMessage(m),
   };
 }
 
@@ -56,7 +56,7 @@ export function attachViewListeners(st: ChatState, el: HTMLElement, column: HTML
         if (m) openMenu(button, messageMenu(m, actions), { placement: "bottom-end" });
         return;
       case "failed":
-        if (m) void resendMessage(m);
+        if (m) void st.page.actions.resendMessage(m);
         return;
     }
   }

@@ -1,7 +1,6 @@
 // Sending: the draft (after slash commands and short codes) with the pending pictures. A draft
 // over the limit shakes the box and stays; offline, everything stays as typed.
 import { ui } from "../../store/index.ts";
-import { sendMessage } from "../../actions/index.ts";
 import { replaceShortcodes } from "../../emoji/index.ts";
 import { toast, openEmojiPicker } from "../../overlays/index.ts";
 import { later } from "../../util/index.ts";
@@ -37,7 +36,7 @@ export function send(st: ComposerState): void {
   const attachments = files.map((f) => ({ type: "image" as const, src: f.url, w: f.w, h: f.h, name: f.name, file: f.file }));
   // Offline, the send action refuses with its notice and everything stays as typed.
   const offline = ui.connection !== "online";
-  void sendMessage(st.cid, out, { attachments });
+  void st.page.actions.sendMessage(st.cid, out, { attachments });
   if (offline) return;
   files.length = 0;
   drawTray(st);

@@ -3,8 +3,10 @@
 // conversation, so they outlive the composer and come back with the conversation.
 import type { Lifetime } from "../../util/index.ts";
 import type { Suggest } from "../suggest.ts";
+import type { PageContext } from "../../context/index.ts";
 
 export interface ComposerState {
+  readonly page: PageContext;
   readonly cid: string;
   readonly life: Lifetime;
   readonly text: HTMLTextAreaElement;
