@@ -19,7 +19,7 @@ import { bundlePage, burstWav, startServer as startRelay, talkerAndListener } fr
 import { CHANNEL_TYPE } from "../common/wire/codes.ts";
 import type { Tap } from "../test/e2e/fixtures/voice-page.ts";
 
-const LISTEN_MS = 12_000;
+const LISTEN_MS = 30_000;
 const GOAL_MS = 50;
 
 /** One path's run: the delays of its onsets and what the listener's playout went through. */

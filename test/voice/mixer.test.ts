@@ -179,16 +179,27 @@ describe("mix: playout delay", () => {
     assert.equal(played.length, 300);
   });
 
-  it("starts a track that ran dry mid-talk again with 60 ms and keeps a wider margin after", () => {
+  it("starts a track that ran dry mid-talk again with 60 ms, cuts nothing for a few seconds, then keeps a wider margin", () => {
     const m = createMixer();
     // Steady for 4 s, then one frame 50 ms late (the rest follow at once), then steady again
     // for less than the calm spell after which the margin would narrow once more.
-    const { lowPerSecond } = feed(m, { frames: 600, callbacks: 600 * 7.5, value: () => 0.001, late: (k) => (k >= 200 && k < 203 ? 19 - 7 * (k - 200) : 0) });
+    const { lowPerSecond } = feed(m, { frames: 680, callbacks: 680 * 7.5, value: () => 0.001, late: (k) => (k >= 200 && k < 203 ? 19 - 7 * (k - 200) : 0) });
     assert.equal(m.stats.stalls, 1);
     const t = m.tracks.get(1)!;
     assert.equal(t.margin, MARGIN_MIN + 960);
-    // Seconds 7 to 10: trimmed down again, but only to the wider margin.
-    for (const low of lowPerSecond.slice(7, 11)) assert.ok(low >= MARGIN_MIN + 960 - BLOCK && low <= MARGIN_MIN + 960 + BLOCK, `lowest ${low}`);
+    // Until the memory of lows has filled again, the fresh 60 ms stay.
+    for (const low of lowPerSecond.slice(5, 9)) assert.ok(low >= 2 * 960 - BLOCK, `lowest ${low} while watching`);
+    // Then trimmed down again, but only to the wider margin.
+    for (const low of lowPerSecond.slice(11, 13)) assert.ok(low >= MARGIN_MIN + 960 - BLOCK && low <= MARGIN_MIN + 960 + BLOCK, `lowest ${low}`);
+  });
+
+  it("remembers a stall that comes back every few seconds, so it stalls no more than twice", () => {
+    const m = createMixer();
+    // Every 3 s one frame comes 30 ms late.
+    const { lowPerSecond } = feed(m, { frames: 2000, callbacks: 2000 * 7.5, value: () => 0.001, late: (k) => (k % 150 === 149 ? 11 : 0) });
+    assert.ok(m.stats.stalls <= 2, `${m.stats.stalls} stalls`);
+    assert.ok(m.stats.trimmed > 0);
+    assert.ok(Math.min(...lowPerSecond.slice(1)) > 0);
   });
 
   it("absorbs jittery arrivals: after the first seconds a speaker whose frames come up to 15 ms late never stalls", () => {

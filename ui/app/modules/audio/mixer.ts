@@ -3,9 +3,9 @@
 //
 // A track starts with 60 ms queued, which rides out a late frame or two at the start of a talk
 // spurt. Kept for the whole spurt, those 60 ms would also be 60 ms of delay on every word, so
-// once it plays the track watches how low its queue gets: when over a whole window the queue
-// never fell below `margin`, the spare audio is cut out of the next quiet frames, where a cut
-// cannot be heard. A track that runs dry while its sender is still talking starts again with
+// once it plays the track watches how low its queue gets: when over the last few seconds the
+// queue never fell below `margin`, the spare audio is cut out of the next quiet frames, where a
+// cut cannot be heard. A track that runs dry while its sender is still talking starts again with
 // 60 ms (the same rule as at the start) and keeps a wider margin from then on, so a connection
 // that stalls now and then soon keeps enough to cover its stalls.
 import { FRAME_SAMPLES, SAMPLE_RATE } from "./dsp.ts";
@@ -20,8 +20,10 @@ export const IDLE_CALLBACKS = 3000;
 export const REPORT_EVERY = 188;
 const SAMPLES_PER_MS = SAMPLE_RATE / 1000;
 
-/** Callbacks over which a track's lowest queue is watched before spare audio is cut (1 s). */
+/** Callbacks over which a track's lowest queue is taken (1 s); a cut is decided at each window's end. */
 export const TRIM_WINDOW = 375;
+/** Windows a cut looks back over: a stall that comes back every few seconds is still remembered. */
+export const TRIM_MEMORY = 5;
 /** The least audio a trimmed track keeps at its lowest point: 10 ms against unseen jitter. */
 export const MARGIN_MIN = FRAME_SAMPLES / 2;
 /** The widest margin, reached after repeated stalls: as much as a fresh start holds. */
@@ -49,6 +51,12 @@ export interface Track {
   queued: number;
   /** The least audio left after a callback in the current window, in samples. */
   low: number;
+  /** The same for the last `TRIM_MEMORY` windows, a ring of `lowsCount` entries. */
+  lows: Float64Array;
+  lowsCount: number;
+  lowsNext: number;
+  /** Windows to watch before the next cut: one at a fresh start, the whole memory after a stall. */
+  lowsNeeded: number;
   /** Callbacks so far in the current window. */
   watched: number;
   /** Audio this track keeps at its lowest point, in samples. */
@@ -95,6 +103,10 @@ function createTrack(id: number, volume: number): Track {
     volume,
     queued: 0,
     low: Infinity,
+    lows: new Float64Array(TRIM_MEMORY),
+    lowsCount: 0,
+    lowsNext: 0,
+    lowsNeeded: 1,
     watched: 0,
     margin: MARGIN_MIN,
     trim: 0,
@@ -157,6 +169,19 @@ function restartWindow(t: Track): void {
   t.watched = 0;
 }
 
+/** Forgets what the earlier windows saw: after a fresh start they describe another queue. */
+function forgetLows(t: Track): void {
+  t.lowsCount = 0;
+  t.lowsNext = 0;
+  restartWindow(t);
+}
+
+/** A cut lowers the whole queue, so every low seen before it would have been that much lower. */
+function lowerLows(t: Track, cut: number): void {
+  t.low -= cut;
+  for (let i = 0; i < t.lowsCount; i++) t.lows[i] -= cut;
+}
+
 /**
  * The next frame to play, with spare audio cut out of it (or skipped whole) while it is quiet.
  * A cut never takes the track below its margin, whatever the window promised.
@@ -164,7 +189,6 @@ function restartWindow(t: Track): void {
 function nextFrame(m: Mixer, t: Track): Float32Array | null {
   let f = take(t);
   t.pos = 0;
-  const pending = t.trim;
   while (f && t.trim > 0 && isQuiet(f)) {
     const cut = Math.min(t.trim, f.length, t.queued + f.length - t.margin);
     if (cut <= 0) {
@@ -173,14 +197,13 @@ function nextFrame(m: Mixer, t: Track): Float32Array | null {
     }
     t.trim -= cut;
     m.stats.trimmed += cut;
+    lowerLows(t, cut);
     if (cut < f.length) {
       t.pos = cut;
       break;
     }
     f = take(t);
   }
-  // Once the cut is done the window starts afresh: what it saw before no longer describes the queue.
-  if (pending > 0 && t.trim === 0) restartWindow(t);
   return f;
 }
 
@@ -190,10 +213,13 @@ function onPrimed(m: Mixer, t: Track): void {
     m.stats.stalls += 1;
     t.margin = Math.min(MARGIN_MAX, t.margin + FRAME_SAMPLES);
     t.calm = 0;
+    t.lowsNeeded = TRIM_MEMORY;
+  } else {
+    t.lowsNeeded = 1;
   }
   t.dryAt = -1;
   t.trim = 0;
-  restartWindow(t);
+  forgetLows(t);
 }
 
 /** After a track's share of a callback: watch its lowest queue, and at each window's end decide the cut. */
@@ -202,7 +228,12 @@ function watch(t: Track): void {
   if (left < t.low) t.low = left;
   t.watched += 1;
   if (t.watched < TRIM_WINDOW) return;
-  if (t.trim === 0 && t.low - t.margin >= TRIM_MIN) t.trim = t.low - t.margin;
+  t.lows[t.lowsNext] = t.low;
+  t.lowsNext = (t.lowsNext + 1) % TRIM_MEMORY;
+  if (t.lowsCount < TRIM_MEMORY) t.lowsCount += 1;
+  let lowest = Infinity;
+  for (let i = 0; i < t.lowsCount; i++) if (t.lows[i] < lowest) lowest = t.lows[i];
+  if (t.trim === 0 && t.lowsCount >= t.lowsNeeded && lowest - t.margin >= TRIM_MIN) t.trim = lowest - t.margin;
   t.calm += 1;
   if (t.calm >= NARROW_AFTER && t.margin > MARGIN_MIN) {
     t.margin = Math.max(MARGIN_MIN, t.margin - TRIM_MIN);
