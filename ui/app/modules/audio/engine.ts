@@ -16,10 +16,12 @@ import {
   canPickOutput,
   connectOutput,
   play,
+  playoutStats,
   resetPlayback,
   setUserVolume,
   setupPlayback,
 } from "./playback.ts";
+import type { PlayoutStats } from "./mixer.ts";
 import { createState, type AudioPrefs, type AudioState, type QualitySink } from "./state.ts";
 
 export interface Audio extends VoiceEngine {
@@ -41,6 +43,8 @@ export interface Audio extends VoiceEngine {
   applyOutput(context: AudioContext): Promise<void>;
   canPickOutput(): boolean;
   latencyInfo(): { outputMs: number; captureMs: number };
+  /** How playout has gone so far: stalls mid-talk, audio cut to keep the delay down, overflows. */
+  playoutStats(): Promise<PlayoutStats | null>;
   /** Reacts to a changed preference. */
   prefChanged(key: string): void;
 }
@@ -153,6 +157,7 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
       const cap = st.captureCtx ? st.captureCtx.baseLatency || 0 : 0;
       return { outputMs: out * 1000, captureMs: cap * 1000 };
     },
+    playoutStats: () => playoutStats(st),
     startCapture: () => startCapture(st, unlock),
     stopCapture: () => stopCapture(st),
     restartCapture: () => restartCapture(st, unlock),
