@@ -1,0 +1,228 @@
+// The web client's everyday road in the two other engines people browse with, Firefox ESR and
+// WebKitGTK, against the real local server at /webclient: signing in through the sign-in screen,
+// a guild's history before and after a reload, a formatted message with a picture, a live
+// message from someone else, the palette, the preferences and a new theme, a direct message, and
+// signing out. The road is written once; each engine walks it whole, and no step may leave a page
+// error or a console error behind.
+import { describe, it, type TestContext } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
+import { encodePng } from "../../main/shell/png.ts";
+import { engineMissing, openEngine, type EngineName, type EnginePage } from "../helpers/engines.ts";
+import { startLocalServer } from "../helpers/server.ts";
+import { tempDir } from "../helpers/tmp.ts";
+import { until } from "../helpers/until.ts";
+import { guildWith, person } from "../app/helpers.ts";
+
+const built = existsSync(new URL("../../ui/manifest.json", import.meta.url));
+
+// Page text that finds elements as a person names them: by role and accessible name, among the
+// elements on screen (not hidden, not inert, with a box). A name given as a string must match
+// whole; `{ has }` matches a part.
+const FIND = `
+  const IMPLICIT = {
+    button: "button", link: "a[href]", heading: "h1,h2,h3,h4,h5,h6", checkbox: "input[type=checkbox]", navigation: "nav", dialog: "dialog",
+    textbox: "textarea,input[type=email],input[type=password],input[type=text],input:not([type])",
+  };
+  const nameOf = (el) => {
+    const label = el.getAttribute("aria-label");
+    if (label !== null) return label;
+    const by = el.getAttribute("aria-labelledby");
+    if (by) return by.split(" ").map((id) => document.getElementById(id)?.textContent ?? "").join(" ");
+    if (el.labels?.length) return el.labels[0].textContent;
+    return el.textContent;
+  };
+  const shown = (el) => !el.closest("[hidden],[inert],[aria-hidden=true]") && el.getClientRects().length > 0;
+  const fits = (name, want) => (typeof want === "string" ? name === want : name.includes(want.has));
+  const find = (role, want, within = document) => {
+    const css = '[role="' + role + '"]' + (IMPLICIT[role] ? "," + IMPLICIT[role] : "");
+    return [...within.querySelectorAll(css)].find((el) =>
+      (el.getAttribute("role") ?? role) === role && shown(el) && fits(nameOf(el).replace(/\\s+/g, " ").trim(), want)) ?? null;
+  };
+`;
+
+type Name = string | { has: string };
+
+const said = (role: string, name: Name) => `the ${role} "${typeof name === "string" ? name : `…${name.has}…`}"`;
+
+/**
+ * Does `act` on the element a person would take for `role` and `name` (inside the first of
+ * `within`'s role and name when given), waiting for it to be there. The element is marked for
+ * the engine to find; a view redrawn from the state between the mark and the act takes the
+ * mark with it, and then the element is looked up afresh.
+ */
+async function onElement(page: EnginePage, role: string, name: Name, within: [string, Name] | undefined, act: (selector: string) => Promise<void>): Promise<void> {
+  await until(said(role, name), async () => {
+    const id = await page.run<string | null>(
+      `${FIND}
+      const [role, name, within] = args;
+      const box = within ? find(within[0], within[1]) : document;
+      const el = box && find(role, name, box);
+      if (!el) return null;
+      for (const old of document.querySelectorAll("[data-road]")) old.removeAttribute("data-road");
+      const id = String(Math.random()).slice(2);
+      el.setAttribute("data-road", id);
+      return id;`,
+      role,
+      name,
+      within ?? null,
+    );
+    if (!id) return false;
+    const selector = `[data-road="${id}"]`;
+    try {
+      await act(selector);
+      return true;
+    } catch (err) {
+      // Only a mark that went with a redraw is tried again.
+      if (await page.run<boolean>("return !document.querySelector(args[0]);", selector)) return false;
+      throw err;
+    }
+  });
+}
+
+const clickOn = (page: EnginePage, role: string, name: Name, within?: [string, Name]) => onElement(page, role, name, within, (css) => page.click(css));
+const typeInto = (page: EnginePage, role: string, name: Name, text: string) => onElement(page, role, name, undefined, (css) => page.type(css, text));
+
+/** Waits for an element by role and name to be on screen. */
+const shows = (page: EnginePage, role: string, name: Name) =>
+  until(said(role, name), () => page.run<boolean>(`${FIND} return !!find(args[0], args[1]);`, role, name));
+
+/** Waits until none by that role and name is on screen. */
+const gone = (page: EnginePage, role: string, name: Name) =>
+  until(`${said(role, name)} gone`, () => page.run<boolean>(`${FIND} return !find(args[0], args[1]);`, role, name));
+
+/** The text of the conversation's lines, once `words` are among them. */
+const logShows = (page: EnginePage, log: string, words: string) =>
+  until(`"${words}" in ${log}`, () => page.run<string | null>(
+    `${FIND}
+    const el = find("log", args[0]);
+    const text = el?.textContent ?? "";
+    return text.includes(args[1]) ? text : null;`,
+    log,
+    words,
+  ));
+
+/** No page error and no console error since the last look. */
+async function noProblems(page: EnginePage, where: string): Promise<void> {
+  assert.deepEqual(await page.problems(), [], `nothing went wrong in the page ${where}`);
+}
+
+async function scene(t: TestContext) {
+  const server = await startLocalServer(t);
+  const [ada, bob] = [await person(server, "Ada"), await person(server, "Bob")];
+  const g = await guildWith(server, bob, "Lighthouse", [ada]);
+  t.after(() => g.peer.close());
+  // The history that waits on the server before Ada signs in.
+  const { guilds } = server.stores;
+  const random = guilds.createChannel(g.guild, "random", CHANNEL_TYPE.TEXT);
+  const now = Date.now();
+  guilds.addMessage(g.channel, bob.id, "morning, keepers of the light", now - 120_000);
+  guilds.addMessage(random, bob.id, "a zebrafish swam past the lighthouse", now - 60_000);
+  // A small picture to send, on disk where a file chooser would find it.
+  const picture = join(tempDir(t, "tavlin-road-"), "lamp.png");
+  const rgba = new Uint8Array(40 * 30 * 4);
+  for (let i = 0; i < rgba.length; i += 4) rgba.set([230, 160, 40, 255], i);
+  writeFileSync(picture, encodePng({ width: 40, height: 30, rgba }));
+  return { server, ada, bob, g, picture };
+}
+
+async function road(engine: EngineName, t: TestContext): Promise<void> {
+  const missing = engineMissing(engine);
+  if (missing) assert.fail(missing);
+  const { server, ada, g, picture } = await scene(t);
+  const page = await openEngine(engine);
+  t.after(() => page.close());
+
+  // Signing in through the screen, as typed.
+  await page.goto(server.url + "/webclient");
+  await shows(page, "heading", "Good to see you.");
+  await typeInto(page, "textbox", "Email", ada.email);
+  await typeInto(page, "textbox", "Password", "correct horse 1");
+  await clickOn(page, "button", "Sign in");
+  await shows(page, "navigation", "Channels and chats");
+  await noProblems(page, "after signing in");
+
+  // The guild opens on its first channel with the history the server keeps.
+  await clickOn(page, "button", { has: "Lighthouse" }, ["group", "Your guilds"]);
+  await logShows(page, `Messages in ${g.channelName}`, "morning, keepers of the light");
+  await clickOn(page, "link", { has: "random" }, ["navigation", "Channels and chats"]);
+  await logShows(page, "Messages in random", "a zebrafish swam past the lighthouse");
+  await clickOn(page, "link", { has: g.channelName }, ["navigation", "Channels and chats"]);
+  await logShows(page, `Messages in ${g.channelName}`, "morning, keepers of the light");
+
+  // A reload keeps the login and the place, and the history comes back.
+  await page.run("location.reload();");
+  await logShows(page, `Messages in ${g.channelName}`, "morning, keepers of the light");
+  await noProblems(page, "after the history and the reload");
+
+  // Someone else's message arrives live.
+  g.peer.send("CHAT_MESSAGE", { guild: g.guild, channel: g.channel, message: "the lamp is lit again" });
+  await logShows(page, `Messages in ${g.channelName}`, "the lamp is lit again");
+
+  // A formatted message with a picture chosen from disk.
+  await page.upload("input[type=file]", picture);
+  await shows(page, "button", "Remove lamp.png");
+  await typeInto(page, "textbox", `Write in ${g.channelName}…`, "**bright** beam, see https://example.com/lamp");
+  await page.press("Enter");
+  const sent = await page.until<{ bold: string; href: string; picture: [number, number] }>(
+    `${FIND}
+    const log = find("log", args[0]);
+    const line = [...(log?.querySelectorAll(".line") ?? [])].find((l) => l.textContent.includes("beam, see"));
+    const img = line?.querySelector("img");
+    if (!line || line.querySelector("[aria-label=Sending]") || !img?.complete || img.naturalWidth === 0) return null;
+    return { bold: line.querySelector("strong")?.textContent ?? "", href: line.querySelector("a")?.getAttribute("href") ?? "", picture: [img.naturalWidth, img.naturalHeight] };`,
+    `Messages in ${g.channelName}`,
+  );
+  assert.deepEqual(sent, { bold: "bright", href: "https://example.com/lamp", picture: [40, 30] });
+  const echo = await g.peer.next("CHAT_MESSAGE", (m) => m.msg.message.includes("beam, see"));
+  assert.match(echo.msg.message, /^\*\*bright\*\* beam, see https:\/\/example\.com\/lamp\s*\$image:\{[A-Za-z0-9+/=]+\}$/);
+  await noProblems(page, "after sending");
+
+  // The palette opens the preferences, where a new theme takes the page at once.
+  const before = await page.run<[string, string]>("return [document.documentElement.dataset.theme, getComputedStyle(document.body).backgroundColor];");
+  await page.press("Control+k");
+  await shows(page, "combobox", "Quick switcher");
+  await typeInto(page, "combobox", "Quick switcher", "Preferences");
+  await clickOn(page, "option", { has: "Preferences" });
+  await shows(page, "dialog", "Preferences");
+  await clickOn(page, "tab", "Look");
+  await clickOn(page, "radio", { has: "Oat milk" });
+  const after = await page.until<[string, string]>(
+    `const now = [document.documentElement.dataset.theme, getComputedStyle(document.body).backgroundColor];
+    return now[0] === "light" && now[1] !== args[0] ? now : null;`,
+    before[1],
+  );
+  assert.notEqual(before[0], "light");
+  assert.notEqual(after[1], before[1], "the page's colours changed with the theme");
+  await page.press("Escape");
+  await gone(page, "dialog", "Preferences");
+  await noProblems(page, "after the palette and the preferences");
+
+  // A direct message from Bob, opened from the list of direct messages.
+  g.peer.send("PM_CREATE_OR_GET", { uid: ada.uid });
+  const { conv } = await g.peer.next("PM_OPEN");
+  g.peer.send("PM_MESSAGE", { conv, message: "a word in private" });
+  await clickOn(page, "button", { has: "DMs" });
+  await clickOn(page, "link", { has: "Bob" }, ["navigation", "Channels and chats"]);
+  await logShows(page, "Messages in Bob", "a word in private");
+  await typeInto(page, "textbox", "Write to Bob…", "heard you");
+  await page.press("Enter");
+  const reply = await g.peer.next("PM_MESSAGE", (m) => m.msg.message === "heard you");
+  assert.equal(reply.msg.senderUid, ada.uid);
+  await noProblems(page, "in the direct message");
+
+  // Signing out ends at the sign-in screen.
+  await clickOn(page, "button", "Your menu");
+  await clickOn(page, "menuitem", "Sign out");
+  await clickOn(page, "button", "Sign out", ["dialog", "Sign out of Tavlin?"]);
+  await shows(page, "heading", "Good to see you.");
+  assert.equal(await page.run("return localStorage.getItem('tavlin.auth');"), null, "the login is gone");
+  await noProblems(page, "after signing out");
+}
+
+describe("the web client in Firefox and WebKit", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
+  it("Firefox ESR walks the road from sign-in to sign-out", (t) => road("firefox", t));
+  it("WebKitGTK walks the road from sign-in to sign-out", (t) => road("webkit", t));
+});
