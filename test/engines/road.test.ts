@@ -85,9 +85,18 @@ async function onElement(page: EnginePage, role: string, name: Name, within: [st
 const clickOn = (page: EnginePage, role: string, name: Name, within?: [string, Name]) => onElement(page, role, name, within, (css) => page.click(css));
 const typeInto = (page: EnginePage, role: string, name: Name, text: string) => onElement(page, role, name, undefined, (css) => page.type(css, text));
 
-/** Waits for an element by role and name to be on screen. */
-const shows = (page: EnginePage, role: string, name: Name) =>
-  until(said(role, name), () => page.run<boolean>(`${FIND} return !!find(args[0], args[1]);`, role, name));
+/** Waits for an element by role and name to be on screen (inside the first of `within`'s role and name when given). */
+const shows = (page: EnginePage, role: string, name: Name, within?: [string, Name]) =>
+  until(said(role, name), () =>
+    page.run<boolean>(
+      `${FIND}
+      const box = args[2] ? find(args[2][0], args[2][1]) : document;
+      return !!(box && find(args[0], args[1], box));`,
+      role,
+      name,
+      within ?? null,
+    ),
+  );
 
 /** Waits until none by that role and name is on screen. */
 const gone = (page: EnginePage, role: string, name: Name) =>
@@ -109,16 +118,27 @@ async function noProblems(page: EnginePage, where: string): Promise<void> {
   assert.deepEqual(await page.problems(), [], `nothing went wrong in the page ${where}`);
 }
 
+/** The tabs of the preferences and the head of the page each opens. */
+const PREFERENCE_PAGES = [
+  ["You", "You"], ["Account", "Account"], ["Sound", "Sound"], ["Alerts", "Alerts"], ["Keys", "Keys"],
+  ["Comfort", "Comfort"], ["Lab", "Lab"], ["New", "New in Tavlin"],
+] as const;
+
+/** Turns of history after the first line; with it, more than the newest pages built at once. */
+const HISTORY_TURNS = 79;
+
 async function scene(t: TestContext) {
   const server = await startLocalServer(t);
   const [ada, bob] = [await person(server, "Ada"), await person(server, "Bob")];
   const g = await guildWith(server, bob, "Lighthouse", [ada]);
   t.after(() => g.peer.close());
-  // The history that waits on the server before Ada signs in.
+  // The history that waits on the server before Ada signs in: longer than the conversation
+  // builds at once, so its oldest lines are built while the page is idle.
   const { guilds } = server.stores;
   const random = guilds.createChannel(g.guild, "random", CHANNEL_TYPE.TEXT);
   const now = Date.now();
-  guilds.addMessage(g.channel, bob.id, "morning, keepers of the light", now - 120_000);
+  guilds.addMessage(g.channel, bob.id, "morning, keepers of the light", now - 3_600_000);
+  for (let i = 1; i <= HISTORY_TURNS; i++) guilds.addMessage(g.channel, i % 2 ? ada.id : bob.id, `watch ${i} of the night`, now - 3_600_000 + i * 30_000);
   guilds.addMessage(random, bob.id, "a zebrafish swam past the lighthouse", now - 60_000);
   // A small picture to send, on disk where a file chooser would find it.
   const picture = join(tempDir(t, "tavlin-road-"), "lamp.png");
@@ -144,8 +164,10 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   await shows(page, "navigation", "Channels and chats");
   await noProblems(page, "after signing in");
 
-  // The guild opens on its first channel with the history the server keeps.
+  // The guild opens on its first channel with the history the server keeps, the newest line at
+  // once and the oldest in a moment.
   await clickOn(page, "button", { has: "Lighthouse" }, ["group", "Your guilds"]);
+  await logShows(page, `Messages in ${g.channelName}`, `watch ${HISTORY_TURNS} of the night`);
   await logShows(page, `Messages in ${g.channelName}`, "morning, keepers of the light");
   await clickOn(page, "link", { has: "random" }, ["navigation", "Channels and chats"]);
   await logShows(page, "Messages in random", "a zebrafish swam past the lighthouse");
@@ -187,6 +209,11 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   await typeInto(page, "combobox", "Quick switcher", "Preferences");
   await clickOn(page, "option", { has: "Preferences" });
   await shows(page, "dialog", "Preferences");
+  // Every page of the sheet draws in this engine (the Sound page says what this browser cannot do).
+  for (const [tab, head] of PREFERENCE_PAGES) {
+    await clickOn(page, "tab", tab, ["dialog", "Preferences"]);
+    await shows(page, "heading", head, ["dialog", "Preferences"]);
+  }
   await clickOn(page, "tab", "Look");
   await clickOn(page, "radio", { has: "Oat milk" });
   const after = await page.until<[string, string]>(
@@ -222,7 +249,37 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   await noProblems(page, "after signing out");
 }
 
+/** The watch the road relies on sees what goes wrong in the page, across a reload too. */
+async function watchSees(engine: EngineName, t: TestContext): Promise<void> {
+  const missing = engineMissing(engine);
+  if (missing) assert.fail(missing);
+  const server = await startLocalServer(t);
+  const page = await openEngine(engine);
+  t.after(() => page.close());
+  await page.goto(server.url + "/webclient");
+  await shows(page, "heading", "Good to see you.");
+  assert.deepEqual(await page.problems(), [], "the sign-in screen starts cleanly");
+  const wrongs = ["thrown on purpose", "refused on purpose", "said on purpose"];
+  const misdo = `setTimeout(() => { throw new Error("thrown on purpose"); });
+    Promise.reject(new Error("refused on purpose"));
+    console.error("said on purpose");`;
+  const seen: string[] = [];
+  const allSeen = () => until(`the page's errors seen: ${wrongs.join(", ")}`, async () => {
+    seen.push(...(await page.problems()));
+    return wrongs.every((w) => seen.some((p) => p.includes(w)));
+  });
+  await page.run(misdo);
+  await allSeen();
+  await page.run("location.reload();");
+  await shows(page, "heading", "Good to see you.");
+  seen.length = 0;
+  await page.run(misdo);
+  await allSeen();
+}
+
 describe("the web client in Firefox and WebKit", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
   it("Firefox ESR walks the road from sign-in to sign-out", (t) => road("firefox", t));
   it("WebKitGTK walks the road from sign-in to sign-out", (t) => road("webkit", t));
+  it("in Firefox ESR the road's watch sees page errors and console errors", (t) => watchSees("firefox", t));
+  it("in WebKitGTK the road's watch sees page errors and console errors", (t) => watchSees("webkit", t));
 });

@@ -134,7 +134,8 @@ const RECORDER = `() => {
   let rec = window.__engineProblems;
   if (!rec) {
     rec = window.__engineProblems = [];
-    const text = (v) => (v instanceof Error ? v.stack || v.message : typeof v === "string" ? v : JSON.stringify(v) ?? String(v));
+    // WebKit's stacks leave out the message, so an error is said with both.
+    const text = (v) => (v instanceof Error ? String(v) + (v.stack ? "\\n" + v.stack : "") : typeof v === "string" ? v : JSON.stringify(v) ?? String(v));
     addEventListener("error", (e) => rec.push("page error: " + text(e.error ?? e.message)));
     addEventListener("unhandledrejection", (e) => rec.push("page error: unhandled rejection: " + text(e.reason)));
     const error = console.error;
