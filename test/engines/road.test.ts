@@ -113,6 +113,12 @@ const logShows = (page: EnginePage, log: string, words: string) =>
     words,
   ));
 
+/** Reloads the page and waits for the new document, so that nothing is read from the old one. */
+async function reload(page: EnginePage): Promise<void> {
+  await page.run("window.roadOldDocument = true; location.reload();");
+  await until("the page loaded afresh", () => page.run<boolean>("return !window.roadOldDocument && document.readyState === 'complete';"));
+}
+
 /** No page error and no console error since the last look. */
 async function noProblems(page: EnginePage, where: string): Promise<void> {
   assert.deepEqual(await page.problems(), [], `nothing went wrong in the page ${where}`);
@@ -175,7 +181,7 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   await logShows(page, `Messages in ${g.channelName}`, "morning, keepers of the light");
 
   // A reload keeps the login and the place, and the history comes back.
-  await page.run("location.reload();");
+  await reload(page);
   await logShows(page, `Messages in ${g.channelName}`, "morning, keepers of the light");
   await noProblems(page, "after the history and the reload");
 
@@ -270,7 +276,7 @@ async function watchSees(engine: EngineName, t: TestContext): Promise<void> {
   });
   await page.run(misdo);
   await allSeen();
-  await page.run("location.reload();");
+  await reload(page);
   await shows(page, "heading", "Good to see you.");
   seen.length = 0;
   await page.run(misdo);
