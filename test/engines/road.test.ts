@@ -23,7 +23,7 @@ const built = existsSync(new URL("../../ui/manifest.json", import.meta.url));
 // whole; `{ has }` matches a part.
 const FIND = `
   const IMPLICIT = {
-    button: "button", link: "a[href]", heading: "h1,h2,h3,h4,h5,h6", checkbox: "input[type=checkbox]", navigation: "nav", dialog: "dialog",
+    button: "button", link: "a[href]", searchbox: "input[type=search]", heading: "h1,h2,h3,h4,h5,h6", checkbox: "input[type=checkbox]", navigation: "nav", dialog: "dialog",
     textbox: "textarea,input[type=email],input[type=password],input[type=text],input:not([type])",
   };
   const nameOf = (el) => {
@@ -82,7 +82,33 @@ async function onElement(page: EnginePage, role: string, name: Name, within: [st
   });
 }
 
-const clickOn = (page: EnginePage, role: string, name: Name, within?: [string, Name]) => onElement(page, role, name, within, (css) => page.click(css));
+// Page text that counts, per document, the pointer releases and the clicks that reached the
+// marked element (a click whose element was redrawn between press and release reaches nothing).
+const CLICKS = `
+  const clicks = (window.roadClicks ??= (() => {
+    const c = { up: 0, reached: 0 };
+    addEventListener("pointerup", () => c.up++, true);
+    addEventListener("click", (e) => void (e.target.closest?.("[data-road]") && c.reached++), true);
+    return c;
+  })());
+`;
+
+/**
+ * A pointer click on the element, clicked again when the view was redrawn under the pointer
+ * between press and release, as a person clicks again when nothing happened.
+ */
+async function clickOn(page: EnginePage, role: string, name: Name, within?: [string, Name]): Promise<void> {
+  await until(`a click that reaches ${said(role, name)}`, async () => {
+    await page.run(`${CLICKS} clicks.up = 0; clicks.reached = 0;`);
+    await onElement(page, role, name, within, (css) => page.click(css));
+    // A click that loaded a new document has done its work.
+    const end = await until("the end of the click", () =>
+      page.run<string | null>("const c = window.roadClicks; return !c || c.reached > 0 ? 'reached' : c.up > 0 ? 'lost' : null;"),
+    );
+    return end === "reached";
+  });
+}
+
 const typeInto = (page: EnginePage, role: string, name: Name, text: string) => onElement(page, role, name, undefined, (css) => page.type(css, text));
 
 /** Waits for an element by role and name to be on screen (inside the first of `within`'s role and name when given). */
@@ -102,16 +128,21 @@ const shows = (page: EnginePage, role: string, name: Name, within?: [string, Nam
 const gone = (page: EnginePage, role: string, name: Name) =>
   until(`${said(role, name)} gone`, () => page.run<boolean>(`${FIND} return !find(args[0], args[1]);`, role, name));
 
+/** The text of an element by role and name, once `words` are in it. */
+const textShows = (page: EnginePage, role: string, name: Name, words: string) =>
+  until(`"${words}" in ${said(role, name)}`, () =>
+    page.run<string | null>(
+      `${FIND}
+      const text = find(args[0], args[1])?.textContent ?? "";
+      return text.includes(args[2]) ? text : null;`,
+      role,
+      name,
+      words,
+    ),
+  );
+
 /** The text of the conversation's lines, once `words` are among them. */
-const logShows = (page: EnginePage, log: string, words: string) =>
-  until(`"${words}" in ${log}`, () => page.run<string | null>(
-    `${FIND}
-    const el = find("log", args[0]);
-    const text = el?.textContent ?? "";
-    return text.includes(args[1]) ? text : null;`,
-    log,
-    words,
-  ));
+const logShows = (page: EnginePage, log: string, words: string) => textShows(page, "log", log, words);
 
 /** Reloads the page and waits for the new document, so that nothing is read from the old one. */
 async function reload(page: EnginePage): Promise<void> {
@@ -206,6 +237,10 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   assert.deepEqual(sent, { bold: "bright", href: "https://example.com/lamp", picture: [40, 30] });
   const echo = await g.peer.next("CHAT_MESSAGE", (m) => m.msg.message.includes("beam, see"));
   assert.match(echo.msg.message, /^\*\*bright\*\* beam, see https:\/\/example\.com\/lamp\s*\$image:\{[A-Za-z0-9+/=]+\}$/);
+  // Its text copied from the line's own toolbar, which shows under the pointer.
+  await page.hover(`[role=log] .line:has(a[href="https://example.com/lamp"])`);
+  await clickOn(page, "button", "Copy text", ["toolbar", "Message actions"]);
+  await textShows(page, "region", "Notifications", "Copied");
   await noProblems(page, "after sending");
 
   // The palette opens the preferences, where a new theme takes the page at once.
@@ -240,10 +275,22 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   await clickOn(page, "button", { has: "DMs" });
   await clickOn(page, "link", { has: "Bob" }, ["navigation", "Channels and chats"]);
   await logShows(page, "Messages in Bob", "a word in private");
-  await typeInto(page, "textbox", "Write to Bob…", "heard you");
+  // The answer takes an emoji from the picker.
+  await typeInto(page, "textbox", "Write to Bob…", "heard you ");
+  await clickOn(page, "button", "Emoji");
+  await typeInto(page, "searchbox", "Search emoji", "thumbsup");
   await page.press("Enter");
-  const reply = await g.peer.next("PM_MESSAGE", (m) => m.msg.message === "heard you");
+  await until("the emoji in the box", () => page.run<boolean>("return document.activeElement?.value === args[0];", "heard you 👍"));
+  await page.press("Enter");
+  const reply = await g.peer.next("PM_MESSAGE", (m) => m.msg.message === "heard you 👍");
   assert.equal(reply.msg.senderUid, ada.uid);
+  // The answer stands as sent, in the conversation and in the list of direct messages.
+  await page.until(
+    `${FIND}
+    const line = [...(find("log", "Messages in Bob")?.querySelectorAll(".line") ?? [])].find((l) => l.textContent.includes("heard you"));
+    return !!line && !line.querySelector("[aria-label=Sending]");`,
+  );
+  await textShows(page, "navigation", "Channels and chats", "You: heard you 👍");
   await noProblems(page, "in the direct message");
 
   // Signing out ends at the sign-in screen.

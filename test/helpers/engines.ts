@@ -22,6 +22,8 @@ export interface EnginePage {
   until<T = unknown>(body: string, ...args: unknown[]): Promise<NonNullable<T>>;
   /** A real pointer click in the middle of the first element that matches. */
   click(selector: string): Promise<void>;
+  /** The pointer moved over the middle of the first element that matches. */
+  hover(selector: string): Promise<void>;
   /** Real key presses into the first element that matches (it takes the focus first). */
   type(selector: string, text: string): Promise<void>;
   /** One key, with modifiers held ("Enter", "Escape", "Control+k"). */
@@ -95,6 +97,7 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     run,
     until: <T>(body: string, ...args: unknown[]) => waitIn<T>(run, body, args),
     click: (selector) => page.click(selector),
+    hover: (selector) => page.hover(selector),
     type: async (selector, text) => {
       await page.focus(selector);
       await page.keyboard.type(text);
@@ -204,6 +207,10 @@ export async function openWebKit(opts: { width?: number; height?: number } = {})
     run,
     until: <T>(body: string, ...args: unknown[]) => waitIn<T>(run, body, args),
     click: async (selector) => void (await call("POST", `${s}/element/${await element(selector)}/click`, {})),
+    hover: async (selector) => {
+      const origin = { [W3C_ELEMENT]: await element(selector) };
+      await call("POST", `${s}/actions`, { actions: [{ type: "pointer", id: "mouse", parameters: { pointerType: "mouse" }, actions: [{ type: "pointerMove", duration: 0, origin, x: 0, y: 0 }] }] });
+    },
     type: async (selector, text) => void (await call("POST", `${s}/element/${await element(selector)}/value`, { text })),
     press: async (chord) => {
       const keys = chord.split("+").map(keyPoint);
