@@ -225,7 +225,7 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   await shows(page, "button", "Remove lamp.png");
   await typeInto(page, "textbox", `Write in ${g.channelName}…`, "**bright** beam, see https://example.com/lamp");
   await page.press("Enter");
-  const sent = await page.until<{ bold: string; href: string; picture: [number, number] }>(
+  const sent = await until("the message sent with its picture loaded", () => page.run<{ bold: string; href: string; picture: [number, number] } | null>(
     `${FIND}
     const log = find("log", args[0]);
     const line = [...(log?.querySelectorAll(".line") ?? [])].find((l) => l.textContent.includes("beam, see"));
@@ -233,7 +233,7 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
     if (!line || line.querySelector("[aria-label=Sending]") || !img?.complete || img.naturalWidth === 0) return null;
     return { bold: line.querySelector("strong")?.textContent ?? "", href: line.querySelector("a")?.getAttribute("href") ?? "", picture: [img.naturalWidth, img.naturalHeight] };`,
     `Messages in ${g.channelName}`,
-  );
+  ));
   assert.deepEqual(sent, { bold: "bright", href: "https://example.com/lamp", picture: [40, 30] });
   const echo = await g.peer.next("CHAT_MESSAGE", (m) => m.msg.message.includes("beam, see"));
   assert.match(echo.msg.message, /^\*\*bright\*\* beam, see https:\/\/example\.com\/lamp\s*\$image:\{[A-Za-z0-9+/=]+\}$/);
@@ -257,11 +257,11 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   }
   await clickOn(page, "tab", "Look");
   await clickOn(page, "radio", { has: "Oat milk" });
-  const after = await page.until<[string, string]>(
+  const after = await until("the light theme on the page", () => page.run<[string, string] | null>(
     `const now = [document.documentElement.dataset.theme, getComputedStyle(document.body).backgroundColor];
     return now[0] === "light" && now[1] !== args[0] ? now : null;`,
     before[1],
-  );
+  ));
   assert.notEqual(before[0], "light");
   assert.notEqual(after[1], before[1], "the page's colours changed with the theme");
   await page.press("Escape");
@@ -285,10 +285,12 @@ async function road(engine: EngineName, t: TestContext): Promise<void> {
   const reply = await g.peer.next("PM_MESSAGE", (m) => m.msg.message === "heard you 👍");
   assert.equal(reply.msg.senderUid, ada.uid);
   // The answer stands as sent, in the conversation and in the list of direct messages.
-  await page.until(
-    `${FIND}
-    const line = [...(find("log", "Messages in Bob")?.querySelectorAll(".line") ?? [])].find((l) => l.textContent.includes("heard you"));
-    return !!line && !line.querySelector("[aria-label=Sending]");`,
+  await until("the answer sent", () =>
+    page.run<boolean>(
+      `${FIND}
+      const line = [...(find("log", "Messages in Bob")?.querySelectorAll(".line") ?? [])].find((l) => l.textContent.includes("heard you"));
+      return !!line && !line.querySelector("[aria-label=Sending]");`,
+    ),
   );
   await textShows(page, "navigation", "Channels and chats", "You: heard you 👍");
   await noProblems(page, "in the direct message");
