@@ -86,6 +86,8 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     defaultViewport: { width: opts.width ?? 1280, height: opts.height ?? 820 },
   });
   const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+  // The default viewport reaches new pages only, not the tab Firefox starts with.
+  await page.setViewport({ width: opts.width ?? 1280, height: opts.height ?? 820 });
   // BiDi reports every error of every document from its first script on.
   const seen: string[] = [];
   page.on("pageerror", (err) => seen.push(`page error: ${(err as Error).message ?? String(err)}`));
