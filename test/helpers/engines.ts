@@ -226,7 +226,12 @@ export async function openWebKit(opts: { width?: number; height?: number } = {})
       await run("");
       return seen.splice(0);
     },
-    setSize: async (width, height) => void (await call("POST", `${s}/window/rect`, { width, height })),
+    setSize: async (width, height) => {
+      // The size asked for is the page's, as in Firefox; the window's bars take the difference.
+      await call("POST", `${s}/window/rect`, { width, height });
+      const [w, h] = await run<[number, number]>("return [innerWidth, innerHeight];");
+      if (w !== width || h !== height) await call("POST", `${s}/window/rect`, { width: 2 * width - w, height: 2 * height - h });
+    },
     screenshot: async (path) => writeFileSync(path, Buffer.from(await call<string>("GET", `${s}/screenshot`), "base64")),
     close: async () => {
       await call("DELETE", s).catch(() => {});
