@@ -82,32 +82,8 @@ async function onElement(page: EnginePage, role: string, name: Name, within: [st
   });
 }
 
-// Page text that counts, per document, the pointer releases and the clicks that reached the
-// marked element (a click whose element was redrawn between press and release reaches nothing).
-const CLICKS = `
-  const clicks = (window.roadClicks ??= (() => {
-    const c = { up: 0, reached: 0 };
-    addEventListener("pointerup", () => c.up++, true);
-    addEventListener("click", (e) => void (e.target.closest?.("[data-road]") && c.reached++), true);
-    return c;
-  })());
-`;
-
-/**
- * A pointer click on the element, clicked again when the view was redrawn under the pointer
- * between press and release, as a person clicks again when nothing happened.
- */
-async function clickOn(page: EnginePage, role: string, name: Name, within?: [string, Name]): Promise<void> {
-  await until(`a click that reaches ${said(role, name)}`, async () => {
-    await page.run(`${CLICKS} clicks.up = 0; clicks.reached = 0;`);
-    await onElement(page, role, name, within, (css) => page.click(css));
-    // A click that loaded a new document has done its work.
-    const end = await until("the end of the click", () =>
-      page.run<string | null>("const c = window.roadClicks; return !c || c.reached > 0 ? 'reached' : c.up > 0 ? 'lost' : null;"),
-    );
-    return end === "reached";
-  });
-}
+/** A pointer click on the element found by role and name (inside `within` when given). */
+const clickOn = (page: EnginePage, role: string, name: Name, within?: [string, Name]) => onElement(page, role, name, within, (css) => page.click(css));
 
 const typeInto = (page: EnginePage, role: string, name: Name, text: string) => onElement(page, role, name, undefined, (css) => page.type(css, text));
 

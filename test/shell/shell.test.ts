@@ -390,6 +390,26 @@ describe("shell", () => {
     await page.evaluate(() => t.actions.setStatus("online"));
   });
 
+  it("keeps a click on the top bar when the bar is redrawn between press and release", async () => {
+    const palette = page.getByRole("button", { name: "Jump or search" });
+    // The bar may still be redrawing after the last test; the button to press is the one that stays.
+    await until("the bar settled", () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))));
+    const pressed = (await palette.elementHandle())!;
+    const box = await until("the button's place", () => pressed.boundingBox());
+    await page.evaluate(() => (t.log.length = 0));
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Someone comes online while the button is held: the bar's redraw falls in the next frames.
+    await page.evaluate(async () => {
+      t.store.emit("presence", "u-someone");
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
+    await page.mouse.up();
+    await until("the palette asked for", () => page.evaluate(() => t.log.some((e) => e.event === "open:palette")));
+    // The held redraw still comes, once the click is handled.
+    await until("the bar redrawn", () => pressed.evaluate((el) => !el.isConnected));
+  });
+
   it("moves between the list screens from the phone bottom bar, back to the last guild", async () => {
     await openGuild("den", "Mia's Den");
     await page.setViewportSize({ width: 800, height: 800 });
