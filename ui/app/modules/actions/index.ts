@@ -7,7 +7,7 @@ export { joinVoice, leaveVoice, toggleMute, toggleDeafen, NO_VOICE_MS } from "./
 export {
   createGuild, joinHubGuild, joinByInvite, leaveGuild, updateGuild, setGroupLabels, toggleFavourite, toggleGuildMute,
   createChannel, updateChannel, deleteChannel, kickMember, toggleMod, createInvite, applyLocalChannelPrefs,
-  GUILD_PICTURE_LIMITS, GUILD_COVER_LIMITS, type Answer, type GuildPatch, type ChannelPatch, type Invite,
+  GUILD_PICTURE_LIMITS, GUILD_COVER_LIMITS, ARRIVAL_GIVE_UP_MS, type Answer, type GuildPatch, type ChannelPatch, type Invite,
 } from "./guilds.ts";
 export { setUserVolume, toggleLocalMute, personUserId, storedVolume } from "./loudness.ts";
 export { acceptFriend, sendFriendRequest, searchPeople, setStatus, setStatusNote, type FriendAnswer } from "./people.ts";

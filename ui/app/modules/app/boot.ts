@@ -255,7 +255,10 @@ function listen(): void {
     const v = ui.view;
     if (v.type === "guild" && gids.includes(v.gid)) navigate({ type: "home" }, false, true);
   });
-  on("notice", (n) => toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone, timeout: n.timeout }));
+  on("notice", (n) => {
+    const close = toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone, timeout: n.timeout });
+    n.until?.then(close, close);
+  });
   on("open:settings", (section) => OPENERS.settings(section));
   on("open:guild-settings", (ev) => OPENERS.guildSettings(ev.gid, ev.section));
   on("open:palette", (prefix) => OPENERS.palette(prefix));

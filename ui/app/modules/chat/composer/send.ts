@@ -60,7 +60,9 @@ export function runButton(st: ComposerState, button: HTMLElement): void {
     case "pick":
       return st.fileInput.click();
     case "emoji":
-      openEmojiPicker(st.emojiBtn, (emoji: string) => insert(st, emoji), { placement: "top-end" });
+      // Above the whole box, not only its button: the button sits at the foot of a draft of
+      // several lines, and the picker over it would hide the draft's first lines.
+      openEmojiPicker(st.emojiBtn, (emoji: string) => insert(st, emoji), { placement: "top-end", placeBy: st.box });
       return;
     case "send":
       return send(st);
