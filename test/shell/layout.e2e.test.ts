@@ -42,15 +42,21 @@ describe("the frame at every width", { skip: built ? false : "the interface is n
     for (const fn of cleanups.reverse()) await fn();
   });
 
-  /** Ada's page at this size, showing general (from the list screen on a narrow window, as a person goes). */
-  async function general(size: { width: number; height: number }): Promise<Page> {
+  /** Ada's page at this size, on a signed-in start. */
+  async function adaAt(size: { width: number; height: number }, path: string): Promise<Page> {
     const ada = demoTokens(server.stores.accounts).find((p) => p.nickname === "Ada")!;
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: size, reducedMotion: "reduce" });
     await context.addInitScript((login) => localStorage.setItem("tavlin.auth", JSON.stringify(login)), { token: ada.token, uid: ada.uid, email: ada.email });
     const page = await context.newPage();
-    await page.goto(server.url + "/webclient" + route);
-    const log = page.getByRole("log");
+    await page.goto(server.url + "/webclient" + path);
     await page.getByRole("navigation", { name: "Channels and chats" }).waitFor({ state: "attached" });
+    return page;
+  }
+
+  /** Ada's page at this size, showing general (from the list screen on a narrow window, as a person goes). */
+  async function general(size: { width: number; height: number }): Promise<Page> {
+    const page = await adaAt(size, route);
+    const log = page.getByRole("log");
     await until("the conversation or its list", async () => (await log.isVisible()) || (await page.locator(".sh-gpane").getByRole("link", { name: /^general/ }).isVisible()));
     if (!(await log.isVisible())) await page.locator(".sh-gpane").getByRole("link", { name: /^general/ }).click();
     await log.getByText("Nice! I'll write the next one").waitFor();
@@ -98,6 +104,44 @@ describe("the frame at every width", { skip: built ? false : "the interface is n
       await until("the toast in place", async () => (await note.evaluate((el) => el.getAnimations().length)) === 0);
       const top = await box(page.locator(".frame-top"), "the top bar");
       assert.ok(apart(await box(note, "the toast"), top), `${size.width} px: the toast covers the top bar`);
+      await page.context().close();
+    }
+  });
+
+  it("fades the Explore banner's art into the card without a seam where the fade starts or ends", async () => {
+    // Across the art's second half, left to right beside the text, top to bottom above it.
+    for (const [size, across] of [[{ width: 1280, height: 820 }, "x"], [{ width: 900, height: 640 }, "y"]] as const) {
+      const page = await adaAt(size, "#/hub");
+      if (size.width <= 900) await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Explore" }).click();
+      const art = page.locator(".hub-spot-art");
+      await art.waitFor();
+      // A flat white picture on black shows the fade alone.
+      await art.evaluate((el) => {
+        el.style.setProperty("--art", "linear-gradient(#fff, #fff)");
+        (el.parentElement as HTMLElement).style.background = "#000";
+      });
+      // The picture's pixels, read back through a canvas of the page itself.
+      const shot = (await art.screenshot({ animations: "disabled" })).toString("base64");
+      const profile = await page.evaluate(async ([png, dir]) => {
+        const img = new Image();
+        img.src = "data:image/png;base64," + png;
+        await img.decode();
+        const c = document.createElement("canvas");
+        [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+        const g = c.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        const line = dir === "x" ? g.getImageData(0, c.height >> 1, c.width, 1) : g.getImageData(c.width >> 1, 0, 1, c.height);
+        return Array.from({ length: line.data.length / 4 }, (_, i) => line.data[i * 4]);
+      }, [shot, across] as const);
+      const n = profile.length;
+      // Slopes over a few pixels (8-bit steps are one level each), then how sharply the slope turns.
+      const w = 6;
+      const slopes = profile.slice(0, n - w).map((v, i) => (profile[i + w] - v) / w);
+      const turns = slopes.slice(0, slopes.length - w).map((s, i) => Math.abs(slopes[i + w] - s));
+      const steepest = Math.max(...slopes.map(Math.abs));
+      assert.ok(profile[0] > 240 && profile[n - 1] < 15, `${size.width} px: the art fades from ${profile[0]} to ${profile[n - 1]}`);
+      // A straight ramp turns at once from flat to its full slope (a ratio of 1): a seam.
+      assert.ok(Math.max(...turns) < 0.6 * steepest, `${size.width} px: the fade turns by ${Math.max(...turns).toFixed(2)} against a slope of ${steepest.toFixed(2)}`);
       await page.context().close();
     }
   });
