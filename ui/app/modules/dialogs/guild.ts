@@ -1,8 +1,8 @@
 // Starting or joining a guild, and deleting one.
-import { createGuild, joinByInvite, leaveGuild, navigate, websiteAddress } from "../actions/index.ts";
+import { createGuild, isDesktop, joinByInvite, leaveGuild, navigate, websiteAddress } from "../actions/index.ts";
 import { guild, me } from "../store/index.ts";
 import { openModal } from "../overlays/index.ts";
-import { firstWord, gradientFor, guildIcon, h, icon } from "../util/index.ts";
+import { firstWord, followInAppLink, gradientFor, guildIcon, h, icon, inAppLink } from "../util/index.ts";
 import { exampleInvite } from "./rules.ts";
 import { decor } from "../util/decorative.ts";
 
@@ -159,8 +159,9 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
         h(
           "a",
           {
-            href: "#/hub",
+            ...inAppLink("#/hub", isDesktop),
             class: "dlg-link",
+            onkeydown: followInAppLink,
             onclick: (e: MouseEvent) => {
               e.preventDefault();
               entry.close();
