@@ -81,6 +81,31 @@ describe("overlays over the conversation", () => {
     assert.equal(await page.evaluate(() => Boolean(document.activeElement?.closest(".line-bar"))), false, "the focus is not in the bar");
   });
 
+  it("stands the composer's prompt at the draft's first line, however many lines it has", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const page = await signedIn(browser, s, s.people[0]);
+    await openChannel(page, s.cid);
+    const input = page.locator(".composer-input");
+    await input.click();
+    await page.keyboard.type("one line");
+    for (const lines of [1, 2, 3]) {
+      if (lines > 1) {
+        await page.keyboard.press("Shift+Enter");
+        await page.keyboard.type("line " + lines);
+      }
+      await until(`${lines} lines`, async () => (await input.evaluate((el) => el.scrollHeight)) > 20 * lines);
+      const [prompt, draft, lineHeight] = await page.evaluate(() => {
+        const p = document.querySelector(".composer-prompt")!.getBoundingClientRect();
+        const i = document.querySelector<HTMLElement>(".composer-input")!;
+        const style = getComputedStyle(i);
+        return [{ top: p.top, bottom: p.bottom }, { top: i.getBoundingClientRect().top + parseFloat(style.paddingTop) }, parseFloat(style.lineHeight)] as const;
+      });
+      // Its middle sits in the first line of text.
+      const middle = (prompt.top + prompt.bottom) / 2;
+      assert.ok(middle > draft.top && middle < draft.top + lineHeight, `${lines} lines: the prompt's middle at ${middle}, the first line from ${draft.top} to ${draft.top + lineHeight}`);
+    }
+  });
+
   it("opens the emoji picker above a draft of two lines, never over its first line", async (ctx) => {
     const s = await scene(ctx, ["Ada", "Bea"]);
     for (const size of SIZES) {
