@@ -126,4 +126,42 @@ describe("overlays over the conversation", () => {
       await page.context().close();
     }
   });
+
+  it("moves the emoji picker up with a draft that grows while several are picked", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const page = await signedIn(browser, s, s.people[0], { width: 900, height: 640 });
+    await openChannel(page, s.cid);
+    const input = page.locator(".composer-input");
+    await input.click();
+    // A line that nearly fills the box: a few emoji more wrap it.
+    const oneLine = await input.evaluate((el) => el.getBoundingClientRect().height);
+    let text = "";
+    while (true) {
+      const next = text + "word ";
+      await input.fill(next);
+      if ((await input.evaluate((el) => el.getBoundingClientRect().height)) > oneLine) break;
+      text = next;
+    }
+    await input.fill(text);
+    await page.getByRole("button", { name: "Emoji", exact: true }).click();
+    const picker = page.locator(".emoji-picker");
+    await picker.waitFor();
+    const cell = picker.locator(".emoji-cell").first();
+    for (let i = 0; i < 40 && (await input.evaluate((el) => el.getBoundingClientRect().height)) <= oneLine; i++) await cell.click({ modifiers: ["Shift"] });
+    assert.ok((await input.evaluate((el) => el.getBoundingClientRect().height)) > oneLine, "the draft grew");
+    // Once the box has taken its new height (the island follows it a frame later), the picker stands above it.
+    const composer = page.locator(".composer-box");
+    let last = "";
+    await until("the box settled", async () => {
+      const now = JSON.stringify(await composer.boundingBox());
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const same = now === JSON.stringify(await composer.boundingBox()) && now === last;
+      last = now;
+      return same;
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const pickerBox = (await picker.boundingBox())!;
+    const boxBox = (await composer.boundingBox())!;
+    assert.ok(apart(pickerBox, boxBox), `the picker ${JSON.stringify(pickerBox)} lies over the grown draft's box ${JSON.stringify(boxBox)}`);
+  });
 });
