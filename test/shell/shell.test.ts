@@ -335,6 +335,45 @@ describe("shell", () => {
     await page.keyboard.press("Escape");
   });
 
+  it("shows Join beside a hovered room's name and faces, never over them, in cards and in rows", async () => {
+    await openGuild("harbour", "Harbour");
+    const lounge = await cidOf("harbour", "Lounge");
+    // Four faces fill a card's line and a row's end: the pill must still find room of its own.
+    await page.evaluate((cid) => {
+      t.store.world.voice.set(cid, ["#201", "#202", "#203", "#204"]);
+      t.store.emit("voice", {});
+    }, lounge);
+    const cases: [layout: string, size: string][] = [["cards", "standard"], ["list", "standard"], ["list", "big"], ["list", "compact"]];
+    for (const [layout, size] of cases) {
+      await page.evaluate(([l, s]) => {
+        t.store.setPref("paneLayout", l);
+        t.store.setPref("listSize", s);
+      }, [layout, size] as const);
+      const room = page.getByRole("button", { name: "Lounge, 4 inside" });
+      await until(`the ${layout} ${size} room`, () => room.evaluate((el, l) => el.classList.contains(l === "cards" ? "sh-room-card" : "sh-room-row"), layout));
+      await room.hover();
+      const join = page.getByRole("button", { name: "Join Lounge" });
+      await until("Join shown", () => join.isVisible());
+      const pill = (await join.boundingBox())!;
+      const parts = await room.evaluate((el) =>
+        [...el.querySelectorAll(".sh-ch-name, .sh-faces .av, .sh-room-n")].map((p) => {
+          const r = p.getBoundingClientRect();
+          // The name's box is its text: an ellipsis ends the text inside the box.
+          return { what: p.className, x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+      assert.ok(parts.length > 0);
+      for (const p of parts) {
+        const apart = p.x + p.width <= pill.x || pill.x + pill.width <= p.x || p.y + p.height <= pill.y || pill.y + pill.height <= p.y;
+        assert.ok(apart, `${layout} ${size}: Join ${JSON.stringify(pill)} lies over ${JSON.stringify(p)}`);
+      }
+    }
+    await page.evaluate((cid) => {
+      t.store.world.voice.delete(cid);
+      t.store.emit("voice", {});
+    }, lounge);
+  });
+
   it("shows the call capsule while in voice, with mute and leave", async () => {
     await openGuild("harbour", "Harbour");
     const lounge = await cidOf("harbour", "Lounge");

@@ -16,6 +16,8 @@ export interface VoiceControls {
   applyOutputVolume(): void;
   /** Sets one person's playback gain by their numeric user id (1 = as sent). */
   setUserVolume?(userId: number, factor: number): void;
+  /** Tries to open the microphone again in a call that goes on without one. */
+  retryMic?(): void;
 }
 
 /** The engine's device side as the Sound settings page drives it: outputs, the microphone, the gate. */

@@ -5,7 +5,7 @@ import { leaveVoice } from "./voice.ts";
 import { navigate } from "./nav.ts";
 import { jpegFromFile } from "./pictures.ts";
 import * as proto from "../net/index.ts";
-import { emit, channel, guild, load, save, ui, user, world, type GroupLabels, type HubEntry } from "../store/index.ts";
+import { emit, channel, guild, load, on, save, ui, user, world, type GroupLabels, type HubEntry } from "../store/index.ts";
 
 export const GUILD_PICTURE_LIMITS = { width: 1024, height: 1024, bytes: 1048576 } as const;
 export const GUILD_COVER_LIMITS = { width: 2560, height: 1440, bytes: 3145728 } as const;
@@ -22,10 +22,35 @@ function asked(sent: boolean): boolean {
   return false;
 }
 
+/** The protocol client waits this long for a guild of my own making, then stops expecting one. */
+export const ARRIVAL_GIVE_UP_MS = 20_000;
+
+/**
+ * Settles on the first `event` after which `arrived` holds, so that a toast saying what is under
+ * way leaves as soon as the thing is on screen. A refusal comes as its own notice and the toast
+ * ends by its own time then; the listener is dropped after the protocol client's own wait.
+ */
+function arrival(c: ActionContext, event: "guilds" | "channels", arrived: () => boolean): Promise<void> {
+  const clock = c.client.clock;
+  return new Promise((resolve) => {
+    const done = () => {
+      undo();
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    const undo = on(event, () => {
+      if (arrived()) done();
+    });
+    const timer = clock.setTimeout(done, ARRIVAL_GIVE_UP_MS);
+  });
+}
+
 export function createGuild(c: ActionContext, name: string): void {
   const n = (name ?? "").trim();
   if (n === "") return;
-  if (asked(proto.createGuild(c.client, n))) notify("Opening " + n + "…", { icon: "sparkles" });
+  const known = new Set(world.guilds.map((g) => g.id));
+  if (!asked(proto.createGuild(c.client, n))) return;
+  notify("Opening " + n + "…", { icon: "sparkles", until: arrival(c, "guilds", () => world.guilds.some((g) => !known.has(g.id))) });
 }
 
 /** Opens a public guild, joining it first when I am not in it. */
@@ -108,8 +133,10 @@ export function toggleGuildMute(gid: string): void {
 export function createChannel(c: ActionContext, gid: string, name: string, type: string): void {
   const n = (name ?? "").trim();
   if (n === "") return;
+  const known = new Set([...world.channels.values()].filter((ch) => ch.gid === gid).map((ch) => ch.id));
   if (!asked(proto.createChannel(c.client, gid, n, type))) return;
-  notify("Making " + n + "…", { icon: type === "voice" ? "audio-lines" : "message-circle" });
+  const arrived = () => [...world.channels.values()].some((ch) => ch.gid === gid && !known.has(ch.id));
+  notify("Making " + n + "…", { icon: type === "voice" ? "audio-lines" : "message-circle", until: arrival(c, "channels", arrived) });
 }
 
 export interface ChannelPatch {

@@ -8,7 +8,7 @@ export { markUnreadFrom, ECHO_WAIT_MS, type OutgoingPicture } from "./messages.t
 export { NO_VOICE_MS } from "./voice.ts";
 export {
   toggleGuildMute, applyLocalChannelPrefs,
-  GUILD_PICTURE_LIMITS, GUILD_COVER_LIMITS, type Answer, type GuildPatch, type ChannelPatch, type Invite,
+  GUILD_PICTURE_LIMITS, GUILD_COVER_LIMITS, ARRIVAL_GIVE_UP_MS, type Answer, type GuildPatch, type ChannelPatch, type Invite,
 } from "./guilds.ts";
 export { personUserId, storedVolume } from "./loudness.ts";
 export { setStatusNote, type FriendAnswer } from "./people.ts";

@@ -44,6 +44,14 @@ export function leaveVoice(c: ActionContext): void {
 /** Flips my microphone; while deafened and muted it turns both off. */
 export function toggleMute(c: ActionContext): void {
   const controls = c.voice;
+  if (ui.micMissing && !ui.selfDeafened) {
+    // The microphone shows off because none could be opened: turning it on tries again, and a
+    // second failure says so again.
+    ui.selfMuted = false;
+    controls.retryMic?.();
+    emit("voice", {});
+    return;
+  }
   if (ui.selfDeafened && ui.selfMuted) {
     ui.selfDeafened = false;
     ui.selfMuted = false;

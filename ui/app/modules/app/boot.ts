@@ -257,7 +257,10 @@ function listen(): void {
     const v = ui.view;
     if (v.type === "guild" && gids.includes(v.gid)) navigate({ type: "home" }, false, true);
   });
-  on("notice", (n) => toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone, timeout: n.timeout }));
+  on("notice", (n) => {
+    const close = toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone, timeout: n.timeout });
+    n.until?.then(close, close);
+  });
   const { openers } = deps.page;
   on("open:settings", (section) => openers.settings(section));
   on("open:guild-settings", (ev) => openers.guildSettings(ev.gid, ev.section));

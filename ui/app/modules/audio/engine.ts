@@ -28,6 +28,8 @@ export interface Audio extends VoiceEngine {
   state: AudioState;
   supported(): boolean;
   startCapture(): Promise<void>;
+  /** Tries the microphone again during a call that goes on without one. */
+  retryMic(): void;
   stopCapture(): void;
   restartCapture(): Promise<void>;
   applyCaptureSettings(): void;
@@ -115,6 +117,21 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
     st.session.cipher = null;
     stopCapture(st);
     resetPlayback(st);
+    hooks.onMicMissing?.(false);
+  }
+
+  /** Opens the microphone for the call; a failure is told once and the call goes on listening. */
+  async function openForCall(): Promise<void> {
+    const gen = keyGen;
+    try {
+      await startCapture(st, unlock);
+    } catch (err) {
+      if (gen !== keyGen) return;
+      hooks.onMicMissing?.(true);
+      hooks.onError("No mic for now", micErrorBody(err));
+      return;
+    }
+    if (gen === keyGen) hooks.onMicMissing?.(st.capture === null);
   }
 
   const audio: Audio = {
@@ -134,12 +151,8 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
       st.session.cipher = cipher;
       st.session.sequence = 0;
       if (!supported()) return;
-      try {
-        await startCapture(st, unlock);
-      } catch (err) {
-        // Listening goes on without a microphone.
-        hooks.onError("No mic for now", micErrorBody(err));
-      }
+      // Listening goes on without a microphone.
+      await openForCall();
     },
     receive(datagram) {
       void openDatagram(
@@ -159,6 +172,9 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
     },
     playoutStats: () => playoutStats(st),
     startCapture: () => startCapture(st, unlock),
+    retryMic: () => {
+      if (st.session.cipher) void openForCall();
+    },
     stopCapture: () => stopCapture(st),
     restartCapture: () => restartCapture(st, unlock),
     applyCaptureSettings: () => applyCaptureSettings(st),
@@ -175,7 +191,12 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
     canPickOutput,
     prefChanged(key) {
       if (key === "inputVolume") applyCaptureSettings(st);
-      else if (key === "inputDevice" || key === "echo" || key === "agc" || key === "noise") void restartCapture(st, unlock).catch((err) => hooks.onError("No mic for now", micErrorBody(err)));
+      else if (key === "inputDevice" || key === "echo" || key === "agc" || key === "noise") {
+        void restartCapture(st, unlock).catch((err) => {
+          hooks.onMicMissing?.(true);
+          hooks.onError("No mic for now", micErrorBody(err));
+        });
+      }
       else if (key === "outputVolume") applyOutputVolume(st);
       else if (key === "outputDevice") void applyOutputDevice(st);
     },

@@ -74,7 +74,7 @@ function createState(page: PageContext, cid: string, gid: string, callbacks: Com
   const suggest = createSuggest(text, cid, gid, () => refresh(st));
   const island = h("div", { class: "composer-island" }, suggest.el, box);
   const el = h("div", { class: "composer-dock" }, island);
-  const st: ComposerState = { page, cid, life: lifetime(), text, counter, fileInput, tray, emojiBtn, box, island, el, suggest, onSent: callbacks.onSent };
+  const st: ComposerState = { page, cid, life: lifetime(), text, counter, fileInput, tray, emojiBtn, box, island, el, suggest, picker: null, onSent: callbacks.onSent };
   return st;
 }
 
@@ -93,6 +93,8 @@ function fitIsland(st: ComposerState): void {
       st.island.style.height = `${st.box.offsetHeight}px`;
       // Until the first measure the island takes its content's height as any block does.
       st.island.classList.add("sized");
+      // A draft grown while emoji are picked would reach under the picker that stands above it.
+      if (st.picker?.el.isConnected) st.picker.reposition();
     });
   });
   fit.observe(st.box);

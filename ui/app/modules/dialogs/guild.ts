@@ -1,8 +1,9 @@
 // Starting or joining a guild, and deleting one.
 import type { PageContext } from "../context/index.ts";
+import { isDesktop } from "../actions/index.ts";
 import { guild, me } from "../store/index.ts";
 import { openModal } from "../overlays/index.ts";
-import { firstWord, gradientFor, guildIcon, h, icon } from "../util/index.ts";
+import { firstWord, followInAppLink, gradientFor, guildIcon, h, icon, inAppLink } from "../util/index.ts";
 import { exampleInvite } from "./rules.ts";
 import { decor } from "../util/decorative.ts";
 
@@ -160,8 +161,9 @@ export function openCreateGuild(page: PageContext, first: "new" | "join" = "new"
         h(
           "a",
           {
-            href: "#/hub",
+            ...inAppLink("#/hub", isDesktop),
             class: "dlg-link",
+            onkeydown: followInAppLink,
             onclick: (e: MouseEvent) => {
               e.preventDefault();
               entry.close();

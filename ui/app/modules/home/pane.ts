@@ -1,8 +1,9 @@
 // The home pane: a greeting, the way to the overview and the friends, and the open chats.
 import type { PageContext } from "../context/index.ts";
+import { isDesktop } from "../actions/index.ts";
 import { ME_ID, effectiveStatus, emit, me, ui, user, world, type DmEntry } from "../store/index.ts";
 import { plainPreview } from "../format/index.ts";
-import { avatar, firstName, fmtAgo, h, icon } from "../util/index.ts";
+import { avatar, firstName, fmtAgo, followInAppLink, h, icon, inAppLink } from "../util/index.ts";
 import { decor } from "../util/decorative.ts";
 
 const PREVIEW_MAX = 60;
@@ -48,7 +49,7 @@ function chatRow(entry: DmEntry): HTMLElement {
   const link = h(
     "a",
     {
-      href: "#/dm/" + encodeURIComponent(entry.uid),
+      ...inAppLink("#/dm/" + encodeURIComponent(entry.uid), isDesktop),
       class: "hm-chat-link",
       "aria-current": active ? "page" : null,
       dataset: { act: "chat", uid: entry.uid, cid: entry.id },
@@ -108,6 +109,7 @@ export function renderHomePane(page: PageContext, slot: HTMLElement): void {
     h("div", { class: "hm-chats" }, chats.map(chatRow)),
   );
   pane.addEventListener("click", (e) => homePaneOnClick(page, e));
+  pane.addEventListener("keydown", followInAppLink);
   pane.addEventListener("contextmenu", homePaneOnContextmenu);
   slot.replaceChildren(pane);
 }

@@ -2,7 +2,7 @@
 // phone the strip of guilds above them.
 import type { PageContext } from "../context/index.ts";
 import { canManage, channelGroups, effectiveStatus, emit, guild, guildUnread, prefs, save, ui, type Guild } from "../store/index.ts";
-import { carryScroll, guildIcon, h, icon } from "../util/index.ts";
+import { carryScroll, followInAppLink, guildIcon, h, icon } from "../util/index.ts";
 import { channelMenu, guildMenu } from "./menus.ts";
 import { orderedGuilds } from "./order.ts";
 import { channelChip, channelRow, listSize, roomCard, roomRow } from "./rooms.ts";
@@ -136,6 +136,7 @@ function paneOnClick(page: PageContext, e: MouseEvent): void {
 }
 
 function paneOnKeydown(e: KeyboardEvent): void {
+  if (followInAppLink(e)) return;
   if (e.key !== "Enter" && e.key !== " ") return;
   const target = e.target as HTMLElement;
   if (target.dataset?.act !== "room") return;

@@ -97,7 +97,8 @@ function capsule(): HTMLElement | null {
     quality.replaceChildren(linkBars());
   }, CAPSULE_TICK_MS);
   const people = voiceMembers(room.cid);
-  const muted = ui.selfMuted;
+  // Without a microphone the call only listens, so the mic reads as off.
+  const muted = ui.selfMuted || ui.micMissing;
   return h(
     "div",
     { class: "sh-capsule", role: "group", "aria-label": "In " + ch.name },

@@ -42,6 +42,7 @@ export function createUi(): Ui {
     voice: null,
     selfMuted: false,
     selfDeafened: false,
+    micMissing: false,
     mutedBeforeDeafen: false,
     speaking: new Set(),
     localMute: new Set(),

@@ -58,9 +58,13 @@ export function runButton(st: ComposerState, button: HTMLElement): void {
   switch (button.dataset.act) {
     case "pick":
       return st.fileInput.click();
-    case "emoji":
-      openEmojiPicker(st.emojiBtn, (emoji: string) => insert(st, emoji), { placement: "top-end" });
+    case "emoji": {
+      // Above the whole box, not only its button: the button sits at the foot of a draft of
+      // several lines, and the picker over it would hide the draft's first lines. Picking
+      // several (Shift) can grow the draft: the box's own fitting moves the picker up then.
+      st.picker = openEmojiPicker(st.emojiBtn, (emoji: string) => insert(st, emoji), { placement: "top-end", placeBy: st.box });
       return;
+    }
     case "send":
       return send(st);
     case "remove":
