@@ -1,6 +1,6 @@
 // Building the stream's pages. An unbuilt page is an empty frame of about its height; it is built
-// when it comes near the viewport, when something asks for one of its lines, or in idle time,
-// newest first.
+// when it comes near the viewport, when something asks for one of its lines, or in the
+// background, newest first.
 import { ME_ID, type Message } from "../../store/index.ts";
 import { h } from "../../util/index.ts";
 import { renderLine } from "../line.ts";
@@ -20,8 +20,10 @@ export function nearObserver(scroller: HTMLElement, byEl: WeakMap<Element, Page>
   return new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
-        const page = entry.isIntersecting ? byEl.get(entry.target) : undefined;
-        if (page) onNear(page);
+        const page = byEl.get(entry.target);
+        if (!page) continue;
+        page.far = !entry.isIntersecting;
+        if (entry.isIntersecting) onNear(page);
       }
     },
     { root: scroller, rootMargin: BUILD_MARGIN },
@@ -29,14 +31,14 @@ export function nearObserver(scroller: HTMLElement, byEl: WeakMap<Element, Page>
 }
 
 export function newPage(st: StreamState, built: boolean): Page {
-  const page: Page = { el: h("div", { class: "chat-page" }), items: [], turns: 0, estimate: 0, built };
+  const page: Page = { el: h("div", { class: "chat-page" }), items: [], turns: 0, estimate: 0, built, far: false };
   st.byEl.set(page.el, page);
   st.pages.push(page);
   return page;
 }
 
 export function lineFor(st: StreamState, m: Message): HTMLElement {
-  const line = renderLine(m, st.gid, st.handlers);
+  const line = renderLine(m, st.gid, st.handlers, st.mentioned.has(m.id));
   st.lines.set(m.id, line);
   return line;
 }
@@ -74,7 +76,9 @@ export function buildPage(st: StreamState, page: Page): void {
   const scroller = st.scroller;
   // A page that starts above the viewport must not push what the reader sees: the scroll
   // offset takes the move of its lower edge (the log does no scroll anchoring of its own).
-  const above = page.el.isConnected && page.el.getBoundingClientRect().top < scroller.getBoundingClientRect().top;
+  // A page far from the viewport skips its layout and keeps its estimated size when built, so
+  // nothing moves and asking where it stands (a layout of the log) is left out.
+  const above = !page.far && page.el.isConnected && page.el.getBoundingClientRect().top < scroller.getBoundingClientRect().top;
   const before = above ? page.el.getBoundingClientRect().bottom : 0;
   // Built, its height is its own; the estimate stays as the size it takes while skipped
   // before it was first drawn.
@@ -84,21 +88,48 @@ export function buildPage(st: StreamState, page: Page): void {
   if (above) scroller.scrollTop += page.el.getBoundingClientRect().bottom - before;
 }
 
+/**
+ * How long one step of building in the background holds the page. A key pressed meanwhile
+ * waits at most this long; between steps the page draws its frames and takes its input.
+ */
+const STEP_MS = 4;
+
+interface PostTask {
+  postTask(run: () => void, opts: { priority: "background"; signal: AbortSignal }): Promise<void>;
+}
+
+/**
+ * Runs `run` when nothing more urgent waits; answers its cancel. A background task runs in any
+ * free moment, not only in the idle period at the end of a frame, so a long history is built
+ * in about the time its building takes; where the engine has no task scheduler, idle time.
+ */
+function inBackground(run: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
+  if (typeof scheduler?.postTask === "function") {
+    const stop = new AbortController();
+    scheduler.postTask(run, { priority: "background", signal: stop.signal }).catch(() => {});
+    return () => stop.abort();
+  }
+  const id = requestIdleCallback(run);
+  return () => cancelIdleCallback(id);
+}
+
 export function buildInIdle(st: StreamState): void {
   if (st.idle || st.pages.every((p) => p.built)) return;
-  st.idle = requestIdleCallback((deadline) => {
-    st.idle = 0;
+  st.idle = inBackground(() => {
+    st.idle = null;
+    const end = performance.now() + STEP_MS;
     // Newest first: that is where a reader scrolls from.
-    for (let i = st.pages.length - 1; i >= 0 && deadline.timeRemaining() > 4; i--) buildPage(st, st.pages[i]);
+    for (let i = st.pages.length - 1; i >= 0 && performance.now() < end; i--) buildPage(st, st.pages[i]);
     buildInIdle(st);
   });
 }
 
-/** Stops building: no more pages near the viewport or in idle time. */
+/** Stops building: no more pages near the viewport or in the background. */
 export function stopBuilding(st: StreamState): void {
   st.near.disconnect();
-  if (st.idle) cancelIdleCallback(st.idle);
-  st.idle = 0;
+  st.idle?.();
+  st.idle = null;
 }
 
 /**
