@@ -148,23 +148,25 @@ function conversation(n: number): { gid: string; cid: string } {
 
 /**
  * A conversation of `n` cached messages: opening it (mount to the frame after, which paints the
- * newest page), then scrolling to its top (from setting the offset to the frame in which the
- * first message stands in view with the offset at 0), and frame p99 meanwhile.
+ * newest page); frame p99 over the next two seconds, while the older pages are built in the
+ * background, against the same page idle before; then scrolling to its top (from setting the
+ * offset to the frame in which the first message stands in view with the offset at 0).
  */
-async function longConversation(n: number): Promise<{ open: number; top: number; p99: number }> {
+async function longConversation(n: number): Promise<{ open: number; top: number; p99: number; idle: number; built: boolean }> {
   const { gid, cid } = conversation(n);
-  await frame();
+  const idle = p99(await frameTimes(1000));
   const t0 = performance.now();
   const view = mountChat(root, { cid, gid, pieces });
   await frame();
   const open = performance.now() - t0;
-  await frame();
+  const building = p99(await frameTimes(2000));
   const log = root.querySelector<HTMLElement>(".chat-log")!;
   const first = world.messages.get(cid)![0].id;
+  const built = root.getElementsByClassName("line").length === n;
   const t1 = performance.now();
   log.scrollTop = 0;
   let top = 0;
-  const deltas = await frameTimes(30_000, () => {
+  await frameTimes(30_000, () => {
     const line = root.querySelector<HTMLElement>(`[data-mid="${first}"]`);
     const box = log.getBoundingClientRect();
     const at = line?.getBoundingClientRect();
@@ -178,7 +180,7 @@ async function longConversation(n: number): Promise<{ open: number; top: number;
   });
   view();
   world.messages.delete(cid);
-  return { open, top, p99: p99(deltas) };
+  return { open, top, p99: building, idle, built };
 }
 
 Object.assign(window, { bench: { memberPanel, longConversation } });

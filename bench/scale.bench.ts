@@ -6,8 +6,9 @@
 // - the member panel of a guild of 500 and of 5,000 members: drawn as its list arrives and again
 //   for one presence change, each with its layout, and the frame p99 while it is scrolled from
 //   top to bottom as presence changes (against the same page left idle);
-// - a conversation of 5,000 and of 50,000 cached messages: opened to its first paint, and
-//   scrolled to its top until the first message stands in view.
+// - a conversation of 5,000 and of 50,000 cached messages: opened to its first paint, the frames
+//   while its older pages are built (against the same page idle), and scrolled to its top until
+//   the first message stands in view.
 // The sign-in needs the built interface (node --import tsx scripts/build.ts).
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,7 +23,7 @@ import { AUTH_KEY } from "../ui/app/modules/auth/storage.ts";
 
 interface ScalePage {
   memberPanel(members: number): Promise<{ arrival: number; presence: number; scroll: number; idle: number; frames: number; seats: number }>;
-  longConversation(n: number): Promise<{ open: number; top: number; p99: number }>;
+  longConversation(n: number): Promise<{ open: number; top: number; p99: number; idle: number; built: boolean }>;
 }
 declare const bench: ScalePage;
 
@@ -49,7 +50,7 @@ async function pageFigures(browser: Browser): Promise<Figure[]> {
   console.log(`  (member panel of ${MEMBERS}: ${large.frames} frames scrolled, ${large.seats} seats; of ${MEMBERS / 10}: ${small.frames} frames)`);
   const short = await page.evaluate((n) => bench.longConversation(n), 5000);
   const long = await page.evaluate((n) => bench.longConversation(n), 50_000);
-  console.log(`  (opened in ${short.open.toFixed(1)} and ${long.open.toFixed(1)} ms, at the top in ${short.top.toFixed(1)} and ${long.top.toFixed(1)} ms, frame p99 meanwhile ${short.p99.toFixed(1)} and ${long.p99.toFixed(1)} ms, of 5,000 and 50,000)`);
+  console.log(`  (of 5,000 and 50,000: opened in ${short.open.toFixed(1)} and ${long.open.toFixed(1)} ms, at the top in ${short.top.toFixed(1)} and ${long.top.toFixed(1)} ms; every line built within 2 s: ${short.built}, ${long.built})`);
   await page.context().close();
   return [
     growth(`member list of ${MEMBERS} drawn as it arrives, with its layout (vs ${MEMBERS / 10} members)`, large.arrival, small.arrival),
@@ -57,6 +58,7 @@ async function pageFigures(browser: Browser): Promise<Figure[]> {
     { name: `frame p99 while the member panel of ${MEMBERS} scrolls top to bottom, 5 presence changes a second (vs the same page idle)`, ours: large.scroll, ref: large.idle, unit: "ms", better: "lower", goal: "ratio ≤ 1.25", met: large.scroll <= 1.25 * large.idle },
     { name: `seats of ${MEMBERS} in the page a moment after scrolling (vs the members)`, ours: large.seats, ref: MEMBERS, unit: "seats", better: "higher", goal: "all", met: large.seats === MEMBERS },
     growth("conversation of 50,000 cached messages opened to its first paint (vs 5,000)", long.open, short.open),
+    { name: "frame p99 in the 2 s after opening 50,000 messages, older pages built meanwhile (vs the same page idle)", ours: long.p99, ref: long.idle, unit: "ms", better: "lower", goal: "ratio ≤ 1.25", met: long.p99 <= 1.25 * long.idle },
     growth("the same scrolled to its top until the first message shows (vs 5,000)", long.top, short.top),
   ];
 }
@@ -73,7 +75,9 @@ async function signInFigures(browser: Browser): Promise<Figure[]> {
       const big = ids[0];
       const general = server.stores.guilds.channels(big)[0].id;
       const runs: number[] = [];
-      for (let r = 0; r < SIGN_INS; r++) {
+      // The very first sign-in also warms the browser's and the server's caches: it is left out.
+      const first = guilds === WORLDS[0] ? 1 : 0;
+      for (let r = 0; r < SIGN_INS + first; r++) {
         const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } });
         const page = await context.newPage();
         await page.addInitScript(([key, login]) => localStorage.setItem(key, login), [AUTH_KEY, JSON.stringify({ token: who.token, uid: who.uid, email: `world-${guilds}@example.com` })] as const);
@@ -91,7 +95,7 @@ async function signInFigures(browser: Browser): Promise<Figure[]> {
           };
           check();
         })`)) as number;
-        runs.push(at);
+        if (r >= first) runs.push(at);
         await context.close();
       }
       times.push(percentile(runs, 50));
