@@ -43,10 +43,15 @@ export function lineFor(st: StreamState, m: Message): HTMLElement {
   return line;
 }
 
+/** Bare elements cloned for every turn and run: a long history builds hundreds at once. */
+let bare: { run: HTMLElement; card: HTMLElement; turn: HTMLElement } | null = null;
+const bareOnes = () => (bare ??= { run: h("div", { class: "line-run" }), card: h("div", { class: "turn-card" }), turn: h("div", { class: "turn" }) });
+const clone = (el: HTMLElement) => el.cloneNode(false) as HTMLElement;
+
 export function appendLine(turn: Turn, line: HTMLElement): void {
   if (!turn.card) return;
   if (!turn.run || turn.runLines >= RUN_LINES) {
-    turn.run = h("div", { class: "line-run" });
+    turn.run = clone(bareOnes().run);
     turn.runLines = 0;
     turn.card.append(turn.run);
   }
@@ -57,16 +62,18 @@ export function appendLine(turn: Turn, line: HTMLElement): void {
 export function itemEl(st: StreamState, item: Item): HTMLElement {
   if (item.kind !== "turn") return (item.el = item.kind === "day" ? dayHeading(item.ts) : (st.markerEl = newMarker(item.ts)));
   const own = ME_ID !== null && item.messages[0].author === ME_ID;
-  const card = h("div", { class: "turn-card" });
+  const card = clone(bareOnes().card);
   item.card = card;
   item.run = null;
   for (const m of item.messages) appendLine(item, lineFor(st, m));
-  item.el = h(
-    "div",
-    { class: ["turn", item.cards ? "cards" : "transcript", own && item.cards && "own", item.mention && "mention"], "data-author": item.messages[0].author },
-    turnParts(item.messages[0], st.gid, item.cards, card),
-  );
-  return item.el;
+  const turn = clone(bareOnes().turn);
+  turn.classList.add(item.cards ? "cards" : "transcript");
+  if (own && item.cards) turn.classList.add("own");
+  if (item.mention) turn.classList.add("mention");
+  turn.dataset.author = item.messages[0].author;
+  turn.append(...turnParts(item.messages[0], st.gid, item.cards, card));
+  item.el = turn;
+  return turn;
 }
 
 export function buildPage(st: StreamState, page: Page): void {
