@@ -136,4 +136,32 @@ describe("a long member list", () => {
     });
     assert.equal(kept, CROWD);
   });
+
+  it("keeps one seat per member when presence changes while the list is still being built", async (ctx) => {
+    const s = await scene(ctx, ["Ada Lovelace"]);
+    const page = await signedIn(browser, s, s.people[0]);
+    const gid = `g${s.guild}`;
+    await page.evaluate((cid) => t.open(cid), s.cid);
+    await crowd(page, gid, CROWD);
+    // Drawn again at once, and again a moment later, while blocks of the first drawing wait.
+    await page.evaluate((g) => {
+      t.world.users.get("crowd-2")!.status = "online";
+      t.emit("members", g);
+      return new Promise<void>((done) =>
+        setTimeout(() => {
+          t.world.users.get("crowd-4")!.status = "online";
+          t.emit("members", g);
+          done();
+        }, 5),
+      );
+    }, gid);
+    await until("a seat for every member", async () => (await seatCount(page)) === CROWD + 1);
+    const shown = await groups(page);
+    const all = shown.flatMap((g) => g.seats);
+    assert.equal(new Set(all).size, CROWD + 1, "no member twice, none missing");
+    assert.deepEqual(shown.map((g) => [g.label, g.count, g.seats.length]), [
+      ["Around", 237, 237],
+      ["Not around", 464, 464],
+    ]);
+  });
 });

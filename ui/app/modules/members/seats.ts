@@ -114,13 +114,16 @@ function inBackground(run: () => void): () => void {
   return () => cancelIdleCallback(id);
 }
 
+/** The blocks of the current drawing still to build, from the top down. */
+const unbuilt = (l: LongList) => [...l.blocks.values()].filter((b) => !b.built);
+
 function buildInBackground(l: LongList): void {
   // A list taken off the page (its view closed) is not worth finishing.
-  if (l.cancel || !l.el.isConnected) return;
-  const pending = [...l.blocks.values()].filter((b) => !b.built);
-  if (pending.length === 0) return;
+  if (l.cancel || !l.el.isConnected || unbuilt(l).length === 0) return;
   l.cancel = inBackground(() => {
     l.cancel = null;
+    // Asked afresh in every step: a block a later drawing dropped must not take seats it uses.
+    const pending = unbuilt(l);
     const end = performance.now() + STEP_MS;
     // From the top down: that is where a reader starts.
     while (pending.length > 0 && performance.now() < end) build(l, pending.shift()!);
@@ -158,7 +161,8 @@ function listOf(el: HTMLElement): LongList {
       (entries) => {
         for (const e of entries) {
           const block = e.isIntersecting ? byEl.get(e.target) : undefined;
-          if (block) build(l, block);
+          // A block a later drawing dropped may still be reported once: it is left alone.
+          if (block && block.el.isConnected) build(l, block);
         }
       },
       // The panel scrolls inside the page: the margin must reach into that scroller.
