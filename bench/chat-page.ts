@@ -68,14 +68,28 @@ async function split(n: number): Promise<{ script: number; layout: number }> {
   return { script: t1 - t0, layout: t2 - t1 };
 }
 
-/** From mounting until every line of the stream exists (older turns are built in idle time). */
+/**
+ * From mounting until every line of the stream exists (older turns are built in the
+ * background). The moment is the task that adds the last line, seen by a mutation observer,
+ * not the next frame after it. Lines built off screen are not laid out until they come near.
+ */
 async function wholeStream(n: number): Promise<number> {
   const cid = conversation(898, n);
   await frame();
+  const lines = root.getElementsByClassName("line");
+  let t1 = 0;
+  const done = new Promise<void>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (lines.length < n) return;
+      t1 = performance.now();
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(root, { childList: true, subtree: true });
+  });
   const t0 = performance.now();
   const view = mountChat(root, { ...page, cid, gid: "g1", pieces });
-  while (root.querySelectorAll(".chat-stream .line").length < n) await frame();
-  const t1 = performance.now();
+  await done;
   view();
   return t1 - t0;
 }

@@ -60,7 +60,7 @@ export default async function chatBench(): Promise<Figure[]> {
     const growth = heaps[heaps.length - 1] - heaps[0];
     return [
       { name: `full render, ${N} messages, newest page built (vs ${N} bare text nodes)`, ours: full.ours, ref: full.ref, unit: "ms", better: "lower", goal: "< 60 ms", met: full.ours < 60 },
-      { name: `every line of ${N} built, in idle time after the render`, ours: whole, ref: full.ref, unit: "ms", better: "lower" },
+      { name: `every line of ${N} built, from mounting to the task that adds the last (older lines in the background, not laid out until near; vs ${N} bare text nodes with their layout)`, ours: whole, ref: full.ref, unit: "ms", better: "lower", goal: "ratio ≤ 2", met: whole <= 2 * full.ref },
       { name: `one live message placed in ${N}, the view's work (vs one bare text node)`, ours: place.script, ref: place.refScript, unit: "ms", better: "lower", goal: "< 1 ms", met: place.script < 1 },
       { name: `one live message placed in ${N}, with its layout (vs one bare text node)`, ours: place.ours, ref: place.ref, unit: "ms", better: "lower" },
       { name: "frame time p99 at 100 messages/s (vs idle stream)", ours: busy.p99, ref: idle.p99, unit: "ms", better: "lower", goal: "no frame over 25 ms", met: busy.long === 0 },

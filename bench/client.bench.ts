@@ -339,7 +339,7 @@ export default async function clientBench(): Promise<Figure[]> {
       ...memoryFigures,
       { name: `key press to painted character, p99 of ${lat.painted.length} keys at ${FEED_PER_SECOND} messages/s for ${feedSeconds.toFixed(1)} s (event timing; vs a bare text field)`, ours: percentile(lat.painted, 99), ref: percentile(refLat.painted, 99), unit: "ms", better: "lower", goal: "p99 < 50 ms", met: percentile(lat.painted, 99) < 50 },
       { name: "key press to painted character, median (event timing; vs a bare text field)", ours: med(lat.painted), ref: med(refLat.painted), unit: "ms", better: "lower" },
-      { name: "key press to the first task after the next frame, p99 (vs a bare text field)", ours: percentile(lat.firstTask, 99), ref: percentile(refLat.firstTask, 99), unit: "ms", better: "lower" },
+      { name: "key press to the first task after the next frame, p99 (vs a bare text field)", ours: percentile(lat.firstTask, 99), ref: percentile(refLat.firstTask, 99), unit: "ms", better: "lower", goal: "ratio ≤ 1.5", met: percentile(lat.firstTask, 99) <= 1.5 * percentile(refLat.firstTask, 99) },
       { name: "key press to the first task after the next frame, median (vs a bare text field)", ours: med(lat.firstTask), ref: med(refLat.firstTask), unit: "ms", better: "lower" },
     ];
   } finally {

@@ -114,6 +114,15 @@ export function createAccounts(db: Db, now: () => number = Date.now) {
       const info = q.insertUser.run(newUid(), email, nickname, hash, verified ? 1 : 0, now());
       return toUser(row(q.byId.get(info.lastInsertRowid))!);
     },
+    /**
+     * Verified accounts that share one password, hashed once, in one transaction: seeding
+     * thousands of people would otherwise spend minutes in scrypt.
+     */
+    async createMany(people: readonly { email: string; nickname: string }[], password: string): Promise<User[]> {
+      const hash = await hashPassword(password);
+      const ids = db.transaction(() => people.map((p) => q.insertUser.run(newUid(), p.email, p.nickname, hash, 1, now()).lastInsertRowid))();
+      return ids.map((id) => toUser(row(q.byId.get(id))!));
+    },
     byEmail: (email: string): User | undefined => {
       const r = row(q.byEmail.get(email));
       return r && toUser(r);

@@ -208,3 +208,39 @@ export function demoTokens(accounts: Accounts): { nickname: string; email: strin
   }
   return out;
 }
+
+/** The size of a crowded world: how many guilds, channels in each, and members of the largest. */
+export interface CrowdSize {
+  guilds: number;
+  channels: number;
+  members: number;
+}
+
+const SYLLABLES = ["an", "bel", "cor", "da", "el", "fin", "gra", "hal", "is", "jo", "ka", "lin", "mar", "no", "or", "pe", "qui", "ros", "sa", "tor", "ul", "ve", "wen", "xa", "yul", "zo"];
+
+/** A made-up name for the n-th person of a crowd: two or three syllables and a family name. */
+export function crowdName(n: number): string {
+  const s = (k: number) => SYLLABLES[k % SYLLABLES.length];
+  const given = s(n) + s(Math.floor(n / 26) + 7) + (n % 3 === 0 ? s(n * 7) : "");
+  const family = s(n * 3 + 1) + s(Math.floor(n / 676) + 3);
+  return given[0].toUpperCase() + given.slice(1) + " " + family[0].toUpperCase() + family.slice(1);
+}
+
+/**
+ * A crowded world for `userId`, who owns it all: `size.guilds` guilds of `size.channels` text
+ * channels each, the first with `size.members` members (the user among them). The crowd's
+ * accounts share one random password. Answers the guild ids, the largest first.
+ */
+export async function seedCrowd(accounts: Accounts, guilds: Guilds, userId: number, size: CrowdSize): Promise<number[]> {
+  const people = Array.from({ length: Math.max(0, size.members - 1) }, (_, i) => ({ email: `crowd-${userId}-${i}@crowd.tavlin.local`, nickname: crowdName(i) }));
+  const crowd = await accounts.createMany(people, randomBytes(18).toString("base64url"));
+  const ids: number[] = [];
+  for (let g = 0; g < size.guilds; g++) {
+    const id = guilds.createGuild(userId, g === 0 ? "The Crowd" : `Guild ${g}`);
+    // A new guild starts with a text and a voice channel; the rest are text channels.
+    for (let c = 2; c < size.channels; c++) guilds.createChannel(id, `room-${c}`, CHANNEL_TYPE.TEXT);
+    ids.push(id);
+  }
+  if (ids.length > 0) guilds.addMembers(ids[0], crowd.map((u) => u.id));
+  return ids;
+}

@@ -117,6 +117,10 @@ export function createGuilds(db: Db, now: () => number = Date.now) {
     members: (guildId: number) => q.members.all(guildId) as MemberRow[],
     memberIds: (guildId: number) => (q.memberIds.all(guildId) as { user_id: number }[]).map((r) => r.user_id),
     addMember: (guildId: number, userId: number) => void q.addMember.run(guildId, userId, now()),
+    /** Many members at once, in one transaction. */
+    addMembers: db.transaction((guildId: number, userIds: readonly number[]) => {
+      for (const id of userIds) q.addMember.run(guildId, id, now());
+    }),
     removeMember: (guildId: number, userId: number) => void q.removeMember.run(guildId, userId),
     setFavourite: (guildId: number, userId: number, on: boolean) => void q.setFavourite.run(on ? 1 : 0, guildId, userId),
     setModerator: (guildId: number, userId: number, on: boolean) => void q.setModerator.run(on ? 1 : 0, guildId, userId),

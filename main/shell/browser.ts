@@ -89,7 +89,11 @@ function launchArgs(opts: LaunchOptions): string[] {
     "--disable-sync",
     // Chromium's spare renderer stays on although it holds some 20 MB: the page's navigation
     // takes it over, and a start without it was 120-160 ms slower.
-    "--disable-features=Translate,MediaRouter,OptimizationHints",
+    // DeferRendererTasksAfterInput holds the page's posted tasks and timers after each key until
+    // that key's frame is shown. While someone types in a busy room the keys come faster than
+    // frames are shown, so incoming messages and everything else waited 30-50 ms behind every
+    // key; without it they run at once, and the key's character is painted no later.
+    "--disable-features=Translate,MediaRouter,OptimizationHints,DeferRendererTasksAfterInput",
     // The network service as a thread of the browser process rather than a process of its own:
     // the same service and the same requests, some 15 MB less memory.
     "--enable-features=NetworkServiceInProcess2",

@@ -2,7 +2,7 @@
 // labels, pictures and invites.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { demoPicture } from "../../server/demo.ts";
+import { demoPicture, seedCrowd } from "../../server/demo.ts";
 import { world } from "./fixture.ts";
 import { JPEG_2X2, PNG_2X2, jpegOfSize } from "../helpers/pictures.ts";
 
@@ -377,4 +377,22 @@ describe("guild pictures", () => {
       assert.equal(w.server.stores.guilds.picture(g, "icon"), null);
     });
   }
+});
+
+describe("seedCrowd", () => {
+  it("makes a world of many guilds and channels with thousands of members in the first, as its owner sees it", async (t) => {
+    const w = await world(t);
+    const ada = await w.login("Ada");
+    const { accounts, guilds } = w.server.stores;
+    const ids = await seedCrowd(accounts, guilds, ada.me.userId, { guilds: 12, channels: 20, members: 1500 });
+    ada.send("JOIN_GUILD", { guild: ids[0] });
+    const channels = await ada.next("CHANNEL_LIST");
+    const members = await ada.next("MEMBER_LIST");
+    assert.equal(channels.length, 20);
+    assert.equal(members.length, 1500);
+    assert.equal(new Set(members.map((m) => m.uid)).size, 1500, "every member is a person of their own");
+    assert.ok(members.some((m) => m.uid === ada.me.uid));
+    assert.deepEqual(guilds.guildsOf(ada.me.userId).map((g) => g.id), ids);
+    assert.deepEqual([...new Set(ids.map((id) => guilds.channels(id).length))], [20]);
+  });
 });

@@ -8,14 +8,27 @@ import { pictureBlock } from "./pictures.ts";
 
 export type LineHandlers = FormatHandlers;
 
-/** A message's line, carrying its id; focusable by script only. */
-export function renderLine(m: Message, _gid: string, handlers: LineHandlers): HTMLElement {
-  const line = h("div", {
-    class: ["line", m.pending && "pending", m.failed && "failed", mentionsMe(m) && "mention"],
-    tabindex: "-1",
-    dataset: { mid: m.id },
-  });
-  if (m.text !== "") line.append(h("div", { class: "line-text" }, renderMarkdown(m.text, handlers)));
+/**
+ * The bare line and text box, cloned for every message: a long history builds thousands of
+ * lines at once, and a clone is cheaper than creating and setting up each element again.
+ */
+let lineTemplate: HTMLElement | null = null;
+let textTemplate: HTMLElement | null = null;
+
+/** A message's line, carrying its id; focusable by script only. `mention` saves asking again. */
+export function renderLine(m: Message, _gid: string, handlers: LineHandlers, mention = mentionsMe(m)): HTMLElement {
+  lineTemplate ??= h("div", { class: "line", tabindex: "-1" });
+  textTemplate ??= h("div", { class: "line-text" });
+  const line = lineTemplate.cloneNode(false) as HTMLElement;
+  if (m.pending) line.classList.add("pending");
+  if (m.failed) line.classList.add("failed");
+  if (mention) line.classList.add("mention");
+  line.dataset.mid = m.id;
+  if (m.text !== "") {
+    const text = textTemplate.cloneNode(false) as HTMLElement;
+    text.append(renderMarkdown(m.text, handlers));
+    line.append(text);
+  }
   const pics = pictureBlock(m);
   if (pics) line.append(pics);
   if (m.pending) line.append(h("span", { class: "line-sending", role: "img", "aria-label": "Sending" }, icon("loader-circle", 14, "spin")));

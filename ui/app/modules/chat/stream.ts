@@ -7,7 +7,7 @@
 // A full render places every message at once but builds only the newest pages (and the
 // one holding the "New" marker); older pages start as empty frames of about their height
 // and are built when they come near the viewport, when something asks for one of their
-// lines, or in idle time, newest first: a long history is on screen in the time of its
+// lines, or in the background, newest first: a long history is on screen in the time of its
 // last page, and the whole stream exists a moment later for find-in-page and assistive
 // technology.
 //
@@ -46,8 +46,8 @@ function createState(cid: string, gid: string, handlers: LineHandlers, scroller:
   const st: StreamState = {
     cid, gid, handlers, scroller,
     el: h("div", { class: "chat-stream" }),
-    lines: new Map(), byId: new Map(), pageOf: new Map(), turnOf: new Map(), byEl,
-    pages: [], tail: { msg: null, turn: null }, markerEl: null, idle: 0,
+    lines: new Map(), byId: new Map(), pageOf: new Map(), turnOf: new Map(), mentioned: new Set(), byEl,
+    pages: [], tail: { msg: null, turn: null }, markerEl: null, idle: null,
     near: nearObserver(scroller, byEl, (page) => buildPage(st, page)),
     newSepFor: null,
   };
@@ -61,6 +61,7 @@ function renderAll(st: StreamState, top: Node): void {
   st.byId.clear();
   st.pageOf.clear();
   st.turnOf.clear();
+  st.mentioned.clear();
   st.pages = [];
   st.markerEl = null;
   st.tail = { msg: null, turn: null };
@@ -96,12 +97,15 @@ function placeLive(st: StreamState, m: Message, enter: boolean): HTMLElement {
 function update(st: StreamState, m: Message): boolean {
   const old = st.lines.get(m.id);
   if (!old) return false;
-  const next = renderLine(m, st.gid, st.handlers);
+  const mention = mentionsMe(m);
+  if (mention) st.mentioned.add(m.id);
+  else st.mentioned.delete(m.id);
+  const next = renderLine(m, st.gid, st.handlers, mention);
   old.replaceWith(next);
   st.lines.set(m.id, next);
   st.byId.set(m.id, m);
   const turn = st.turnOf.get(m.id);
-  if (turn && mentionsMe(m)) {
+  if (turn && mention) {
     turn.mention = true;
     turn.el?.classList.add("mention");
   }

@@ -2,7 +2,8 @@
 // moderators marked. Drawn whole into the element each time; one listener pair per element.
 import { effectiveStatus, emit, guild, roleOf, ui, user } from "../store/index.ts";
 import { STATUS_LABEL, avatar, firstWord, h, icon, statusDot } from "../util/index.ts";
-import { OFFLINE_LABEL, PRESENCE_GROUPS, byName, byRoleThenName, offlineKey, type Person } from "./rules.ts";
+import { OFFLINE_LABEL, PRESENCE_GROUPS, byName, offlineKey, type Person } from "./rules.ts";
+import { WHOLE_UP_TO, dropLongList, drawLongList, type GroupSpec } from "./seats.ts";
 
 const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
 /** The guild each list element shows, which also tells that its listeners are attached. */
@@ -35,6 +36,35 @@ function seat(p: Person, gid: string): HTMLElement {
     h("span", { class: "seat-name" }, firstWord(u.name)),
   );
 }
+
+/** A seat as a long list takes it: keyed by everything it shows. */
+function seatSpec(p: Person, gid: string, status: string) {
+  const u = user(p.uid);
+  return { uid: p.uid, key: `${gid}\n${u.name}\n${status}\n${p.role ?? ""}\n${u.avatar ?? ""}`, draw: () => seat(p, gid) };
+}
+
+/** The last name order per guild, with the names and roles it was made from. */
+const sortedFor = new Map<string, { members: readonly string[]; people: Person[] }>();
+
+/**
+ * The guild's members in name order. Presence changes far more often than names, roles or
+ * membership, and sorting thousands of names by the locale's rules takes a while; the order is
+ * made again only when one of those changed.
+ */
+function byNameOnce(members: readonly string[], gid: string): Person[] {
+  const people: Person[] = [...new Set(members)].map((uid) => ({ uid, name: user(uid).name, role: roleOf(gid, uid) }));
+  const last = sortedFor.get(gid);
+  if (last && last.members === members && last.people.length === people.length) {
+    const was = new Map(last.people.map((p) => [p.uid, p]));
+    if (people.every((p) => was.get(p.uid)?.name === p.name && was.get(p.uid)?.role === p.role)) return last.people;
+  }
+  const sorted = people.sort(byName(collator));
+  sortedFor.set(gid, { members, people: sorted });
+  return sorted;
+}
+
+const ROLE_RANK = { owner: 0, mod: 1 } as const;
+const byRole = (a: Person, b: Person) => (a.role ? ROLE_RANK[a.role] : 2) - (b.role ? ROLE_RANK[b.role] : 2);
 
 function groupHead(status: string, label: string, count: number): HTMLElement {
   return h("h3", { class: "mem-head" }, statusDot(status), h("span", { class: "mem-label" }, label), h("span", { class: "mem-count" }, String(count)));
@@ -76,37 +106,54 @@ export function renderPeople(el: HTMLElement, gid: string): void {
   }
   shownGuild.set(el, gid);
   if (g.members.length === 0) {
+    dropLongList(el);
     el.replaceChildren(h("div", { class: "mem-empty" }, icon("users", 22), h("p", {}, "Finding out who's here…")));
     return;
   }
-  const people: Person[] = [...new Set(g.members)].map((uid) => ({ uid, name: user(uid).name, role: roleOf(gid, uid) }));
+  const people = byNameOnce(g.members, gid);
   const status = new Map(people.map((p) => [p.uid, effectiveStatus(p.uid)]));
-  const parts: HTMLElement[] = [];
+  const groups: { status: string; label: string; members: Person[] }[] = [];
   for (const group of PRESENCE_GROUPS) {
-    const members = people.filter((p) => status.get(p.uid) === group.status).sort(byRoleThenName(collator));
-    if (members.length === 0) continue;
-    parts.push(
-      h("section", { class: "mem-group", "aria-label": group.label }, groupHead(group.status, group.label, members.length), h("div", { class: "mem-seats" }, members.map((p) => seat(p, gid)))),
-    );
+    // Already in name order, so a stable sort by role alone gives role, then name.
+    const members = people.filter((p) => status.get(p.uid) === group.status).sort(byRole);
+    if (members.length > 0) groups.push({ status: group.status, label: group.label, members });
   }
-  const offline = people.filter((p) => status.get(p.uid) === "offline").sort(byName(collator));
-  if (offline.length > 0) {
-    const open = ui.collapsed.has(offlineKey(gid));
-    parts.push(
-      h(
-        "section",
-        { class: "mem-group mem-offline", "aria-label": OFFLINE_LABEL },
-        h(
-          "button",
-          { type: "button", class: "mem-head mem-toggle", "aria-expanded": String(open), dataset: { act: "offline" } },
-          statusDot("offline"),
-          h("span", { class: "mem-label" }, OFFLINE_LABEL),
-          h("span", { class: "mem-count" }, String(offline.length)),
-          icon(open ? "chevron-down" : "chevron-right", 14, "mem-chev"),
-        ),
-        open ? h("div", { class: "mem-seats" }, offline.map((p) => seat(p, gid))) : null,
-      ),
+  const offline = people.filter((p) => status.get(p.uid) === "offline");
+  const open = ui.collapsed.has(offlineKey(gid));
+  const offlineHead = () =>
+    h(
+      "button",
+      { type: "button", class: "mem-head mem-toggle", "aria-expanded": String(open), dataset: { act: "offline" } },
+      statusDot("offline"),
+      h("span", { class: "mem-label" }, OFFLINE_LABEL),
+      h("span", { class: "mem-count" }, String(offline.length)),
+      icon(open ? "chevron-down" : "chevron-right", 14, "mem-chev"),
     );
+  const shown = groups.reduce((n, g) => n + g.members.length, 0) + (open ? offline.length : 0);
+  if (shown > WHOLE_UP_TO) {
+    const specs: GroupSpec[] = groups.map((g) => ({
+      key: g.status,
+      draw: () => h("section", { class: "mem-group", "aria-label": g.label }),
+      head: () => groupHead(g.status, g.label, g.members.length),
+      seats: g.members.map((p) => seatSpec(p, gid, g.status)),
+    }));
+    if (offline.length > 0) {
+      specs.push({
+        key: "offline",
+        draw: () => h("section", { class: "mem-group mem-offline", "aria-label": OFFLINE_LABEL }),
+        head: offlineHead,
+        seats: open ? offline.map((p) => seatSpec(p, gid, "offline")) : null,
+      });
+    }
+    drawLongList(el, specs);
+    return;
+  }
+  dropLongList(el);
+  const parts: HTMLElement[] = groups.map((g) =>
+    h("section", { class: "mem-group", "aria-label": g.label }, groupHead(g.status, g.label, g.members.length), h("div", { class: "mem-seats" }, g.members.map((p) => seat(p, gid)))),
+  );
+  if (offline.length > 0) {
+    parts.push(h("section", { class: "mem-group mem-offline", "aria-label": OFFLINE_LABEL }, offlineHead(), open ? h("div", { class: "mem-seats" }, offline.map((p) => seat(p, gid))) : null));
   }
   el.replaceChildren(h("div", { class: "mem-list" }, parts));
 }

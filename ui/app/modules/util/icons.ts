@@ -20,27 +20,36 @@ export function hasIcon(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(ICONS, name);
 }
 
+/** Drawn glyphs by name, size and class: a glyph is drawn once and cloned after that. */
+const drawn = new Map<string, SVGSVGElement>();
+
 /** A line glyph, `size` units square in the current text colour; unknown names draw "circle-help". */
 export function icon(name: string, size = 18, cls?: string): SVGSVGElement {
-  let node = hasIcon(name) ? ICONS[name] : undefined;
-  if (!node) {
-    console.warn("Unknown icon:", name);
-    node = ICONS["circle-help"];
+  const key = `${name} ${size} ${cls ?? ""}`;
+  let glyph = drawn.get(key);
+  if (!glyph) {
+    let node = hasIcon(name) ? ICONS[name] : undefined;
+    if (!node) {
+      console.warn("Unknown icon:", name);
+      node = ICONS["circle-help"];
+    }
+    const root = svg("svg", {
+      width: size,
+      height: size,
+      viewBox: "0 0 24 24",
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": 2,
+      "stroke-linecap": "round",
+      "stroke-linejoin": "round",
+      "aria-hidden": "true",
+      focusable: "false",
+      class: cls ? `ico ${cls}` : "ico",
+    });
+    glyph = draw(node, root) as SVGSVGElement;
+    drawn.set(key, glyph);
   }
-  const root = svg("svg", {
-    width: size,
-    height: size,
-    viewBox: "0 0 24 24",
-    fill: "none",
-    stroke: "currentColor",
-    "stroke-width": 2,
-    "stroke-linecap": "round",
-    "stroke-linejoin": "round",
-    "aria-hidden": "true",
-    focusable: "false",
-    class: cls ? `ico ${cls}` : "ico",
-  });
-  return draw(node, root) as SVGSVGElement;
+  return glyph.cloneNode(true) as SVGSVGElement;
 }
 
 let logoCount = 0;

@@ -96,6 +96,8 @@ export function sidePanel(cid: string, gid: string, pieces: PanelPieces): SidePa
     },
   };
 
+  let peopleEl: HTMLElement | null = null;
+
   function paint(): void {
     for (const b of tabButtons) {
       const on = b.dataset.tab === panel.tab;
@@ -105,14 +107,16 @@ export function sidePanel(cid: string, gid: string, pieces: PanelPieces): SidePa
     body.setAttribute("aria-labelledby", `panel-tab-${panel.tab}`);
     let content: HTMLElement;
     if (panel.tab === "people") {
-      content = h("div", { class: "panel-people" });
+      // The same element each time: a long member list keeps its drawn seats in it.
+      content = peopleEl ??= h("div", { class: "panel-people" });
       pieces.people(content, gid);
     } else if (panel.tab === "profile") content = pieces.profile(dmUser(cid));
     else content = mediaGrid(cid);
     // A repaint on someone's presence must not throw the reader back to the top. The body stays
     // and keeps its offset by itself while the browser lays out the new content; only a list
     // that ends up shorter is clamped.
-    body.replaceChildren(content);
+    // The people list patches itself in place; putting it in again would lay it all out anew.
+    if (body.firstChild !== content || body.childNodes.length !== 1) body.replaceChildren(content);
   }
 
   const panelOnClick = (e: MouseEvent) => {

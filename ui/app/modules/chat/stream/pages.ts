@@ -1,6 +1,6 @@
 // Building the stream's pages. An unbuilt page is an empty frame of about its height; it is built
-// when it comes near the viewport, when something asks for one of its lines, or in idle time,
-// newest first.
+// when it comes near the viewport, when something asks for one of its lines, or in the
+// background, newest first.
 import { ME_ID, type Message } from "../../store/index.ts";
 import { h } from "../../util/index.ts";
 import { renderLine } from "../line.ts";
@@ -20,8 +20,10 @@ export function nearObserver(scroller: HTMLElement, byEl: WeakMap<Element, Page>
   return new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
-        const page = entry.isIntersecting ? byEl.get(entry.target) : undefined;
-        if (page) onNear(page);
+        const page = byEl.get(entry.target);
+        if (!page) continue;
+        page.far = !entry.isIntersecting;
+        if (entry.isIntersecting) onNear(page);
       }
     },
     { root: scroller, rootMargin: BUILD_MARGIN },
@@ -29,22 +31,27 @@ export function nearObserver(scroller: HTMLElement, byEl: WeakMap<Element, Page>
 }
 
 export function newPage(st: StreamState, built: boolean): Page {
-  const page: Page = { el: h("div", { class: "chat-page" }), items: [], turns: 0, estimate: 0, built };
+  const page: Page = { el: h("div", { class: "chat-page" }), items: [], turns: 0, estimate: 0, built, far: false };
   st.byEl.set(page.el, page);
   st.pages.push(page);
   return page;
 }
 
 export function lineFor(st: StreamState, m: Message): HTMLElement {
-  const line = renderLine(m, st.gid, st.handlers);
+  const line = renderLine(m, st.gid, st.handlers, st.mentioned.has(m.id));
   st.lines.set(m.id, line);
   return line;
 }
 
+/** Bare elements cloned for every turn and run: a long history builds hundreds at once. */
+let bare: { run: HTMLElement; card: HTMLElement; turn: HTMLElement } | null = null;
+const bareOnes = () => (bare ??= { run: h("div", { class: "line-run" }), card: h("div", { class: "turn-card" }), turn: h("div", { class: "turn" }) });
+const clone = (el: HTMLElement) => el.cloneNode(false) as HTMLElement;
+
 export function appendLine(turn: Turn, line: HTMLElement): void {
   if (!turn.card) return;
   if (!turn.run || turn.runLines >= RUN_LINES) {
-    turn.run = h("div", { class: "line-run" });
+    turn.run = clone(bareOnes().run);
     turn.runLines = 0;
     turn.card.append(turn.run);
   }
@@ -55,16 +62,18 @@ export function appendLine(turn: Turn, line: HTMLElement): void {
 export function itemEl(st: StreamState, item: Item): HTMLElement {
   if (item.kind !== "turn") return (item.el = item.kind === "day" ? dayHeading(item.ts) : (st.markerEl = newMarker(item.ts)));
   const own = ME_ID !== null && item.messages[0].author === ME_ID;
-  const card = h("div", { class: "turn-card" });
+  const card = clone(bareOnes().card);
   item.card = card;
   item.run = null;
   for (const m of item.messages) appendLine(item, lineFor(st, m));
-  item.el = h(
-    "div",
-    { class: ["turn", item.cards ? "cards" : "transcript", own && item.cards && "own", item.mention && "mention"], "data-author": item.messages[0].author },
-    turnParts(item.messages[0], st.gid, item.cards, card),
-  );
-  return item.el;
+  const turn = clone(bareOnes().turn);
+  turn.classList.add(item.cards ? "cards" : "transcript");
+  if (own && item.cards) turn.classList.add("own");
+  if (item.mention) turn.classList.add("mention");
+  turn.dataset.author = item.messages[0].author;
+  turn.append(...turnParts(item.messages[0], st.gid, item.cards, card));
+  item.el = turn;
+  return turn;
 }
 
 export function buildPage(st: StreamState, page: Page): void {
@@ -74,7 +83,9 @@ export function buildPage(st: StreamState, page: Page): void {
   const scroller = st.scroller;
   // A page that starts above the viewport must not push what the reader sees: the scroll
   // offset takes the move of its lower edge (the log does no scroll anchoring of its own).
-  const above = page.el.isConnected && page.el.getBoundingClientRect().top < scroller.getBoundingClientRect().top;
+  // A page far from the viewport skips its layout and keeps its estimated size when built, so
+  // nothing moves and asking where it stands (a layout of the log) is left out.
+  const above = !page.far && page.el.isConnected && page.el.getBoundingClientRect().top < scroller.getBoundingClientRect().top;
   const before = above ? page.el.getBoundingClientRect().bottom : 0;
   // Built, its height is its own; the estimate stays as the size it takes while skipped
   // before it was first drawn.
@@ -84,39 +95,56 @@ export function buildPage(st: StreamState, page: Page): void {
   if (above) scroller.scrollTop += page.el.getBoundingClientRect().bottom - before;
 }
 
-/** A stand-in idle period: its length, and the gap before it that leaves a frame to input and paint. */
-const IDLE_SLICE_MS = 10;
-const IDLE_GAP_MS = 16;
+/**
+ * How long one step of building in the background holds the page. A key pressed meanwhile
+ * waits at most this long; between steps the page draws its frames and takes its input.
+ */
+const STEP_MS = 4;
+/** Where the engine offers no background scheduling, the wait before each step. */
+const BACKGROUND_GAP_MS = 16;
+
+interface PostTask {
+  postTask(run: () => void, opts: { priority: "background"; signal: AbortSignal }): Promise<void>;
+}
 
 /**
- * WebKit has no idle callbacks: there the work runs on a timer, given a short slice the way an
- * idle period would be, so the older pages are still built a little at a time.
+ * Runs `run` when nothing more urgent waits; answers its cancel. A background task runs in any
+ * free moment, not only in the idle period at the end of a frame, so a long history is built
+ * in about the time its building takes; where the engine has no task scheduler, idle time or a
+ * short timer.
  */
-const whenIdle: (fn: (deadline: IdleDeadline) => void) => number =
-  typeof requestIdleCallback === "function"
-    ? (fn) => requestIdleCallback(fn)
-    : (fn) =>
-        window.setTimeout(() => {
-          const end = performance.now() + IDLE_SLICE_MS;
-          fn({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) });
-        }, IDLE_GAP_MS);
-const cancelIdle: (id: number) => void = typeof cancelIdleCallback === "function" ? (id) => cancelIdleCallback(id) : (id) => clearTimeout(id);
+function inBackground(run: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
+  if (typeof scheduler?.postTask === "function") {
+    const stop = new AbortController();
+    scheduler.postTask(run, { priority: "background", signal: stop.signal }).catch(() => {});
+    return () => stop.abort();
+  }
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run);
+    return () => cancelIdleCallback(id);
+  }
+  // WebKit has neither: a short timer leaves a frame to input and paint before each step.
+  const id = setTimeout(run, BACKGROUND_GAP_MS);
+  return () => clearTimeout(id);
+}
 
 export function buildInIdle(st: StreamState): void {
   if (st.idle || st.pages.every((p) => p.built)) return;
-  st.idle = whenIdle((deadline) => {
-    st.idle = 0;
+  st.idle = inBackground(() => {
+    st.idle = null;
+    const end = performance.now() + STEP_MS;
     // Newest first: that is where a reader scrolls from.
-    for (let i = st.pages.length - 1; i >= 0 && deadline.timeRemaining() > 4; i--) buildPage(st, st.pages[i]);
+    for (let i = st.pages.length - 1; i >= 0 && performance.now() < end; i--) buildPage(st, st.pages[i]);
     buildInIdle(st);
   });
 }
 
-/** Stops building: no more pages near the viewport or in idle time. */
+/** Stops building: no more pages near the viewport or in the background. */
 export function stopBuilding(st: StreamState): void {
   st.near.disconnect();
-  if (st.idle) cancelIdle(st.idle);
-  st.idle = 0;
+  st.idle?.();
+  st.idle = null;
 }
 
 /**

@@ -28,17 +28,64 @@ function roleTag(gid: string, uid: string): HTMLElement | null {
   return null;
 }
 
+/** Bare elements of a turn's head, cloned for every turn: a long history builds hundreds at once. */
+interface TurnTemplates {
+  author: HTMLElement;
+  time: HTMLElement;
+  head: HTMLElement;
+  body: HTMLElement;
+  face: HTMLElement;
+}
+let templates: TurnTemplates | null = null;
+
+function turnTemplates(): TurnTemplates {
+  return (templates ??= {
+    author: h("button", { class: "turn-author", type: "button", "data-act": "author" }),
+    time: h("time", { class: "turn-time" }),
+    head: h("div", { class: "turn-head" }),
+    body: h("div", { class: "turn-body" }),
+    face: h("button", { class: "turn-avatar", type: "button", "data-act": "author" }),
+  });
+}
+
+const clone = (el: HTMLElement) => el.cloneNode(false) as HTMLElement;
+
+/** Drawn 32-pixel avatars by uid, with the name and picture they were drawn from. */
+const faces = new Map<string, { name: string; picture: string | null; el: HTMLElement }>();
+
+/** A person's avatar at 32 pixels, drawn once per name and picture and cloned after that. */
+function face(u: ReturnType<typeof user>): Node {
+  const picture = u.avatar ?? null;
+  let drawn = faces.get(u.id);
+  if (!drawn || drawn.name !== u.name || drawn.picture !== picture) {
+    drawn = { name: u.name, picture, el: avatar(u, 32) };
+    faces.set(u.id, drawn);
+  }
+  return drawn.el.cloneNode(true);
+}
+
 /** A turn's avatar button (others, cards layout) and its body: the author's button, tags and time over the card. */
 export function turnParts(m: Message, gid: string, cards: boolean, card: HTMLElement): HTMLElement[] {
+  const t = turnTemplates();
   const own = ME_ID !== null && m.author === ME_ID;
   const u = user(m.author);
-  const author = h("button", { class: "turn-author", type: "button", "data-act": "author", "data-uid": m.author }, own && cards ? "You" : u.name);
-  const time = h("time", { class: "turn-time", datetime: new Date(m.ts).toISOString(), "data-tip": fmtFull(m.ts) }, fmtTime(m.ts));
-  const head = cards
-    ? h("div", { class: "turn-head" }, author, roleTag(gid, m.author), time)
-    : h("div", { class: "turn-head" }, time, author, roleTag(gid, m.author), h("span", { class: "turn-colon" }, ":"));
-  const body = h("div", { class: "turn-body" }, head, card);
+  const author = clone(t.author);
+  author.dataset.uid = m.author;
+  author.textContent = own && cards ? "You" : u.name;
+  const time = clone(t.time);
+  time.setAttribute("datetime", new Date(m.ts).toISOString());
+  time.dataset.tip = fmtFull(m.ts);
+  time.textContent = fmtTime(m.ts);
+  const head = clone(t.head);
+  const tag = roleTag(gid, m.author);
+  if (cards) head.append(author, ...(tag ? [tag] : []), time);
+  else head.append(time, author, ...(tag ? [tag] : []), h("span", { class: "turn-colon" }, ":"));
+  const body = clone(t.body);
+  body.append(head, card);
   if (!cards || own) return [body];
-  const face = h("button", { class: "turn-avatar", type: "button", "aria-label": `${u.name}'s card`, "data-act": "author", "data-uid": m.author }, avatar(u, 32));
-  return [face, body];
+  const button = clone(t.face);
+  button.setAttribute("aria-label", `${u.name}'s card`);
+  button.dataset.uid = m.author;
+  button.append(face(u));
+  return [button, body];
 }

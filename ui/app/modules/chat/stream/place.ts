@@ -35,6 +35,7 @@ export function placeMessage(st: StreamState, m: Message, build: boolean): void 
   if (newDay) add(st, { kind: "day", ts: m.ts, el: null }, SEPARATOR_PX);
   if (marked) add(st, { kind: "new", ts: m.ts, el: null }, SEPARATOR_PX);
   const mention = mentionsMe(m);
+  if (mention) st.mentioned.add(m.id);
   if (joins && open && prev) {
     open.messages.push(m);
     const page = st.pageOf.get(prev.id)!;

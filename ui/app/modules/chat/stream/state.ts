@@ -31,6 +31,8 @@ export interface Page {
   turns: number;
   estimate: number;
   built: boolean;
+  /** Whether the page was last seen well outside the viewport (where its layout is skipped). */
+  far: boolean;
 }
 
 export interface StreamState {
@@ -44,12 +46,14 @@ export interface StreamState {
   readonly byId: Map<string, Message>;
   readonly pageOf: Map<string, Page>;
   readonly turnOf: Map<string, Turn>;
+  /** The placed messages that mention me, found once as they are placed. */
+  readonly mentioned: Set<string>;
   readonly byEl: WeakMap<Element, Page>;
   pages: Page[];
   tail: { msg: Message | null; turn: Turn | null };
   markerEl: HTMLElement | null;
-  /** The idle callback building the remaining pages, or 0. */
-  idle: number;
+  /** Cancels the waiting step that builds the remaining pages; null while none waits. */
+  idle: (() => void) | null;
   /** Builds pages as they come near the viewport. */
   readonly near: IntersectionObserver;
   /** The message that carries the "New" marker, or none. */
