@@ -72,9 +72,17 @@ export async function scene(t: { after(fn: () => void | Promise<void>): void }, 
   };
 }
 
+export interface SignInOptions {
+  /** Runs in the page before its own code (a stand-in for the host's bridge). */
+  init?: () => void;
+  /** Runs once the page is there, before it connects (a route for its socket). */
+  beforeStart?: (page: Page) => Promise<void>;
+}
+
 /** A page signed in as `who`, online, with the guild's channels listed. */
-export async function signedIn(browser: Browser, s: Scene, who: Account, size = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await openClientPage(browser, { origin: s.server.url, entry: ENTRY });
+export async function signedIn(browser: Browser, s: Scene, who: Account, size = { width: 1280, height: 800 }, opts: SignInOptions = {}): Promise<Page> {
+  const page = await openClientPage(browser, { origin: s.server.url, entry: ENTRY, init: opts.init });
+  await opts.beforeStart?.(page);
   await page.setViewportSize(size);
   await page.context().grantPermissions(["local-network-access", "clipboard-read", "clipboard-write"], { origin: s.server.url });
   await page.addStyleTag({ content: interfaceStyles() });
