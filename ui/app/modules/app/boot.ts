@@ -150,7 +150,7 @@ function onReady(): void {
 }
 
 /** Runs `then` at the first `event` that `wanted` accepts, or after `FIRST_VIEW_WAIT_MS` at the latest. */
-function after<K extends "guilds" | "channels">(event: K, wanted: (data: Events[K]) => boolean, then: () => void): void {
+function after<K extends "guilds" | "channels" | "history">(event: K, wanted: (data: Events[K]) => boolean, then: () => void): void {
   let off = () => {};
   const go = () => {
     off();
@@ -173,7 +173,6 @@ function showFirst(first: View): void {
 }
 
 function showFrame(frame = buildFrame(deps.root)): void {
-  closeSplash();
   showBanner(frame.banner, ui.connection, deps.reconnectNow);
   // The navigation drew everything through `nav`; this covers a navigation that stopped early
   // or came before the frame, and otherwise only focuses the view's composer.
@@ -182,6 +181,28 @@ function showFrame(frame = buildFrame(deps.root)): void {
   // voice room) would leave it on the page, so the side pane's first control takes it, in the
   // task that drew the pane.
   if (!frame.el.contains(document.activeElement)) frame.pane.querySelector<HTMLElement>('a[href], button, [tabindex="0"]')?.focus();
+  revealWhole(splash);
+}
+
+/**
+ * Closes the splash `waiting` once the view under it is whole: its guild's channels listed and
+ * its conversation's lines there (the host's cached copy, else the server's). An empty pane
+ * or an empty stream would otherwise show for a moment and fill in after. Each is waited for
+ * `FIRST_VIEW_WAIT_MS` at most.
+ */
+function revealWhole(waiting: SplashHandle | null, channelsWaited = false): void {
+  if (splash !== waiting) return;
+  const v = ui.view;
+  const g = v.type === "guild" ? guild(v.gid) : undefined;
+  if (g && !g.channelsLoaded && !channelsWaited) return after("channels", (gid) => gid === g.id, () => revealWhole(waiting, true));
+  const cid = v.type === "dm" ? v.cid : v.type === "guild" ? v.cid : undefined;
+  const talk = cid !== undefined && (v.type === "dm" || (world.channels.has(cid) && world.channels.get(cid)?.type !== "voice"));
+  if (cid && talk && !world.loaded.has(cid)) {
+    return after("history", (c) => c === cid, () => {
+      if (splash === waiting) closeSplash();
+    });
+  }
+  closeSplash();
 }
 
 // ---- events -------------------------------------------------------------------------------------
