@@ -50,6 +50,32 @@ export interface Scene {
   say(who: Account, text: string, at: number): void;
 }
 
+/**
+ * The host's bridge as far as the history cache goes, for a page that runs as inside the
+ * desktop host: it answers loads and searches with what the test put in `window.host`.
+ */
+export function fakeHost(): void {
+  const host = { cached: {} as Record<string, unknown[]>, hits: [] as unknown[] };
+  const w = window as unknown as { tavlinDesktop: unknown; host: typeof host };
+  w.host = host;
+  w.tavlinDesktop = {
+    appVersion: "1.0.0", os: "Linux", shellVersion: "1", engineVersion: "1", website: "",
+    auth: { get: () => null, set: () => {}, clear: () => {}, canRemember: true },
+    cache: {
+      setAccount: () => {},
+      load: async (cid: string) => host.cached[cid] ?? [],
+      saveHistory: () => {},
+      append: () => {},
+      search: async () => host.hits,
+      stats: async () => null,
+      clear: async () => null,
+    },
+    setBadge: () => {},
+    focus: () => {},
+    onDeepLink: () => () => {},
+  };
+}
+
 /** A server with these people, all members of one guild owned by the first. */
 export async function scene(t: { after(fn: () => void | Promise<void>): void }, names: string[], options: Partial<ServerOptions> = {}): Promise<Scene> {
   const server = await startLocalServer(t, options);

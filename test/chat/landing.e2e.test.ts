@@ -9,31 +9,9 @@ import { launchBrowser } from "../helpers/browser.ts";
 import { until } from "../helpers/until.ts";
 import { encodePng } from "../../main/shell/png.ts";
 import type { MessageRecord } from "../../common/wire/packets.ts";
-import { scene, signedIn, type Account, type ChatPage } from "./harness.ts";
+import { fakeHost, scene, signedIn, type Account, type ChatPage } from "./harness.ts";
 
 declare const t: ChatPage;
-
-/** The host's bridge as far as the history cache goes: it answers with what the test put there. */
-function fakeHost(): void {
-  const w = window as unknown as { tavlinDesktop: unknown; cached: Record<string, unknown[]> };
-  w.cached = {};
-  w.tavlinDesktop = {
-    appVersion: "1.0.0", os: "Linux", shellVersion: "1", engineVersion: "1", website: "",
-    auth: { get: () => null, set: () => {}, clear: () => {}, canRemember: true },
-    cache: {
-      setAccount: () => {},
-      load: async (cid: string) => w.cached[cid] ?? [],
-      saveHistory: () => {},
-      append: () => {},
-      search: async () => [],
-      stats: async () => null,
-      clear: async () => null,
-    },
-    setBadge: () => {},
-    focus: () => {},
-    onDeepLink: () => () => {},
-  };
-}
 
 /** A tall picture: its frame before loading (4 / 3) is wider and lower than the picture itself. */
 const TALL_PICTURE = "$image:{" + encodePng({ width: 60, height: 300, rgba: new Uint8Array(60 * 300 * 4).fill(120) }).toString("base64") + "}";
@@ -126,7 +104,7 @@ describe("the first open after sign-in", () => {
           }),
       });
       await page.evaluate(({ cid, list }) => {
-        (window as unknown as { cached: Record<string, unknown[]> }).cached[cid] = list;
+        (window as unknown as { host: { cached: Record<string, unknown[]> } }).host.cached[cid] = list;
       }, { cid: s.cid, list: records });
 
       gate = [];

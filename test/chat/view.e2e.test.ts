@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
 import { until } from "../helpers/until.ts";
 import { encodePng } from "../../main/shell/png.ts";
-import { dayAt, openChannel, peer, scene, signedIn, type ChatPage } from "./harness.ts";
+import { dayAt, fakeHost, openChannel, peer, scene, signedIn, type ChatPage } from "./harness.ts";
 
 declare const t: ChatPage;
 
@@ -271,6 +271,46 @@ describe("conversation view", () => {
     await input.press("Enter");
     await page.getByRole("button", { name: /bye now/ }).click();
     await until("the found line highlighted", () => page.locator(".line", { hasText: "bye now" }).evaluate((el) => el.classList.contains("flash")));
+  });
+
+  it("shows found messages as the conversation reads them, their words marked, in a field ringed whole and a list that never scrolls sideways", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    s.say(bea, "> the voice room is open\ncome say **hi**, we're in \\*Hangout\\*", start);
+    s.say(bea, "nothing here", start + 1000);
+    const page = await signedIn(browser, s, ada, { width: 1280, height: 800 }, { init: fakeHost });
+    // Elsewhere on this computer: a hit as the cache keeps it, its lines joined and its marks raw.
+    await page.evaluate((uid) => {
+      (window as unknown as { host: { hits: unknown[] } }).host.hits = [
+        { cid: "c999-1", ts: Date.now() - 7200_000, senderUid: uid, senderName: "Bea", snippet: "> the \u0002voice\u0003 \u0002room\u0003 was ||loud|| and **busy** " + "longword".repeat(12) },
+      ];
+    }, bea.uid);
+    await openChannel(page, s.cid);
+    await page.getByRole("button", { name: "Search this chat" }).click();
+    const input = page.getByRole("searchbox", { name: "Search this chat" });
+    await input.focus();
+    // The ring goes round the field with its magnifier, not round the bare text box inside.
+    const ring = await page.evaluate(() => {
+      const field = document.querySelector<HTMLElement>(".ch-search")!;
+      const box = field.querySelector("input")!;
+      return [getComputedStyle(field).outlineStyle, getComputedStyle(box).outlineStyle];
+    });
+    assert.deepEqual(ring, ["solid", "none"]);
+    await input.fill("voice room");
+    await input.press("Enter");
+    const results = page.getByRole("dialog", { name: "Search results" });
+    await results.getByText("Everywhere · 1 on this computer").waitFor();
+    const rows = await results.locator(".search-text").evaluateAll((els) => els.map((el) => ({ text: el.textContent, marked: [...el.querySelectorAll("mark")].map((m) => m.textContent) })));
+    assert.deepEqual(rows, [
+      { text: "the voice room is open come say hi, we're in *Hangout*", marked: ["voice room"] },
+      { text: "the voice room was ▒▒▒▒ and busy " + "longword".repeat(12), marked: ["voice", "room"] },
+    ]);
+    const sideways = await page.evaluate(() => {
+      const pop = document.querySelector<HTMLElement>(".search-pop")!;
+      return [pop, pop.parentElement!].map((el) => el.scrollWidth - el.clientWidth);
+    });
+    assert.deepEqual(sideways, [0, 0], "nothing wider than the results");
   });
 
   it("refuses a dropped file that is not a picture, and sends a picture dropped with Shift at once", async (ctx) => {
