@@ -104,6 +104,29 @@ describe("conversation view", () => {
     await until("the read mark", () => page.evaluate((c) => (t.world.unread.get(c) ?? 0) === 0, s.cid));
   });
 
+  it("in a direct message puts no New marker above what I answered, whatever the server's count", async (ctx) => {
+    const cases: Array<{ name: string; said: Array<["me" | "bea", string]>; shape: string[] }> = [
+      { name: "answered last", said: [["bea", "question one"], ["bea", "question two"], ["me", "my answer"]], shape: ["Bea: question one | question two", "You: my answer"] },
+      { name: "written again since", said: [["bea", "question one"], ["me", "my answer"], ["bea", "one more thing"]], shape: ["Bea: question one", "You: my answer", "new", "Bea: one more thing"] },
+    ];
+    for (const c of cases) {
+      const s = await scene(ctx, ["Ada", "Bea"]);
+      const [ada, bea] = s.people;
+      const { social } = s.server.stores;
+      const conv = social.openConv(ada.id, bea.id);
+      const start = Date.now() - 600_000;
+      // My answer came from elsewhere, so the server still counts Bea's lines as unread.
+      c.said.forEach(([who, text], i) => social.addPm(conv, who === "me" ? ada.id : bea.id, text, start + i * 1000));
+      const page = await signedIn(browser, s, ada);
+      const cid = `dm:${bea.uid}`;
+      await until("the conversation listed with its unread count", () => page.evaluate((c) => (t.world.unread.get(c) ?? 0) > 0, cid));
+      await openChannel(page, cid);
+      await page.getByText(c.said[c.said.length - 1][1]).waitFor();
+      assert.deepEqual((await streamShape(page)).filter((x) => !x.startsWith("day:")), c.shape, c.name);
+      await page.context().close();
+    }
+  });
+
   it("opens at the New marker when much is unread; after Read from here later the catch-up bar leads back to it", async (ctx) => {
     const s = await scene(ctx, ["Ada", "Bea", "Cai"]);
     const [ada, bea, cai] = s.people;

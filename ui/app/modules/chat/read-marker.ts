@@ -1,7 +1,7 @@
 // The "New" marker and reading: where the marker stands after a full render, where the view
 // starts (at the marker when it lies low enough, else at the end), and marking the conversation
 // read once the reader has reached its end while the page is seen.
-import { msgs, ui, unreadInfo } from "../store/index.ts";
+import { ME_ID, msgs, ui, unreadInfo } from "../store/index.ts";
 import { markRead } from "../actions/index.ts";
 import { debounce, nextFrame } from "../util/index.ts";
 import { MARK_READ_DEBOUNCE_MS, sepFor } from "./rules.ts";
@@ -20,7 +20,7 @@ export function markReadChecker(st: ChatState): () => void {
 
 /** Puts the marker over the first message unread when the conversation was opened. */
 export function placeMarker(st: ChatState): void {
-  st.stream.newSepFor = sepFor(msgs(st.cid), ui.unreadAtOpen.get(st.cid) ?? 0);
+  st.stream.newSepFor = sepFor(msgs(st.cid), ui.unreadAtOpen.get(st.cid) ?? 0, ME_ID);
 }
 
 export function renderAll(st: ChatState): void {
