@@ -145,6 +145,50 @@ describe("/webclient from sign-up to the frame", { skip: built ? false : "the in
   });
 });
 
+/** The host's bridge for a page that runs inside a host, with `canRemember` as its secret store answers. */
+function hostBridge(canRemember: unknown): void {
+  let kept: unknown = null;
+  (window as unknown as { tavlinDesktop: unknown }).tavlinDesktop = {
+    appVersion: "1.0.0", os: "Linux", shellVersion: "1", engineVersion: "1", website: "",
+    auth: { get: () => kept, set: (record: unknown) => void (kept = record), clear: () => void (kept = null), canRemember },
+    cache: { setAccount: () => {}, load: async () => [], saveHistory: () => {}, append: () => {}, search: async () => [], stats: async () => null, clear: async () => null },
+    setBadge: () => {},
+    focus: () => {},
+    onDeepLink: () => () => {},
+  };
+}
+
+describe("where the login is kept", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
+  const NOTE = "No keyring answers on this computer, so Tavlin can't keep you signed in: you'll sign in again at the next start.";
+  const cases = [
+    { name: "a host without a keyring", host: false, note: NOTE, kept: "Until Tavlin quits: no keyring answers on this computer, so you'll sign in again at the next start." },
+    { name: "a host with a keyring", host: true, note: null, kept: "In this computer's keyring: Tavlin signs you in by itself at the next start." },
+    { name: "a plain browser", host: null, note: null, kept: "In this browser: it signs you in by itself next time." },
+  ];
+  for (const c of cases) {
+    it(`says so at Keep me signed in and on the account page: ${c.name}`, async (t) => {
+      const s = await server(t);
+      await person(s, "Ada");
+      const page = await openWebPage(browser, s, c.host === null ? {} : { init: hostBridge, initArg: c.host });
+      t.after(() => page.context().close());
+      const box = page.getByLabel("Keep me signed in");
+      await box.waitFor();
+      if (c.note) {
+        await page.getByText(c.note).waitFor();
+        assert.equal(await box.getAttribute("aria-describedby"), await page.locator(".auth-note").getAttribute("id"), "the box is described by the note");
+      } else assert.equal(await page.locator(".auth-note").count(), 0);
+      await page.getByLabel("Email").fill("ada@example.com");
+      await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
+      await page.getByRole("button", { name: "Sign in" }).click();
+      await frameShown(page);
+      await page.keyboard.press("Control+,");
+      await page.getByRole("tab", { name: "Account" }).click();
+      await page.getByText("Login kept", { exact: true }).waitFor();
+      assert.equal(await page.getByText(c.kept, { exact: true }).count(), 1);
+    });
+  }
+});
+
 describe("the first screen after signing in", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
   it("keeps the splash over a channel until its lines are there, so the frame shows whole at once", async (t) => {
     const s = await server(t);

@@ -7,7 +7,7 @@
 //   sign-out (logout, auth:rejected): stop, forget the login, mark it, ask the website to end
 //   the token, reload "/webclient"
 import {
-  clearAuth, endLogin, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
+  clearAuth, endLogin, loginKept, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
 } from "../auth/index.ts";
 import {
   emit, gidOf, gnum, guild, load, me, on, ui, world, type Events, type GuildView, type MyStatus, type View,
@@ -96,6 +96,7 @@ export function start(auth: LoginRecord): void {
     if (cid) deps.prefetchConversation(auth.uid, cid);
   }
   sessionToken = auth.token;
+  ui.loginKept = loginKept();
   deps.startSession({ token: auth.token, email: auth.email ?? "" });
 }
 

@@ -8,7 +8,7 @@ import {
 import { createPageAudio, install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
 import {
-  cachedHistory, deviceSpecs, focusWindow, forgetAuth, hostWebsite, isDesktop, loadAuth, onDeepLink, saveHistory, saveMessage, setAccount, setUnreadBadge, storeAuth,
+  cachedHistory, canRememberLogin, deviceSpecs, focusWindow, forgetAuth, hostWebsite, isDesktop, loadAuth, onDeepLink, saveHistory, saveMessage, setAccount, setUnreadBadge, storeAuth,
   versionLabel,
 } from "../platform/index.ts";
 import { installLoginStore } from "../auth/index.ts";
@@ -44,7 +44,7 @@ installInbox();
 installAvatarSwap();
 installSoundUnlock();
 startPwa();
-installLoginStore({ load: loadAuth, store: storeAuth, forget: forgetAuth });
+installLoginStore({ load: loadAuth, store: storeAuth, forget: forgetAuth, ...(isDesktop ? { canRemember: canRememberLogin } : {}) });
 document.addEventListener("visibilitychange", () => onVisibility(client, document.visibilityState === "hidden"));
 window.addEventListener("pagehide", () => onUnload(client));
 
