@@ -80,8 +80,10 @@ export function attachMarkerScroll(st: ChatState): void {
     st.aligning = null;
     readerMoved(st);
   };
-  // A press takes the scroll bar, or picks a line to act on.
-  for (const type of ["wheel", "touchmove", "keydown", "pointerdown"]) log.addEventListener(type, logOnReaderMove, { passive: true });
+  for (const type of ["wheel", "touchmove", "keydown"]) log.addEventListener(type, logOnReaderMove, { passive: true });
+  // A press takes the scroll bar, or picks a line to act on: the view is the reader's from then.
+  const logOnPress = () => readerMoved(st);
+  log.addEventListener("pointerdown", logOnPress, { passive: true });
 }
 
 export function markAllRead(st: ChatState): void {
