@@ -190,38 +190,41 @@ describe("where the login is kept", { skip: built ? false : "the interface is no
 });
 
 describe("the first screen after signing in", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
-  it("keeps the splash over a channel until its lines are there, so the frame shows whole at once", async (t) => {
-    const s = await server(t);
-    const [bob, ada] = [await person(s, "Bob"), await person(s, "Ada")];
-    const g = await guildWith(s, bob, "Lighthouse", [ada]);
-    t.after(() => g.peer.close());
-    for (const text of ["first words", "second words", "third words"]) {
-      g.peer.send("CHAT_MESSAGE", { guild: g.guild, channel: g.channel, message: text });
-      await g.peer.next("CHAT_MESSAGE");
-    }
-    const page = await openWebPage(browser, s, { path: `/webclient#/g/g${g.guild}/c${g.guild}-${g.channel}` });
-    t.after(() => page.context().close());
+  const cases = [
+    { name: "a channel: its guild in the top bar and its lines in the stream", channel: true, lines: 3 },
+    { name: "home: the guilds in the top bar", channel: false, lines: 0 },
+  ];
+  for (const c of cases) {
+    it(`keeps the splash until the frame under it is whole, so it shows at once: ${c.name}`, async (t) => {
+      const s = await server(t);
+      const [bob, ada] = [await person(s, "Bob"), await person(s, "Ada")];
+      const g = await guildWith(s, bob, "Lighthouse", [ada]);
+      t.after(() => g.peer.close());
+      for (const text of ["first words", "second words", "third words"]) {
+        g.peer.send("CHAT_MESSAGE", { guild: g.guild, channel: g.channel, message: text });
+        await g.peer.next("CHAT_MESSAGE");
+      }
+      const page = await openWebPage(browser, s, { path: c.channel ? `/webclient#/g/g${g.guild}/c${g.guild}-${g.channel}` : "/webclient#/home" });
+      t.after(() => page.context().close());
 
-    // What the page held when the splash began to leave.
-    await page.evaluate(() => {
-      const w = window as unknown as { linesAtReveal?: number };
-      new MutationObserver(() => {
-        if (w.linesAtReveal === undefined && document.querySelector(".splash.leaving")) w.linesAtReveal = document.querySelectorAll(".chat-stream .line").length;
-      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+      // What the page held when the splash began to leave.
+      await page.evaluate(() => {
+        const w = window as unknown as { atReveal?: { lines: number; top: string } };
+        new MutationObserver(() => {
+          if (w.atReveal === undefined && document.querySelector(".splash.leaving")) {
+            w.atReveal = { lines: document.querySelectorAll(".chat-stream .line").length, top: document.querySelector(".frame-top")?.textContent ?? "" };
+          }
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+      });
+
+      await page.getByLabel("Email").fill("ada@example.com");
+      await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
+      await page.getByRole("button", { name: "Sign in" }).click();
+      const atReveal = await until("the splash leaving", () => page.evaluate(() => (window as unknown as { atReveal?: { lines: number; top: string } }).atReveal ?? null));
+      assert.equal(atReveal.lines, c.lines, "the conversation's lines were in the frame as the splash left");
+      assert.ok(atReveal.top.includes("Lighthouse"), `the guild was in the top bar as the splash left: ${atReveal.top}`);
     });
-
-    await page.getByLabel("Email").fill("ada@example.com");
-    await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
-    await page.getByRole("button", { name: "Sign in" }).click();
-    const atReveal = await until("the splash leaving", () =>
-      page.evaluate(() => {
-        const lines = (window as unknown as { linesAtReveal?: number }).linesAtReveal;
-        return lines === undefined ? null : { lines };
-      }),
-    );
-    assert.equal(atReveal.lines, 3, "the splash left with the conversation's three lines in the frame");
-    assert.ok(await page.getByText("third words").isVisible());
-  });
+  }
 });
 
 describe("routes and invites", { skip: built ? false : "the interface is not built (npm run build)" }, () => {

@@ -54,6 +54,8 @@ let deps: BootDeps;
 let splash: SplashHandle | null = null;
 /** The token the session runs on: a website session's is never saved, so it is kept here. */
 let sessionToken = "";
+/** Whether the server has listed the guilds yet (it does so unasked after accepting us). */
+let guildsListed = false;
 
 /** Runs once at page load. */
 export function boot(given: BootDeps): void {
@@ -185,25 +187,34 @@ function showFrame(frame = buildFrame(deps.root)): void {
   revealWhole(splash);
 }
 
+/** What the first frame has waited for already: each is waited for once at most. */
+interface Waited {
+  guilds?: true;
+  channels?: true;
+}
+
 /**
- * Closes the splash `waiting` once the view under it is whole: its guild's channels listed and
- * its conversation's lines there (the host's cached copy, else the server's). An empty pane
- * or an empty stream would otherwise show for a moment and fill in after. Each is waited for
- * `FIRST_VIEW_WAIT_MS` at most.
+ * Closes the splash `waiting` once the frame under it is whole: the guild list in the top bar,
+ * the guild's channels in its pane and the conversation's lines in its stream (the host's cached
+ * copy, else the server's). An empty bar, pane or stream would otherwise show for a moment and
+ * fill in after. Each is waited for `FIRST_VIEW_WAIT_MS` at most.
  */
-function revealWhole(waiting: SplashHandle | null, channelsWaited = false): void {
+function revealWhole(waiting: SplashHandle | null, waited: Waited = {}): void {
   if (splash !== waiting) return;
+  const reveal = () => {
+    if (splash !== waiting) return;
+    // What came meanwhile is drawn now, not a frame after the splash has begun to leave.
+    if (Object.keys(waited).length > 0) redrawAll();
+    closeSplash();
+  };
+  if (!guildsListed && !waited.guilds) return after("guilds", () => true, () => revealWhole(waiting, { ...waited, guilds: true }));
   const v = ui.view;
   const g = v.type === "guild" ? guild(v.gid) : undefined;
-  if (g && !g.channelsLoaded && !channelsWaited) return after("channels", (gid) => gid === g.id, () => revealWhole(waiting, true));
+  if (g && !g.channelsLoaded && !waited.channels) return after("channels", (gid) => gid === g.id, () => revealWhole(waiting, { ...waited, channels: true }));
   const cid = v.type === "dm" ? v.cid : v.type === "guild" ? v.cid : undefined;
   const talk = cid !== undefined && (v.type === "dm" || (world.channels.has(cid) && world.channels.get(cid)?.type !== "voice"));
-  if (cid && talk && !world.loaded.has(cid)) {
-    return after("history", (c) => c === cid, () => {
-      if (splash === waiting) closeSplash();
-    });
-  }
-  closeSplash();
+  if (cid && talk && !world.loaded.has(cid)) return after("history", (c) => c === cid, reveal);
+  reveal();
 }
 
 // ---- events -------------------------------------------------------------------------------------
@@ -264,7 +275,10 @@ function listen(): void {
     const v = ui.view;
     if (v.type === "guild" && v.gid === gid && (!v.cid || !world.channels.has(v.cid))) navigate({ type: "guild", gid }, true);
   });
-  on("guilds", goPending);
+  on("guilds", () => {
+    guildsListed = true;
+    goPending();
+  });
   on("guild:joined", (gid) => {
     navigate({ type: "guild", gid });
     toast({ title: "You're in " + (guild(gid)?.name ?? "the guild"), body: "Have a look around and say hej.", icon: "party-popper", tone: "success" });
