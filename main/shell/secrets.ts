@@ -82,7 +82,16 @@ export function keyringSecrets(opts: KeyringOptions = {}): SecretStore {
         if (state !== "unknown") return;
         try {
           const async = new AsyncEntry(service, account, { linux: { store: "secret-service" } });
-          keep(await async.getSecret(AbortSignal.timeout(PREPARE_LIMIT_MS)));
+          const stored = await async.getSecret(AbortSignal.timeout(PREPARE_LIMIT_MS));
+          if (stored && stored.length === KEY_BYTES) return keep(stored);
+          // No key yet: it is made now rather than at the first remembered sign-in. A keyring
+          // can answer reads and still have nowhere to write (a desktop session without a login
+          // keyring: "Secret Service: no result found"); found out here, the store counts as
+          // unavailable from the start, and the page can say so at "Keep me signed in" instead
+          // of the login quietly lasting for this run only.
+          const fresh = randomBytes(KEY_BYTES);
+          await async.setSecret(fresh, AbortSignal.timeout(PREPARE_LIMIT_MS));
+          keep([...fresh]);
         } catch (err) {
           try {
             down(err);

@@ -145,6 +145,88 @@ describe("/webclient from sign-up to the frame", { skip: built ? false : "the in
   });
 });
 
+/** The host's bridge for a page that runs inside a host, with `canRemember` as its secret store answers. */
+function hostBridge(canRemember: unknown): void {
+  let kept: unknown = null;
+  (window as unknown as { tavlinDesktop: unknown }).tavlinDesktop = {
+    appVersion: "1.0.0", os: "Linux", shellVersion: "1", engineVersion: "1", website: "",
+    auth: { get: () => kept, set: (record: unknown) => void (kept = record), clear: () => void (kept = null), canRemember },
+    cache: { setAccount: () => {}, load: async () => [], saveHistory: () => {}, append: () => {}, search: async () => [], stats: async () => null, clear: async () => null },
+    setBadge: () => {},
+    focus: () => {},
+    onDeepLink: () => () => {},
+  };
+}
+
+describe("where the login is kept", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
+  const NOTE = "No keyring answers on this computer, so Tavlin can't keep you signed in: you'll sign in again at the next start.";
+  const cases = [
+    { name: "a host without a keyring", host: false, note: NOTE, kept: "Until Tavlin quits: no keyring answers on this computer, so you'll sign in again at the next start." },
+    { name: "a host with a keyring", host: true, note: null, kept: "In this computer's keyring: Tavlin signs you in by itself at the next start." },
+    { name: "a plain browser", host: null, note: null, kept: "In this browser: it signs you in by itself next time." },
+  ];
+  for (const c of cases) {
+    it(`says so at Keep me signed in and on the account page: ${c.name}`, async (t) => {
+      const s = await server(t);
+      await person(s, "Ada");
+      const page = await openWebPage(browser, s, c.host === null ? {} : { init: hostBridge, initArg: c.host });
+      t.after(() => page.context().close());
+      const box = page.getByLabel("Keep me signed in");
+      await box.waitFor();
+      if (c.note) {
+        await page.getByText(c.note).waitFor();
+        assert.equal(await box.getAttribute("aria-describedby"), await page.locator(".auth-note").getAttribute("id"), "the box is described by the note");
+      } else assert.equal(await page.locator(".auth-note").count(), 0);
+      await page.getByLabel("Email").fill("ada@example.com");
+      await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
+      await page.getByRole("button", { name: "Sign in" }).click();
+      await frameShown(page);
+      await page.keyboard.press("Control+,");
+      await page.getByRole("tab", { name: "Account" }).click();
+      await page.getByText("Login kept", { exact: true }).waitFor();
+      assert.equal(await page.getByText(c.kept, { exact: true }).count(), 1);
+    });
+  }
+});
+
+describe("the first screen after signing in", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
+  const cases = [
+    { name: "a channel: its guild in the top bar and its lines in the stream", channel: true, lines: 3 },
+    { name: "home: the guilds in the top bar", channel: false, lines: 0 },
+  ];
+  for (const c of cases) {
+    it(`keeps the splash until the frame under it is whole, so it shows at once: ${c.name}`, async (t) => {
+      const s = await server(t);
+      const [bob, ada] = [await person(s, "Bob"), await person(s, "Ada")];
+      const g = await guildWith(s, bob, "Lighthouse", [ada]);
+      t.after(() => g.peer.close());
+      for (const text of ["first words", "second words", "third words"]) {
+        g.peer.send("CHAT_MESSAGE", { guild: g.guild, channel: g.channel, message: text });
+        await g.peer.next("CHAT_MESSAGE");
+      }
+      const page = await openWebPage(browser, s, { path: c.channel ? `/webclient#/g/g${g.guild}/c${g.guild}-${g.channel}` : "/webclient#/home" });
+      t.after(() => page.context().close());
+
+      // What the page held when the splash began to leave.
+      await page.evaluate(() => {
+        const w = window as unknown as { atReveal?: { lines: number; top: string } };
+        new MutationObserver(() => {
+          if (w.atReveal === undefined && document.querySelector(".splash.leaving")) {
+            w.atReveal = { lines: document.querySelectorAll(".chat-stream .line").length, top: document.querySelector(".frame-top")?.textContent ?? "" };
+          }
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+      });
+
+      await page.getByLabel("Email").fill("ada@example.com");
+      await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
+      await page.getByRole("button", { name: "Sign in" }).click();
+      const atReveal = await until("the splash leaving", () => page.evaluate(() => (window as unknown as { atReveal?: { lines: number; top: string } }).atReveal ?? null));
+      assert.equal(atReveal.lines, c.lines, "the conversation's lines were in the frame as the splash left");
+      assert.ok(atReveal.top.includes("Lighthouse"), `the guild was in the top bar as the splash left: ${atReveal.top}`);
+    });
+  }
+});
+
 describe("routes and invites", { skip: built ? false : "the interface is not built (npm run build)" }, () => {
   it("an address naming a channel waits for the guild list and opens the channel without showing home", async (t) => {
     const s = await server(t);

@@ -46,7 +46,8 @@ export async function openWebPage(browser: Browser, server: LocalServer, opts: W
   page.on("pageerror", (err) => console.error("page error:", err.message));
   // A plain text script: the test runner's compiler adds helpers to functions that the page lacks.
   await page.addInitScript({ content: RECORDER });
-  if (opts.init) await page.addInitScript(opts.init, opts.initArg);
+  // As text, with the naming helper the compiler may call, which the page lacks.
+  if (opts.init) await page.addInitScript({ content: `var __name = (f) => f; (${opts.init.toString()})(${JSON.stringify(opts.initArg ?? null)});` });
   await page.goto(server.url + (opts.path ?? "/webclient"));
   return page;
 }

@@ -31,8 +31,12 @@ function nameOwned(address: string, name: string): boolean {
   }
 }
 
-/** Starts the bus and the keyring, and points this process at them. */
-export async function privateKeyring(t: Owner): Promise<{ address: string }> {
+/**
+ * Starts the bus and the keyring, and points this process at them. With `login` false the
+ * keyring runs without a login keyring, as in a desktop session that never unlocked one: it
+ * answers, but has no default collection to keep anything in.
+ */
+export async function privateKeyring(t: Owner, opts: { login?: boolean } = {}): Promise<{ address: string }> {
   const dir = tempDir(t, "tavlin-keyring-");
   const address = `unix:path=${join(dir, "bus")}`;
   const bus = spawn("dbus-daemon", ["--session", `--address=${address}`, "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
@@ -52,7 +56,8 @@ export async function privateKeyring(t: Owner): Promise<{ address: string }> {
     XDG_CACHE_HOME: join(dir, "cache"),
     XDG_RUNTIME_DIR: dir,
   };
-  const keyring = spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], { env, stdio: ["pipe", "ignore", "ignore"] });
+  const unlock = opts.login === false ? [] : ["--unlock"];
+  const keyring = spawn("gnome-keyring-daemon", ["--foreground", ...unlock, "--components=secrets"], { env, stdio: ["pipe", "ignore", "ignore"] });
   t.after(() => stop(keyring));
   keyring.stdin!.end("keyring-test-password");
   // Until the daemon owns the name, a call would make the bus start a second, locked one.

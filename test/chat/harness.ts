@@ -50,6 +50,32 @@ export interface Scene {
   say(who: Account, text: string, at: number): void;
 }
 
+/**
+ * The host's bridge as far as the history cache goes, for a page that runs as inside the
+ * desktop host: it answers loads and searches with what the test put in `window.host`.
+ */
+export function fakeHost(): void {
+  const host = { cached: {} as Record<string, unknown[]>, hits: [] as unknown[] };
+  const w = window as unknown as { tavlinDesktop: unknown; host: typeof host };
+  w.host = host;
+  w.tavlinDesktop = {
+    appVersion: "1.0.0", os: "Linux", shellVersion: "1", engineVersion: "1", website: "",
+    auth: { get: () => null, set: () => {}, clear: () => {}, canRemember: true },
+    cache: {
+      setAccount: () => {},
+      load: async (cid: string) => host.cached[cid] ?? [],
+      saveHistory: () => {},
+      append: () => {},
+      search: async () => host.hits,
+      stats: async () => null,
+      clear: async () => null,
+    },
+    setBadge: () => {},
+    focus: () => {},
+    onDeepLink: () => () => {},
+  };
+}
+
 /** A server with these people, all members of one guild owned by the first. */
 export async function scene(t: { after(fn: () => void | Promise<void>): void }, names: string[], options: Partial<ServerOptions> = {}): Promise<Scene> {
   const server = await startLocalServer(t, options);
@@ -72,9 +98,17 @@ export async function scene(t: { after(fn: () => void | Promise<void>): void }, 
   };
 }
 
+export interface SignInOptions {
+  /** Runs in the page before its own code (a stand-in for the host's bridge). */
+  init?: () => void;
+  /** Runs once the page is there, before it connects (a route for its socket). */
+  beforeStart?: (page: Page) => Promise<void>;
+}
+
 /** A page signed in as `who`, online, with the guild's channels listed. */
-export async function signedIn(browser: Browser, s: Scene, who: Account, size = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await openClientPage(browser, { origin: s.server.url, entry: ENTRY });
+export async function signedIn(browser: Browser, s: Scene, who: Account, size = { width: 1280, height: 800 }, opts: SignInOptions = {}): Promise<Page> {
+  const page = await openClientPage(browser, { origin: s.server.url, entry: ENTRY, init: opts.init });
+  await opts.beforeStart?.(page);
   await page.setViewportSize(size);
   await page.context().grantPermissions(["local-network-access", "clipboard-read", "clipboard-write"], { origin: s.server.url });
   await page.addStyleTag({ content: interfaceStyles() });

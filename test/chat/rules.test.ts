@@ -27,16 +27,21 @@ describe("joinsTurn", () => {
 });
 
 describe("sepFor", () => {
-  const list = (n: number, pendingTail = 0) =>
-    Array.from({ length: n + pendingTail }, (_, i) => ({ id: `m${i + 1}`, pending: i >= n }));
+  // Messages by "bea" unless `mine` lists the positions (from 1) of my own.
+  const list = (n: number, pendingTail = 0, mine: number[] = []) =>
+    Array.from({ length: n + pendingTail }, (_, i) => ({ id: `m${i + 1}`, pending: i >= n, author: mine.includes(i + 1) ? "me" : "bea" }));
   const cases: Array<[string, ReturnType<typeof list>, number, string | null]> = [
     ["3 unread of 10 → the 8th", list(10), 3, "m8"],
     ["3 unread of 2 → the first", list(2), 3, "m1"],
     ["0 unread → none", list(10), 0, null],
     ["pending messages are left out of the count", list(10, 2), 3, "m8"],
     ["no messages → none", list(0), 3, null],
+    ["2 unread, but I answered the 9th: the 10th, after my answer", list(10, 0, [9]), 2, "m10"],
+    ["1 unread, my answer last: none", list(10, 0, [10]), 1, null],
+    ["my message long before: counted as usual", list(10, 0, [2]), 3, "m8"],
+    ["my own pending message is no answer yet", list(10, 1, [11]), 3, "m8"],
   ];
-  for (const [name, messages, unread, expected] of cases) it(name, () => assert.equal(sepFor(messages, unread), expected));
+  for (const [name, messages, unread, expected] of cases) it(name, () => assert.equal(sepFor(messages, unread, "me"), expected));
 });
 
 describe("findJumpTarget", () => {

@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
 import { until } from "../helpers/until.ts";
 import { encodePng } from "../../main/shell/png.ts";
-import { dayAt, openChannel, peer, scene, signedIn, type ChatPage } from "./harness.ts";
+import { dayAt, fakeHost, openChannel, peer, scene, signedIn, type ChatPage } from "./harness.ts";
 
 declare const t: ChatPage;
 
@@ -102,6 +102,29 @@ describe("conversation view", () => {
     assert.match(await page.getByRole("separator", { name: "New messages" }).innerText(), /New\s*since \d/);
     // At the bottom with the page visible, the view marks the conversation read.
     await until("the read mark", () => page.evaluate((c) => (t.world.unread.get(c) ?? 0) === 0, s.cid));
+  });
+
+  it("in a direct message puts no New marker above what I answered, whatever the server's count", async (ctx) => {
+    const cases: Array<{ name: string; said: Array<["me" | "bea", string]>; shape: string[] }> = [
+      { name: "answered last", said: [["bea", "question one"], ["bea", "question two"], ["me", "my answer"]], shape: ["Bea: question one | question two", "You: my answer"] },
+      { name: "written again since", said: [["bea", "question one"], ["me", "my answer"], ["bea", "one more thing"]], shape: ["Bea: question one", "You: my answer", "new", "Bea: one more thing"] },
+    ];
+    for (const c of cases) {
+      const s = await scene(ctx, ["Ada", "Bea"]);
+      const [ada, bea] = s.people;
+      const { social } = s.server.stores;
+      const conv = social.openConv(ada.id, bea.id);
+      const start = Date.now() - 600_000;
+      // My answer came from elsewhere, so the server still counts Bea's lines as unread.
+      c.said.forEach(([who, text], i) => social.addPm(conv, who === "me" ? ada.id : bea.id, text, start + i * 1000));
+      const page = await signedIn(browser, s, ada);
+      const cid = `dm:${bea.uid}`;
+      await until("the conversation listed with its unread count", () => page.evaluate((c) => (t.world.unread.get(c) ?? 0) > 0, cid));
+      await openChannel(page, cid);
+      await page.getByText(c.said[c.said.length - 1][1]).waitFor();
+      assert.deepEqual((await streamShape(page)).filter((x) => !x.startsWith("day:")), c.shape, c.name);
+      await page.context().close();
+    }
   });
 
   it("opens at the New marker when much is unread; after Read from here later the catch-up bar leads back to it", async (ctx) => {
@@ -271,6 +294,46 @@ describe("conversation view", () => {
     await input.press("Enter");
     await page.getByRole("button", { name: /bye now/ }).click();
     await until("the found line highlighted", () => page.locator(".line", { hasText: "bye now" }).evaluate((el) => el.classList.contains("flash")));
+  });
+
+  it("shows found messages as the conversation reads them, their words marked, in a field ringed whole and a list that never scrolls sideways", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    s.say(bea, "> the voice room is open\ncome say **hi**, we're in \\*Hangout\\*", start);
+    s.say(bea, "nothing here", start + 1000);
+    const page = await signedIn(browser, s, ada, { width: 1280, height: 800 }, { init: fakeHost });
+    // Elsewhere on this computer: a hit as the cache keeps it, its lines joined and its marks raw.
+    await page.evaluate((uid) => {
+      (window as unknown as { host: { hits: unknown[] } }).host.hits = [
+        { cid: "c999-1", ts: Date.now() - 7200_000, senderUid: uid, senderName: "Bea", snippet: "> the \u0002voice\u0003 \u0002room\u0003 was ||loud|| and **busy** " + "longword".repeat(12) },
+      ];
+    }, bea.uid);
+    await openChannel(page, s.cid);
+    await page.getByRole("button", { name: "Search this chat" }).click();
+    const input = page.getByRole("searchbox", { name: "Search this chat" });
+    await input.focus();
+    // The ring goes round the field with its magnifier, not round the bare text box inside.
+    const ring = await page.evaluate(() => {
+      const field = document.querySelector<HTMLElement>(".ch-search")!;
+      const box = field.querySelector("input")!;
+      return [getComputedStyle(field).outlineStyle, getComputedStyle(box).outlineStyle];
+    });
+    assert.deepEqual(ring, ["solid", "none"]);
+    await input.fill("voice room");
+    await input.press("Enter");
+    const results = page.getByRole("dialog", { name: "Search results" });
+    await results.getByText("Everywhere · 1 on this computer").waitFor();
+    const rows = await results.locator(".search-text").evaluateAll((els) => els.map((el) => ({ text: el.textContent, marked: [...el.querySelectorAll("mark")].map((m) => m.textContent) })));
+    assert.deepEqual(rows, [
+      { text: "the voice room is open come say hi, we're in *Hangout*", marked: ["voice room"] },
+      { text: "the voice room was ▒▒▒▒ and busy " + "longword".repeat(12), marked: ["voice", "room"] },
+    ]);
+    const sideways = await page.evaluate(() => {
+      const pop = document.querySelector<HTMLElement>(".search-pop")!;
+      return [pop, pop.parentElement!].map((el) => el.scrollWidth - el.clientWidth);
+    });
+    assert.deepEqual(sideways, [0, 0], "nothing wider than the results");
   });
 
   it("refuses a dropped file that is not a picture, and sends a picture dropped with Shift at once", async (ctx) => {

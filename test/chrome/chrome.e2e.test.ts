@@ -248,6 +248,27 @@ describe("inbox", () => {
     assert.equal(await rows.first().getByRole("img", { name: "Unread" }).count(), 0);
   });
 
+  it("lists for you the chats that came while away, as the Unread tab does", async (ctx) => {
+    const s = await scene(ctx, ["Ada Lovelace", "Bea"]);
+    const [ada, bea] = s.people;
+    const { social } = s.server.stores;
+    const conv = social.openConv(ada.id, bea.id);
+    social.addPm(conv, bea.id, "are you there?", Date.now() - 60_000);
+    social.addPm(conv, bea.id, "call me when you can", Date.now() - 50_000);
+    const quiet = s.server.stores.guilds.createChannel(s.guild, "quiet", CHANNEL_TYPE.TEXT);
+    s.server.stores.guilds.addMessage(quiet, bea.id, "nothing for Ada here", Date.now() - 40_000);
+    const page = await signedIn(browser, s, ada);
+    await until("the chat's unread count", () => page.evaluate((c) => (t.world.unread.get(c) ?? 0) === 2, `dm:${bea.uid}`));
+    await page.evaluate(() => t.inbox());
+    const inbox = page.getByRole("dialog", { name: "Activity" });
+    await inbox.getByRole("tab", { name: "For you", selected: true }).waitFor();
+    const rows = inbox.locator(".ib-row");
+    const texts = () => rows.evaluateAll((els) => els.map((el) => el.querySelector(".ib-name")!.textContent + " · " + el.querySelector(".ib-where")!.textContent));
+    assert.deepEqual(await texts(), ["Bea · Chat"], "the chat is for me; a channel without a mention is not");
+    await inbox.getByRole("tab", { name: "Unread" }).click();
+    assert.deepEqual((await texts()).filter((x) => x.endsWith("Chat")), ["Bea · Chat"]);
+  });
+
   it("opens a row's conversation and jumps to the message; an empty inbox says so", async (ctx) => {
     const s = await scene(ctx, ["Ada Lovelace", "Bea"]);
     const [ada, bea] = s.people;

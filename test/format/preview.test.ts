@@ -2,7 +2,7 @@
 import { beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { isJumboEmoji } from "../../ui/app/modules/format/jumbo.ts";
-import { previewOf } from "../../ui/app/modules/format/preview.ts";
+import { previewOf, readableOf, readableSnippet } from "../../ui/app/modules/format/preview.ts";
 import { byNickname, plainPreview } from "../../ui/app/modules/format/names.ts";
 import { memoryStorage, resetState, setStorage, setMe, world, type User } from "../../ui/app/modules/store/index.ts";
 import { makeChannel } from "../store/fixtures.ts";
@@ -84,6 +84,33 @@ describe("byNickname", () => {
     add("u1", "Ann Lee");
     assert.equal(byNickname("Ann"), null);
   });
+});
+
+describe("readableOf", () => {
+  const table: [string, string, string][] = [
+    ["a quote line loses its > and one space", "> the voice room is open\n@Ada come say hi", "the voice room is open @Ada come say hi"],
+    ["every quote line of several", ">one\n>  two", "one two"],
+    ["a > inside a line stays", "a > b", "a > b"],
+    ["an escaped > starts no quote and shows", "\\> not a quote", "> not a quote"],
+    ["escaped marks show themselves; bare ones go", "\\*not bold\\* but **bold**", "*not bold* but bold"],
+    ["tokens, spoilers and code as in the preview", "<@u1> in <#c1-2>: ||x|| ```js\nlet y\n```", "@Ann in #general: ▒▒▒▒ [code]"],
+  ];
+  for (const [name, text, expected] of table) it(name, () => assert.equal(readableOf({ text }, 220, names), expected));
+
+  it("cuts at max and falls back to the picture", () => {
+    assert.equal(readableOf({ text: "> " + "w".repeat(300) }, 120, names), "w".repeat(119) + "…");
+    assert.equal(readableOf({ text: "> ", attachments: picture }, 120, names), "📷 Image");
+  });
+});
+
+describe("readableSnippet", () => {
+  const table: [string, string, string][] = [
+    ["a quote at the start goes, the marks stay", "> the \u0002voice\u0003 room", "the \u0002voice\u0003 room"],
+    ["after the cut's ellipsis too", "…> the \u0002voice\u0003", "…the \u0002voice\u0003"],
+    ["formatting around a match goes", "in **\u0002Hangout\u0003** now", "in \u0002Hangout\u0003 now"],
+    ["tokens become names", "<@u1> \u0002come\u0003 <#c9-9>", "@Ann \u0002come\u0003 #channel"],
+  ];
+  for (const [name, snippet, expected] of table) it(name, () => assert.equal(readableSnippet(snippet, names), expected));
 });
 
 describe("plainPreview", () => {

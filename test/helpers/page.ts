@@ -48,8 +48,11 @@ export interface ClientPageOptions {
   entry: string;
   /** Extra attributes for the body (the desktop host fills data-ws-host and data-ws-port). */
   body?: Record<string, string>;
-  /** Script text run in the page before any of its scripts (a stand-in for the desktop host's bridge). */
-  init?: string;
+  /**
+   * Runs in the page before any of its own code (a stand-in for the host's bridge script): script
+   * text, or a function whose text is run.
+   */
+  init?: string | (() => void);
 }
 
 /** Opens a fresh context and page at `<origin>/__test/` running the bundled entry. */
@@ -59,7 +62,8 @@ export async function openClientPage(browser: Browser, opts: ClientPageOptions):
   const attrs = { "data-ws-host": url.hostname, "data-ws-port": url.port, ...(opts.body ?? {}) };
   const body = Object.entries(attrs).map(([k, v]) => `${k}="${v.replace(/[&"<]/g, (c) => `&#${c.charCodeAt(0)};`)}"`).join(" ");
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  if (opts.init) await context.addInitScript({ content: opts.init });
+  // A function's text may name the bundler's naming helper, which the page lacks.
+  if (opts.init) await context.addInitScript({ content: typeof opts.init === "string" ? opts.init : `var __name = (f) => f; (${opts.init.toString()})();` });
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("page error:", err.message));
   const testUrl = `${url.origin}/__test/`;

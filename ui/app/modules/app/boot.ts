@@ -7,7 +7,7 @@
 //   sign-out (logout, auth:rejected): stop, forget the login, mark it, ask the website to end
 //   the token, reload "/webclient"
 import {
-  clearAuth, endLogin, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
+  clearAuth, endLogin, loginKept, markSignedOut, savedAuth, showAuth, showConnectError, showSplash, takeLoginMessage, type LoginRecord, type SplashHandle,
 } from "../auth/index.ts";
 import {
   emit, gidOf, gnum, guild, load, me, on, ui, world, type Events, type GuildView, type MyStatus, type View,
@@ -56,6 +56,8 @@ const navigate: Actions["navigate"] = (...args) => deps.page.actions.navigate(..
 let splash: SplashHandle | null = null;
 /** The token the session runs on: a website session's is never saved, so it is kept here. */
 let sessionToken = "";
+/** Whether the server has listed the guilds yet (it does so unasked after accepting us). */
+let guildsListed = false;
 
 /** Runs once at page load. */
 export function boot(given: BootDeps): void {
@@ -98,6 +100,7 @@ export function start(auth: LoginRecord): void {
     if (cid) deps.prefetchConversation(auth.uid, cid);
   }
   sessionToken = auth.token;
+  ui.loginKept = loginKept();
   deps.startSession({ token: auth.token, email: auth.email ?? "" });
 }
 
@@ -152,7 +155,7 @@ function onReady(): void {
 }
 
 /** Runs `then` at the first `event` that `wanted` accepts, or after `FIRST_VIEW_WAIT_MS` at the latest. */
-function after<K extends "guilds" | "channels">(event: K, wanted: (data: Events[K]) => boolean, then: () => void): void {
+function after<K extends "guilds" | "channels" | "history">(event: K, wanted: (data: Events[K]) => boolean, then: () => void): void {
   let off = () => {};
   const go = () => {
     off();
@@ -175,7 +178,6 @@ function showFirst(first: View): void {
 }
 
 function showFrame(frame = buildFrame(deps.root, deps.page)): void {
-  closeSplash();
   showBanner(frame.banner, ui.connection, deps.reconnectNow);
   // The navigation drew everything through `nav`; this covers a navigation that stopped early
   // or came before the frame, and otherwise only focuses the view's composer.
@@ -184,6 +186,37 @@ function showFrame(frame = buildFrame(deps.root, deps.page)): void {
   // voice room) would leave it on the page, so the side pane's first control takes it, in the
   // task that drew the pane.
   if (!frame.el.contains(document.activeElement)) frame.pane.querySelector<HTMLElement>('a[href], button, [tabindex="0"]')?.focus();
+  revealWhole(splash);
+}
+
+/** What the first frame has waited for already: each is waited for once at most. */
+interface Waited {
+  guilds?: true;
+  channels?: true;
+}
+
+/**
+ * Closes the splash `waiting` once the frame under it is whole: the guild list in the top bar,
+ * the guild's channels in its pane and the conversation's lines in its stream (the host's cached
+ * copy, else the server's). An empty bar, pane or stream would otherwise show for a moment and
+ * fill in after. Each is waited for `FIRST_VIEW_WAIT_MS` at most.
+ */
+function revealWhole(waiting: SplashHandle | null, waited: Waited = {}): void {
+  if (splash !== waiting) return;
+  const reveal = () => {
+    if (splash !== waiting) return;
+    // What came meanwhile is drawn now, not a frame after the splash has begun to leave.
+    if (Object.keys(waited).length > 0) redrawAll();
+    closeSplash();
+  };
+  if (!guildsListed && !waited.guilds) return after("guilds", () => true, () => revealWhole(waiting, { ...waited, guilds: true }));
+  const v = ui.view;
+  const g = v.type === "guild" ? guild(v.gid) : undefined;
+  if (g && !g.channelsLoaded && !waited.channels) return after("channels", (gid) => gid === g.id, () => revealWhole(waiting, { ...waited, channels: true }));
+  const cid = v.type === "dm" ? v.cid : v.type === "guild" ? v.cid : undefined;
+  const talk = cid !== undefined && (v.type === "dm" || (world.channels.has(cid) && world.channels.get(cid)?.type !== "voice"));
+  if (cid && talk && !world.loaded.has(cid)) return after("history", (c) => c === cid, reveal);
+  reveal();
 }
 
 // ---- events -------------------------------------------------------------------------------------
@@ -244,7 +277,10 @@ function listen(): void {
     const v = ui.view;
     if (v.type === "guild" && v.gid === gid && (!v.cid || !world.channels.has(v.cid))) navigate({ type: "guild", gid }, true);
   });
-  on("guilds", goPending);
+  on("guilds", () => {
+    guildsListed = true;
+    goPending();
+  });
   on("guild:joined", (gid) => {
     navigate({ type: "guild", gid });
     toast({ title: "You're in " + (guild(gid)?.name ?? "the guild"), body: "Have a look around and say hej.", icon: "party-popper", tone: "success" });

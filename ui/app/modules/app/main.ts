@@ -9,8 +9,8 @@ import {
 import { createPageAudio, install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
 import {
-  cachedHistory, deviceSpecs, focusWindow, forgetAuth, hostWebsite, isDesktop, loadAuth, onDeepLink, saveHistory, saveMessage, searchEverything, setAccount,
-  setUnreadBadge, storeAuth, versionLabel,
+  cachedHistory, canRememberLogin, deviceSpecs, focusWindow, forgetAuth, hostWebsite, isDesktop, loadAuth, onDeepLink, saveHistory, saveMessage, searchEverything,
+  setAccount, setUnreadBadge, storeAuth, versionLabel,
 } from "../platform/index.ts";
 import { installLoginStore } from "../auth/index.ts";
 import { installOverlays } from "../overlays/index.ts";
@@ -45,7 +45,7 @@ installIntentAreas(page);
 installAvatarSwap();
 installSoundUnlock();
 startPwa();
-installLoginStore({ load: loadAuth, store: storeAuth, forget: forgetAuth });
+installLoginStore({ load: loadAuth, store: storeAuth, forget: forgetAuth, ...(isDesktop ? { canRemember: canRememberLogin } : {}) });
 document.addEventListener("visibilitychange", () => onVisibility(client, document.visibilityState === "hidden"));
 window.addEventListener("pagehide", () => onUnload(client));
 

@@ -10,7 +10,7 @@
 import { avatar, h, icon, retire } from "../util/index.ts";
 import { forgotPassword, login, ODD_ANSWER, register, resetPassword, verifyCode, websiteSession, type WebsiteSession } from "./api.ts";
 import { brandPanel, busy, codeBoxes, formOnInput, markInvalid, pwField, resendButton, submitButton, textField, authEnv } from "./widgets.ts";
-import { clearLoggedOut, keepAuth, lastEmail, loggedOutThisSession, rememberChoice, setLastEmail, setRememberChoice, type LoginRecord } from "./storage.ts";
+import { canKeepLogin, clearLoggedOut, keepAuth, lastEmail, loggedOutThisSession, rememberChoice, setLastEmail, setRememberChoice, type LoginRecord } from "./storage.ts";
 import { PASSWORD_MIN } from "../../../../common/limits.ts";
 
 export const FADE_OUT_MS = 380;
@@ -18,6 +18,7 @@ export const VERIFIED_PAUSE_MS = 450;
 const NAME_MAX = 32;
 const ALL_DIGITS = "All six digits, please.";
 const SHORT_PASSWORD = `Use at least ${PASSWORD_MIN} characters for the password.`;
+const CANNOT_KEEP = "No keyring answers on this computer, so Tavlin can't keep you signed in: you'll sign in again at the next start.";
 
 type ViewName = "login" | "register" | "verify" | "forgot" | "reset";
 
@@ -135,7 +136,7 @@ function linkButton(label: string, run: () => void): HTMLButtonElement {
   return b;
 }
 
-function form(...children: Node[]): HTMLFormElement {
+function form(...children: Array<Node | null>): HTMLFormElement {
   return h("form", { class: "auth-form", novalidate: true }, children) as HTMLFormElement;
 }
 
@@ -169,6 +170,10 @@ function viewLogin(screen: Screen, redraw = false): void {
   const password = pwField({ label: "Password", name: "password", autocomplete: "current-password" });
   if (keep) password.input.value = keep.password;
   const remember = h("input", { type: "checkbox", name: "remember", checked: keep ? keep.remember : rememberChoice() }) as HTMLInputElement;
+  // Without a keyring the host holds the login in memory whatever the box says: said at the box,
+  // so the next start's sign-in screen comes as no surprise.
+  const unkept = canKeepLogin() ? null : h("p", { class: "auth-note", id: "auth-remember-note", text: CANNOT_KEEP });
+  if (unkept) remember.setAttribute("aria-describedby", unkept.id);
   const error = errorLine();
   error.textContent = keep ? keep.error : (screen.message ?? "");
   error.classList.toggle("good", keep ? keep.good : screen.message !== null && screen.messageIsGood);
@@ -180,6 +185,7 @@ function viewLogin(screen: Screen, redraw = false): void {
     email.el,
     password.el,
     h("div", { class: "auth-row" }, h("label", { class: "auth-check" }, remember, h("span", { text: "Keep me signed in" })), forgot),
+    unkept,
     error,
     button,
   );

@@ -3,6 +3,7 @@
 // storage when "Keep me signed in" is on and in the per-session storage otherwise. An earlier
 // web client of the service reads and writes the same key in the same form.
 // Storage that is blocked, full or holds something unreadable is treated as empty everywhere.
+import type { LoginKept } from "../store/index.ts";
 
 /** The login record: `uid` null while unknown, `email` possibly empty. */
 export interface LoginRecord {
@@ -20,6 +21,11 @@ export interface LoginStore {
   load(fallback: () => LoginRecord | null): LoginRecord | null;
   store(record: LoginRecord, remember: boolean, fallback: (record: LoginRecord, remember: boolean) => void): void;
   forget(fallback: () => void): void;
+  /**
+   * Whether a login kept with "Keep me signed in" outlives this run of the host; absent where
+   * the page keeps the login itself.
+   */
+  canRemember?(): boolean;
 }
 
 const pageOnly: LoginStore = {
@@ -116,6 +122,20 @@ export function savedAuth(): LoginRecord | null {
 /** Forgets the login at the host (inside one) and always in both page stores. */
 export function clearAuth(): void {
   door.forget(dropPageLogin);
+}
+
+/** Whether "Keep me signed in" can keep the login past this run: false inside a host no keyring answers for. */
+export function canKeepLogin(): boolean {
+  return door.canRemember?.() ?? true;
+}
+
+/** Where the login the session runs on is kept, as far as the page can tell. */
+export function loginKept(): LoginKept {
+  if (door.canRemember) {
+    if (!door.canRemember()) return "no-keyring";
+    return rememberChoice() ? "keyring" : "until-quit";
+  }
+  return read("local", AUTH_KEY) !== null ? "browser" : "browser-session";
 }
 
 /** Keeps a fresh login and lifts the explicit sign-out of this browser session. */

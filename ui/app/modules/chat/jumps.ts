@@ -5,6 +5,7 @@ import { msgs, type Events } from "../store/index.ts";
 import { later } from "../util/index.ts";
 import { JUMP_DELAY_MS, JUMP_RETRIES, JUMP_RETRY_MS, findJumpTarget } from "./rules.ts";
 import { placeArrivals } from "./arrivals.ts";
+import { readerMoved } from "./follow.ts";
 import { reducedMotion, type ChatState } from "./view-state.ts";
 
 /** Brings message `id` into view and flashes it; false when it is not in the stream. */
@@ -12,6 +13,7 @@ export function jumpTo(st: ChatState, id: string): boolean {
   if (st.arrivals.length > 0) placeArrivals(st);
   const line = st.stream.line(id);
   if (!line) return false;
+  readerMoved(st);
   st.stick = false;
   line.scrollIntoView({ block: "center", behavior: reducedMotion() ? "auto" : "smooth" });
   line.classList.remove("flash");

@@ -1,10 +1,10 @@
 // The "New" marker and reading: where the marker stands after a full render, where the view
 // starts (at the marker when it lies low enough, else at the end), and marking the conversation
 // read once the reader has reached its end while the page is seen.
-import { msgs, ui, unreadInfo } from "../store/index.ts";
+import { ME_ID, msgs, ui, unreadInfo } from "../store/index.ts";
 import { debounce, nextFrame } from "../util/index.ts";
-import { MARKER_TOP_PX, MARK_READ_DEBOUNCE_MS, sepFor, startAtMarker } from "./rules.ts";
-import { nearBottom, scrollToBottom } from "./follow.ts";
+import { MARK_READ_DEBOUNCE_MS, sepFor } from "./rules.ts";
+import { land, nearBottom, readerMoved } from "./follow.ts";
 import { offsetOf, reducedMotion, updateBars, type ChatState } from "./view-state.ts";
 
 /** The check `ChatState.markReadCheck` holds: marks read a moment after the end is reached. */
@@ -19,7 +19,7 @@ export function markReadChecker(st: ChatState): () => void {
 
 /** Puts the marker over the first message unread when the conversation was opened. */
 export function placeMarker(st: ChatState): void {
-  st.stream.newSepFor = sepFor(msgs(st.cid), ui.unreadAtOpen.get(st.cid) ?? 0);
+  st.stream.newSepFor = sepFor(msgs(st.cid), ui.unreadAtOpen.get(st.cid) ?? 0, ME_ID);
 }
 
 export function renderAll(st: ChatState): void {
@@ -33,18 +33,12 @@ export function renderAll(st: ChatState): void {
 
 /** After a full render: start at the "New" marker when it lies low enough, else at the end. */
 export function settle(st: ChatState, firstPaint: boolean): void {
-  const log = st.log;
-  const marker = st.stream.marker();
-  const markerTop = marker ? offsetOf(st, marker) : 0;
-  if (marker && startAtMarker(markerTop, log.scrollHeight, log.clientHeight, firstPaint)) {
-    st.stick = false;
-    log.scrollTop = markerTop - MARKER_TOP_PX;
-  } else scrollToBottom(st, false);
-  updateBars(st);
+  land(st, firstPaint);
 }
 
 /** Moves the marker over `mid` ("Mark unread from here"). */
 export function readFromHere(st: ChatState, mid: string): void {
+  readerMoved(st);
   st.keepUnread = true;
   st.stream.newSepFor = mid;
   renderAll(st);
@@ -55,6 +49,7 @@ export function readFromHere(st: ChatState, mid: string): void {
 export function scrollToMarker(st: ChatState): void {
   const marker = st.stream.marker();
   if (!marker) return;
+  readerMoved(st);
   st.stick = false;
   scrollToTop(st, marker);
 }
@@ -82,8 +77,12 @@ export function attachMarkerScroll(st: ChatState): void {
   const logOnReaderMove = () => {
     st.keepUnread = false;
     st.aligning = null;
+    readerMoved(st);
   };
   for (const type of ["wheel", "touchmove", "keydown"]) log.addEventListener(type, logOnReaderMove, { passive: true });
+  // A press takes the scroll bar, or picks a line to act on: the view is the reader's from then.
+  const logOnPress = () => readerMoved(st);
+  log.addEventListener("pointerdown", logOnPress, { passive: true });
 }
 
 export function markAllRead(st: ChatState): void {

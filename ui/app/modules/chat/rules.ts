@@ -36,12 +36,18 @@ export function joinsTurn(prev: Pick<Message, "author" | "ts">, m: Pick<Message,
 /**
  * The message that carries the "New" marker: with `unread` messages unread at opening,
  * the `unread`-th from the end, pending ones left out; the first when there are fewer.
+ * A message `me` answered was read, whatever the count says (the count is the server's, which
+ * an answer from elsewhere does not lower): the marker never stands on or above my own last
+ * message, and after it there is none when nobody else has written since.
  */
-export function sepFor(list: readonly Pick<Message, "id" | "pending">[], unread: number): string | null {
+export function sepFor(list: readonly Pick<Message, "id" | "pending" | "author">[], unread: number, me: string | null = null): string | null {
   if (!(unread > 0)) return null;
   const settled = list.filter((m) => !m.pending);
-  if (settled.length === 0) return null;
-  return settled[Math.max(0, settled.length - unread)].id;
+  let answered = -1;
+  if (me !== null) for (let i = settled.length - 1; i >= 0 && answered < 0; i--) if (settled[i].author === me) answered = i;
+  const since = settled.slice(answered + 1);
+  if (since.length === 0) return null;
+  return since[Math.max(0, since.length - unread)].id;
 }
 
 /** How a jump names its message: by id, or by a time within a second. */

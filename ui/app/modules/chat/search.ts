@@ -1,7 +1,7 @@
 // Search in one conversation (with a "from:" filter), and in the desktop host also in
 // the local history of every conversation, shown in one popover under the search box.
 import { channel, convoLabel, dmUser, guild, isDm, msgs, user, world, type Message } from "../store/index.ts";
-import { plainPreview } from "../format/index.ts";
+import { plainPreview, readableHit, readablePreview } from "../format/index.ts";
 import { isDesktop } from "../actions/index.ts";
 import type { PageContext } from "../context/index.ts";
 import { emit } from "../store/index.ts";
@@ -27,7 +27,8 @@ function messageRow(m: Message, needle: string): HTMLElement {
       "span",
       { class: "search-main" },
       h("span", { class: "search-meta" }, h("span", { class: "search-name" }, u.name), h("span", { class: "search-stamp" }, fmtStamp(m.ts))),
-      marked(plainPreview(m, 220), needle),
+      // Found in the plain preview, shown as the conversation reads: no quote marks or escapes.
+      marked(readablePreview(m, 220), needle),
     ),
   );
 }
@@ -101,7 +102,7 @@ export async function searchEverywhere(page: PageContext, text: string, cid: str
         "span",
         { class: "search-main" },
         h("span", { class: "search-meta" }, h("span", { class: "search-name" }, hit.senderName), h("span", { class: "search-stamp" }, `${where.text} · ${fmtStamp(hit.ts)}`)),
-        h("span", { class: "search-text" }, snippetParts(hit.snippet).map(([part, isMatch]) => (isMatch ? h("mark", null, part) : part))),
+        h("span", { class: "search-text" }, snippetParts(readableHit(hit.snippet)).map(([part, isMatch]) => (isMatch ? h("mark", null, part) : part))),
       ),
     );
   });

@@ -40,6 +40,12 @@ export interface ChatState {
    * moves the view or a new message comes.
    */
   keepUnread: boolean;
+  /**
+   * Where the view opened (after a full render), held until the reader moves it: the first
+   * paint also asks for more than half a viewport below the marker; `atMarker` tells where it
+   * landed last.
+   */
+  landing: { firstPaint: boolean; atMarker: boolean } | null;
   /** What a smooth scroll is taking to the top, set right where the scroll ends. */
   aligning: HTMLElement | null;
   /** Marks the conversation read a moment after the reader reaches its end. */

@@ -62,7 +62,7 @@ function createState(page: PageContext, cid: string, gid: string): ChatState {
     },
     stick: true, newBelow: 0, followQueued: 0, lastFollow: -Infinity, lastArrival: -Infinity,
     following: false, lastTop: 0, arrivals: [], placeQueued: false, lastPlaced: -Infinity,
-    keepUnread: false, aligning: null,
+    keepUnread: false, aligning: null, landing: null,
     markReadCheck: () => undefined,
   };
   st.markReadCheck = markReadChecker(st);

@@ -1,6 +1,6 @@
 // Message text to display nodes and to one-line previews.
 export { renderMarkdown, renderInline, renderLines, codeBlock, highlight, type FormatHandlers } from "./render.ts";
-export { byNickname, plainPreview } from "./names.ts";
+export { byNickname, plainPreview, readableHit, readablePreview } from "./names.ts";
 export { isJumboEmoji } from "./jumbo.ts";
 export { INLINE, KEYWORDS, tokenizeInline, splitFences, splitLines, highlightTokens } from "./tokens.ts";
-export { IMAGE_PREVIEW, previewOf } from "./preview.ts";
+export { IMAGE_PREVIEW, previewOf, readableOf, readableSnippet } from "./preview.ts";

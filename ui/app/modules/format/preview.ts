@@ -1,4 +1,5 @@
-// pure: a message as one line of plain text, for notices, lists, search and copying.
+// pure: a message as one line of plain text, for notices, lists, search and copying, and the
+// readable form search results show (the text as the conversation reads it, no marks left).
 // The names of users and channels come from the caller, so the rule itself needs no world.
 
 export interface PreviewNames {
@@ -37,4 +38,41 @@ export function previewOf(message: PreviewSource, max: number, names: PreviewNam
   s = s.replace(/\n+/g, " ").trim();
   if (s === "" && message.attachments?.[0]?.type === "image") s = IMAGE_PREVIEW;
   return cut(s, max);
+}
+
+/** A quote line's ">" and the one space after it, as the conversation drops them. */
+const QUOTE = /^>[^\S\n]?/gm;
+/** A backslash escape shows its character; a bare mark character shows nothing. */
+const ESCAPE_OR_MARK = /\\([*_~`|\\<>#@])|[*_~`]/g;
+
+/** Tokens named, spoilers hidden, escapes resolved and marks gone, on one line. */
+function readableLine(text: string, names: PreviewNames): string {
+  return text
+    .replace(/<@([A-Za-z0-9_-]+)>/g, (_, uid: string) => "@" + names.userName(uid))
+    .replace(/<#([A-Za-z0-9_-]+)>/g, (_, cid: string) => "#" + (names.channelName(cid) ?? "channel"))
+    .replace(/\|\|[^|]+\|\|/g, "▒▒▒▒")
+    .replace(ESCAPE_OR_MARK, (_, escaped: string | undefined) => escaped ?? "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/**
+ * A message as the conversation reads it, on one line of at most `max` code units: like
+ * `previewOf`, and also without the ">" of quote lines, with escaped characters shown as
+ * themselves. For search results, where a stray ">" or backslash reads as part of the words.
+ */
+export function readableOf(message: PreviewSource, max: number, names: PreviewNames): string {
+  let s = (message.text ?? "").replace(/```[\s\S]*?```/g, "[code]").replace(QUOTE, "");
+  s = readableLine(s, names);
+  if (s === "" && message.attachments?.[0]?.type === "image") s = IMAGE_PREVIEW;
+  return cut(s, max);
+}
+
+/**
+ * A snippet of the history cache (its matched words between U+0002 and U+0003) made readable
+ * the same way, the marks kept. The cache holds a message's lines joined, so only a quote at
+ * the start of the snippet is known as one.
+ */
+export function readableSnippet(snippet: string, names: PreviewNames): string {
+  return readableLine(snippet.replace(/```[\s\S]*?```/g, "[code]").replace(/^(…?)>\s?/, "$1"), names);
 }

@@ -34,6 +34,7 @@ export function createWorld(): World {
 export function createUi(): Ui {
   return {
     view: { type: "home" },
+    loginKept: null,
     lastChannel: new Map(),
     collapsed: new Set(),
     drafts: new Map(),

@@ -209,8 +209,17 @@ export interface LinkSummary {
   outputMs: number;
 }
 
+/**
+ * Where this session's login is kept: the system's keyring (it outlives the program), the host's
+ * memory because no keyring answered or because "Keep me signed in" was off, this browser's
+ * storage, or this browser session only.
+ */
+export type LoginKept = "keyring" | "no-keyring" | "until-quit" | "browser" | "browser-session";
+
 export interface Ui {
   view: View;
+  /** Where the login of this session is kept; null before a session starts. */
+  loginKept: LoginKept | null;
   /** gid → cid of the channel last opened there (persisted). */
   lastChannel: Map<string, string>;
   collapsed: Set<string>;

@@ -23,16 +23,27 @@ function placeholder(cid: string, author: string, ts: number, text: string): Mes
   return { id: `inbox:${cid}`, cid, author, ts, text, reactions: [], attachments: [] };
 }
 
-/** The mentions still held in their conversation, newest first, at most 30. */
-export function mentionRows(): InboxRow[] {
+/**
+ * What is for me, newest first, at most 30: the notices whose message is still held, and each
+ * conversation counted as for me (a chat with unread lines, a channel with mentions) that no
+ * unread notice stands for, as the Unread tab draws it. Notices come from live messages only;
+ * what came while the page was away is known by its counts alone, and would otherwise be
+ * missing here while the Unread tab lists it.
+ */
+export function mentionRows(now = Date.now()): InboxRow[] {
   const rows: InboxRow[] = [];
   for (const n of ui.inbox) {
     const m = findMessage(n.cid, n.mid);
     if (!m) continue;
     rows.push({ cid: n.cid, message: m, unread: !n.read });
-    if (rows.length === FOR_YOU_MAX) break;
   }
-  return rows;
+  const noted = new Set(rows.filter((r) => r.unread).map((r) => r.cid));
+  const shown = new Set(rows.map((r) => r.message.id));
+  for (const r of unreadRows(now)) {
+    const forMe = isDm(r.cid) || (world.mentions.get(r.cid) ?? 0) > 0;
+    if (forMe && !noted.has(r.cid) && !shown.has(r.message.id)) rows.push(r);
+  }
+  return rows.sort((a, b) => b.message.ts - a.message.ts).slice(0, FOR_YOU_MAX);
 }
 
 /** One row per conversation with unread messages, for the last message someone else wrote. */

@@ -4,7 +4,7 @@ import { PASSWORD_MIN } from "../../../../../common/limits.ts";
 import { passwordScore } from "../../util/strength.ts";
 import { postForm, type FormAnswer } from "../../actions/index.ts";
 import { confirmDialog, openModal, toast } from "../../overlays/index.ts";
-import { emit, me } from "../../store/index.ts";
+import { emit, me, ui, type LoginKept } from "../../store/index.ts";
 import { h, icon, uid } from "../../util/index.ts";
 import { maskEmail } from "../rules.ts";
 import { group, pageHead } from "../../util/settings-controls.ts";
@@ -112,6 +112,15 @@ export function openPasswordChange(email: string): void {
   });
 }
 
+/** Where the login is kept, in the words of the account page. */
+const KEPT: Record<LoginKept, string> = {
+  keyring: "In this computer's keyring: Tavlin signs you in by itself at the next start.",
+  "no-keyring": "Until Tavlin quits: no keyring answers on this computer, so you'll sign in again at the next start.",
+  "until-quit": "Until Tavlin quits, as Keep me signed in was off.",
+  browser: "In this browser: it signs you in by itself next time.",
+  "browser-session": "Until this browser closes, as Keep me signed in was off.",
+};
+
 export function buildAccountPage(page: HTMLElement): void {
   const email = me.email;
   let revealed = false;
@@ -141,7 +150,12 @@ export function buildAccountPage(page: HTMLElement): void {
   );
   page.replaceChildren(
     pageHead("Account", "Sign-in details and safety."),
-    group("Sign-in", row("Email", h("span", { class: "set-email-line" }, shownEmail, toggle ? " " : null, toggle), null), row("Password", "••••••••••", change)),
+    group(
+      "Sign-in",
+      row("Email", h("span", { class: "set-email-line" }, shownEmail, toggle ? " " : null, toggle), null),
+      row("Password", "••••••••••", change),
+      ui.loginKept ? row("Login kept", KEPT[ui.loginKept], null) : null,
+    ),
     group(
       "Leaving",
       row("Sign out", "On this browser.", signOut),
