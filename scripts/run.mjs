@@ -47,6 +47,8 @@ const TEST_PACKAGES = {
   // The web client is also tested in the other engines people browse with.
   "firefox-esr": command("firefox-esr"),
   "webkit2gtk-driver": command("WebKitWebDriver"),
+  // Their audio contexts run only with an output device: a sound server with a null sink.
+  pulseaudio: command("pulseaudio"),
 };
 
 function run(cmd, argv, opts = {}) {

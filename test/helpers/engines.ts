@@ -56,6 +56,8 @@ export interface FirefoxOptions {
   fakeMedia?: boolean;
   width?: number;
   height?: number;
+  /** More environment for the browser's process (a sound server to play into). */
+  env?: Record<string, string>;
 }
 
 /** Firefox ESR, headless, with the local server's self-signed certificate accepted for this run. */
@@ -78,6 +80,7 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     acceptInsecureCerts: true,
     extraPrefsFirefox: prefs,
     defaultViewport: { width: opts.width ?? 1280, height: opts.height ?? 820 },
+    ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
   });
   const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
   const run = <T>(body: string, ...args: unknown[]) => page.evaluate(wrap(body, args)) as Promise<T>;
@@ -126,9 +129,10 @@ const freePort = () =>
   });
 
 /** WebKitGTK's MiniBrowser in a window on the current display, driven through WebKitWebDriver. */
-export async function openWebKit(opts: { width?: number; height?: number } = {}): Promise<EnginePage> {
+export async function openWebKit(opts: { width?: number; height?: number; env?: Record<string, string> } = {}): Promise<EnginePage> {
   const port = await freePort();
-  const driver: ChildProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`, "--host=127.0.0.1"], { stdio: "ignore" });
+  // The driver starts the browser, which inherits its environment.
+  const driver: ChildProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`, "--host=127.0.0.1"], { stdio: "ignore", env: { ...process.env, ...opts.env } });
   const base = `http://127.0.0.1:${port}`;
   // Every answer is `{ value }`; a failure's value names the error.
   const call = async <T = unknown>(method: string, path: string, body?: unknown): Promise<T> => {
