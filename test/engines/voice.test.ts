@@ -1,13 +1,13 @@
-// Voice across engines on the real local server: the page at /webclient in Firefox ESR (its fake
-// microphone plays a tone) and in Chromium (its fake microphone plays speech) join one voice
-// room, and each hears the other: the other's seat gets the speaking mark, which the page sets
-// only when a decoded frame from that person is louder than silence. WebKitGTK joins the same
-// room as far as its engine allows: with what the voice engine needs it hears Chromium too,
-// and without it the room says so while the text side goes on.
+// Voice across engines on the real local server: the page at /webclient in Firefox ESR or in
+// WebKitGTK (each with its fake microphone playing a tone) and in Chromium (its fake microphone
+// playing speech) join one voice room, and each hears the other: the other's seat gets the
+// speaking mark, which the page sets only when a decoded frame from that person is louder than
+// silence. Both engines have what the voice engine needs (WebCodecs with Opus through their own
+// media stacks, AudioWorklet, a secure page); their audio contexts play into a null sink.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { engineMissing, type EnginePage, openEngine } from "../helpers/engines.ts";
+import { engineMissing, type EngineName, type EnginePage, openEngine } from "../helpers/engines.ts";
 import { soundServerMissing, startSoundServer, type SoundServer } from "../helpers/sound-server.ts";
 import { until } from "../helpers/until.ts";
 import { scene, type Account, type Scene } from "../voice-room/harness.ts";
@@ -44,10 +44,15 @@ const seatSpeaking = `return document.querySelector('.vc-seat[data-seat="' + arg
 /** The text of the room's join button, or null without one. */
 const joinButton = `return document.querySelector(".vc-centre button")?.textContent ?? null`;
 
-describe("voice in Firefox beside Chromium", { skip: engineMissing("firefox") ?? soundServerMissing() ?? false, timeout: 240_000 }, () => {
+/** A click on a view that may be redrawn between finding the button and pressing it. */
+const press = (page: EnginePage, selector: string) => until(`${selector} pressed`, () => page.click(selector).then(() => true));
+
+const ENGINES: Array<[EngineName, string]> = [["firefox", "Firefox"], ["webkit", "WebKitGTK"]];
+
+for (const [engine, name] of ENGINES) describe(`voice in ${name} beside Chromium`, { skip: engineMissing(engine) ?? soundServerMissing() ?? false, timeout: 240_000 }, () => {
   let sound: SoundServer;
   let s: Scene;
-  let firefox: EnginePage;
+  let other: EnginePage;
   let chromium: Page;
   let ada: Account;
   let bea: Account;
@@ -56,35 +61,35 @@ describe("voice in Firefox beside Chromium", { skip: engineMissing("firefox") ??
     sound = await startSoundServer();
     s = await scene(["Ada", "Bea"]);
     [ada, bea] = s.people;
-    firefox = await openEngine("firefox", { fakeMedia: true, env: sound.env });
-    await engineIn(firefox, s, ada);
+    other = await openEngine(engine, { fakeMedia: true, env: sound.env });
+    await engineIn(other, s, ada);
     chromium = await chromiumIn(s, bea);
   });
 
   after(async () => {
-    await firefox?.close();
+    await other?.close();
     await s?.close();
     await sound?.close();
   });
 
   it("joins from the table in both, and each sees the other seated", async () => {
-    assert.equal(await firefox.run(joinButton), "Join voice");
-    await firefox.click(".vc-centre button");
-    await until("Firefox's call controls", () => firefox.run<boolean>(`return document.querySelector('[role="toolbar"][aria-label="Call controls"]') !== null`), LONG);
+    assert.equal(await other.run(joinButton), "Join voice");
+    await press(other, ".vc-centre button");
+    await until(`${name}'s call controls`, () => other.run<boolean>(`return document.querySelector('[role="toolbar"][aria-label="Call controls"]') !== null`), LONG);
     await chromium.getByRole("button", { name: "Join voice" }).click();
     await chromium.getByRole("toolbar", { name: "Call controls" }).waitFor({ timeout: LONG.timeoutMs });
     await chromium.getByRole("group", { name: "Ada", exact: true }).waitFor({ timeout: LONG.timeoutMs });
-    await until("Bea seated in Firefox", () => firefox.run<boolean>(`return document.querySelector('.vc-seat[data-seat="' + args[0] + '"]') !== null`, bea.uid), LONG);
+    await until(`Bea seated in ${name}`, () => other.run<boolean>(`return document.querySelector('.vc-seat[data-seat="' + args[0] + '"]') !== null`, bea.uid), LONG);
   });
 
-  it("hears Chromium's speech in Firefox and Firefox's tone in Chromium", async () => {
-    await until("Firefox hearing Bea", () => firefox.run<boolean>(seatSpeaking, bea.uid), LONG);
+  it(`hears Chromium's speech in ${name} and ${name}'s tone in Chromium`, async () => {
+    await until(`${name} hearing Bea`, () => other.run<boolean>(seatSpeaking, bea.uid), LONG);
     await until("Chromium hearing Ada", () => chromium.locator(`.vc-seat[data-seat="${ada.uid}"]`).evaluate((el) => el.classList.contains("speaking")), LONG);
   });
 
-  it("leaves from Firefox's dock, and Chromium sees one seat", async () => {
-    await firefox.click('[role="toolbar"][aria-label="Call controls"] button[data-act="leave"]');
-    await until("Firefox's join button back", async () => (await firefox.run(joinButton)) === "Join voice", LONG);
+  it(`leaves from ${name}'s dock, and Chromium sees one seat`, async () => {
+    await press(other, '[role="toolbar"][aria-label="Call controls"] button[data-act="leave"]');
+    await until(`${name}'s join button back`, async () => (await other.run(joinButton)) === "Join voice", LONG);
     await until("Ada gone at Chromium's", async () => (await chromium.locator(`.vc-seat[data-seat="${ada.uid}"]`).count()) === 0, LONG);
   });
 });

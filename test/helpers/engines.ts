@@ -52,7 +52,7 @@ const waitIn = <T>(run: <U>(body: string, ...args: unknown[]) => Promise<U>, bod
 // ---- Firefox ----
 
 export interface FirefoxOptions {
-  /** Firefox's fake microphone (a tone) answers getUserMedia without asking. */
+  /** A fake microphone playing a tone (Firefox's fake stream, WebKit's mock device); Firefox answers getUserMedia without asking. */
   fakeMedia?: boolean;
   width?: number;
   height?: number;
@@ -128,8 +128,11 @@ const freePort = () =>
     });
   });
 
+/** WebKitGTK's mock capture devices: a microphone that plays a tone. */
+const MOCK_MEDIA = ["--enable-media-stream=true", "--enable-mock-capture-devices=true"];
+
 /** WebKitGTK's MiniBrowser in a window on the current display, driven through WebKitWebDriver. */
-export async function openWebKit(opts: { width?: number; height?: number; env?: Record<string, string> } = {}): Promise<EnginePage> {
+export async function openWebKit(opts: FirefoxOptions = {}): Promise<EnginePage> {
   const port = await freePort();
   // The driver starts the browser, which inherits its environment.
   const driver: ChildProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`, "--host=127.0.0.1"], { stdio: "ignore", env: { ...process.env, ...opts.env } });
@@ -148,7 +151,7 @@ export async function openWebKit(opts: { width?: number; height?: number; env?: 
       alwaysMatch: {
         browserName: "MiniBrowser",
         acceptInsecureCerts: true,
-        "webkitgtk:browserOptions": { binary: MINIBROWSER, args: ["--automation", "--autoplay-policy=allow"] },
+        "webkitgtk:browserOptions": { binary: MINIBROWSER, args: ["--automation", "--autoplay-policy=allow", ...(opts.fakeMedia ? MOCK_MEDIA : [])] },
       },
     },
   });
