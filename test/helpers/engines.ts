@@ -71,6 +71,10 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     "network.connectivity-service.enabled": false,
     "datareporting.policy.dataSubmissionEnabled": false,
     "media.autoplay.default": 0,
+    // Headless, Firefox knows of no mouse and answers (hover: none) like a touch screen; the page
+    // is looked at as on a desktop with one: a fine pointer that can hover (bits 2 and 4).
+    "ui.primaryPointerCapabilities": 6,
+    "ui.allPointerCapabilities": 6,
   };
   if (opts.fakeMedia) Object.assign(prefs, { "media.navigator.streams.fake": true, "media.navigator.permission.disabled": true });
   const browser: Browser = await puppeteer.launch({
