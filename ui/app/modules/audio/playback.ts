@@ -6,6 +6,7 @@ import type { PlaybackMessage } from "./processors.worklet.ts";
 import type { AudioState, DecoderEntry } from "./state.ts";
 
 const FRAME_US = 20_000;
+export const DECODER_CONFIG: AudioDecoderConfig = { codec: "opus", sampleRate: SAMPLE_RATE, numberOfChannels: 1 };
 /** RMS above which a decoded frame marks its sender as speaking. */
 const SPEAKING_RMS = 0.01;
 
@@ -66,7 +67,7 @@ function createDecoder(st: AudioState, senderId: number): DecoderEntry | null {
       },
     });
     made = decoder;
-    decoder.configure({ codec: "opus", sampleRate: SAMPLE_RATE, numberOfChannels: 1 });
+    decoder.configure(DECODER_CONFIG);
     entry = { decoder, ts: 0 };
     return entry;
   } catch (err) {
