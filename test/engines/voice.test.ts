@@ -74,6 +74,8 @@ for (const [engine, name] of ENGINES) describe(`voice in ${name} beside Chromium
 
   it("joins from the table in both, and each sees the other seated", async () => {
     assert.equal(await other.run(joinButton), "Join voice");
+    // Counts the media elements the voice engine makes to carry its sound (see below).
+    await other.run(`window.players = 0; const Made = window.Audio; window.Audio = function (...a) { window.players += 1; return new Made(...a); }; return true;`);
     await press(other, ".vc-centre button");
     await until(`${name}'s call controls`, () => other.run<boolean>(`return document.querySelector('[role="toolbar"][aria-label="Call controls"]') !== null`), LONG);
     await chromium.getByRole("button", { name: "Join voice" }).click();
@@ -85,6 +87,12 @@ for (const [engine, name] of ENGINES) describe(`voice in ${name} beside Chromium
   it(`hears Chromium's speech in ${name} and ${name}'s tone in Chromium`, async () => {
     await until(`${name} hearing Bea`, () => other.run<boolean>(seatSpeaking, bea.uid), LONG);
     await until("Chromium hearing Ada", () => chromium.locator(`.vc-seat[data-seat="${ada.uid}"]`).evaluate((el) => el.classList.contains("speaking")), LONG);
+  });
+
+  it(`plays through a media element in ${name} only where that element can pick the speakers`, async () => {
+    const got = await other.run(`return { element: "setSinkId" in HTMLMediaElement.prototype, context: "setSinkId" in AudioContext.prototype, players: window.players }`);
+    // Firefox picks speakers through an element only; WebKitGTK nowhere, so its context plays itself.
+    assert.deepEqual(got, engine === "firefox" ? { element: true, context: false, players: 1 } : { element: false, context: false, players: 0 });
   });
 
   it(`leaves from ${name}'s dock, and Chromium sees one seat`, async () => {

@@ -133,10 +133,15 @@ export const canPickOutput = (): boolean =>
   (typeof HTMLMediaElement !== "undefined" && "setSinkId" in HTMLMediaElement.prototype);
 
 const contextSinks = (): boolean => typeof AudioContext !== "undefined" && "setSinkId" in AudioContext.prototype;
+const elementSinks = (): boolean => typeof HTMLMediaElement !== "undefined" && "setSinkId" in HTMLMediaElement.prototype;
 
-/** Routes a context's last node to the speakers, then applies the chosen device in the background. */
+/**
+ * Routes a context's last node to the speakers, then applies the chosen device in the background.
+ * A media element carries the sound only where it alone can switch devices (Firefox); where
+ * nothing can (WebKit), it would only add delay and an autoplay rule, so the context plays itself.
+ */
 export function connectOutput(st: AudioState, context: AudioContext, node: AudioNode): void {
-  if (contextSinks()) {
+  if (contextSinks() || !elementSinks()) {
     node.connect(context.destination);
   } else {
     let player = st.players.get(context);
