@@ -80,7 +80,7 @@ async function engineConversation(engine: EngineName, origin: string, ada: Perso
       const pictures = [...document.querySelectorAll("img[src^='data:image/png']")];
       const settled = document.querySelector(".splash") === null && document.querySelector(".sh-dms .sh-badge") !== null;
       return settled && text.includes("Sign-ups this week, for the curious:") && text.includes("come say hi, we're in") && pictures.length > 0 && pictures.every((p) => p.complete)`);
-    // The same frame as Chromium's: the newest messages in view, the pointer out of the way.
+    // The same frame as Chromium's: the newest messages in view.
     await page.until(`
       const latest = [...document.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === "Back to the latest" || b.textContent === "Back to the latest");
       if (latest && latest.checkVisibility()) latest.click();
