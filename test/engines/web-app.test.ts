@@ -1,11 +1,13 @@
 // The web-app parts of the page head in the other engines, against the real local server with
 // the real template, style sheets, theme boot and offline worker: in Firefox ESR the manifest is
-// served and read and the offline worker registers, stores the page and controls it; in Firefox
+// served and read, the offline worker registers, stores the page and controls it, and a later
+// browser starts the stored page without the server; in Firefox
 // ESR and WebKitGTK the first frame already has the saved theme's background, so a saved light
 // theme never opens on a flash of the dark one.
 import { after, before, describe, it, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { engineMissing, openEngine, type EngineName, type EnginePage } from "../helpers/engines.ts";
+import { startServer } from "../../server/app.ts";
 import { startLocalServer } from "../helpers/server.ts";
 import { tempDir } from "../helpers/tmp.ts";
 import { until } from "../helpers/until.ts";
@@ -114,5 +116,35 @@ describe("the web-app parts in Firefox", { skip: engineMissing("firefox") ?? fal
       const paths = (await (await caches.open("tavlin-webclient")).keys()).map((r) => new URL(r.url).pathname);
       return ["/webclient", "/webclient/app/v1/app.js", "/webclient/app/v1/app.css", "/webclient/app/v1/theme-boot.js"].every((p) => paths.includes(p));`);
     assert.equal(await page.run(`return document.body.textContent.includes("Test page at /webclient")`), true);
+  });
+
+  it("starts the stored page, styled, in a later browser once the server is gone", async (t) => {
+    const ui = await makeTestUi(tempDir(t, "tavlin-engine-ui-"), "v1");
+    const server = await startServer({ port: 0, quiet: true, uiDir: ui.dir, dataDir: tempDir(t, "tavlin-engine-server-") });
+    let open = true;
+    t.after(() => (open ? server.close() : undefined));
+    const profile = tempDir(t, "tavlin-engine-profile-");
+    const first = await openEngine("firefox", { profile });
+    try {
+      await first.goto(`${server.url}/webclient`);
+      await until("the worker to control the page", () => first.run<boolean>(`return navigator.serviceWorker.controller !== null`));
+      await first.goto(`${server.url}/webclient`);
+      await first.until(`
+        const paths = (await (await caches.open("tavlin-webclient")).keys()).map((r) => new URL(r.url).pathname);
+        return ["/webclient", "/webclient/app/v1/app.js", "/webclient/app/v1/app.css"].every((p) => paths.includes(p));`);
+    } finally {
+      await first.close();
+    }
+    await server.close();
+    open = false;
+    // A new browser holds no earlier page in memory: it starts from what was stored on disk.
+    const later = await openEngine("firefox", { profile });
+    try {
+      await later.goto(`${server.url}/webclient`);
+      await later.until(`return document.body.textContent.includes("Test page at /webclient")`);
+      assert.deepEqual(await later.run(`return [document.documentElement.dataset.theme, getComputedStyle(document.documentElement).backgroundColor]`), ["classic", CLASSIC]);
+    } finally {
+      await later.close();
+    }
   });
 });

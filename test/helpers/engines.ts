@@ -58,6 +58,8 @@ export interface FirefoxOptions {
   height?: number;
   /** More environment for the browser's process (a sound server to play into). */
   env?: Record<string, string>;
+  /** Firefox's profile folder, kept after close, so a later browser starts with what this one stored. */
+  profile?: string;
 }
 
 /** Firefox ESR, headless, with the local server's self-signed certificate accepted for this run. */
@@ -85,6 +87,7 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     extraPrefsFirefox: prefs,
     defaultViewport: { width: opts.width ?? 1280, height: opts.height ?? 820 },
     ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
+    ...(opts.profile ? { userDataDir: opts.profile } : {}),
   });
   const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
   const run = <T>(body: string, ...args: unknown[]) => page.evaluate(wrap(body, args)) as Promise<T>;
