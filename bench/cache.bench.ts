@@ -9,6 +9,7 @@ import { databaseName, LocalCache, storedRow, type RawRecord, type Row } from ".
 import { createBridge, type BridgeCache } from "../main/bridge.ts";
 import { CALL_PATH } from "../common/bridge-contract.ts";
 import { searchExpression } from "../main/cache-text.ts";
+import { SEARCH_PARTS } from "../main/cache-search.ts";
 import { percentile, type Figure } from "./lib.ts";
 
 const MESSAGES = 200_000;
@@ -109,6 +110,16 @@ function referenceDatabase(dir: string): Database.Database {
 
 function historyBytes(folder: string): number {
   return readdirSync(folder).filter((n) => n.startsWith("history-")).reduce((s, n) => s + statSync(join(folder, n)).size, 0);
+}
+
+async function timeEachAsync<T>(items: T[], fn: (item: T) => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (const item of items) {
+    const t0 = performance.now();
+    await fn(item);
+    out.push(performance.now() - t0);
+  }
+  return out;
 }
 
 function timeEach<T>(items: T[], fn: (item: T) => void): number[] {
@@ -226,7 +237,9 @@ export default async function (): Promise<Figure[]> {
       }).length;
       return `${agree} of ${distinct.length}`;
     };
-    // The issue's goals: p99 as a share of the LIKE scan's p99 in the same run.
+    // The issue's goals: p99 as a share of the LIKE scan's p99 in the same run. Timed as the
+    // page's searches run: on the search workers (a one-word search ranked in row-id ranges
+    // side by side), the answer back on the host's thread included.
     const kinds: [string, string[], number][] = [
       ["common word (ranks 1-10)", common, 0.5],
       ["rare word (ranks 12,000-20,000)", rare, 0.05],
@@ -234,8 +247,11 @@ export default async function (): Promise<Figure[]> {
     ];
     for (const [label, queries, goalRatio] of kinds) {
       console.log(`  ${label}: queries with as many hits as word starts in a scan: ${sameHits(queries)}`);
-      cache.search(queries[0], 40);
-      const ours = timeEach(queries, (q) => cache.search(q, 40));
+      for (const q of queries.slice(0, 3)) {
+        const split = await cache.searchInBackground("bench", q, 40);
+        if (JSON.stringify(split) !== JSON.stringify(cache.search(q, 40))) throw new Error(`the workers' hits for "${q}" differ from one whole query's`);
+      }
+      const ours = await timeEachAsync(queries, (q) => cache.searchInBackground("bench", q, 40));
       const scan = timeEach(queries.slice(0, 20), like);
       const scanP50 = percentile(scan, 50);
       const p99 = percentile(ours, 99);
@@ -243,6 +259,11 @@ export default async function (): Promise<Figure[]> {
       const scanP99 = percentile(scan, 99);
       figures.push({ name: `(c) search p50, ${label}`, ours: p50, ref: scanP50, unit: "ms", better: "lower", goal: "≥ 20× faster than the LIKE scan", met: scanP50 / p50 >= 20 });
       figures.push({ name: `(c) search p99, ${label}`, ours: p99, ref: scanP99, unit: "ms", better: "lower", goal: `ratio ≤ ${goalRatio}`, met: p99 / scanP99 <= goalRatio });
+      if (queries === common) {
+        // The same searches as one whole query on one connection, on the host's thread: what the split saves.
+        const whole = percentile(timeEach(queries, (q) => cache.search(q, 40)), 99);
+        figures.push({ name: `(c) search p99, ${label}, ranked in ${SEARCH_PARTS} row-id ranges side by side (reference: one whole query)`, ours: p99, ref: whole, unit: "ms", better: "lower" });
+      }
     }
 
     // (d) reading a window back.

@@ -3,16 +3,15 @@
 // measured in the same page right before or after it.
 import { createClient } from "../ui/app/modules/net/index.ts";
 import { emit, msgs, setMe, world, type Message } from "../ui/app/modules/store/index.ts";
-import { installActions } from "../ui/app/modules/actions/index.ts";
+import { panelPieces } from "../ui/app/modules/app/views.ts";
+import { createPageContext } from "../ui/app/modules/app/context.ts";
 import { installOverlays } from "../ui/app/modules/overlays/index.ts";
-import { mountChat, type PanelPieces } from "../ui/app/modules/chat/index.ts";
-import { renderPeople } from "../ui/app/modules/members/index.ts";
-import { profileBody } from "../ui/app/modules/profile/index.ts";
+import { mountChat } from "../ui/app/modules/chat/index.ts";
 
+const page = createPageContext({ client: createClient() });
 // The side panel's pieces, as the page hands them in.
-const pieces: PanelPieces = { people: renderPeople, profile: (uid) => profileBody(uid, { gid: null }) };
+const pieces = panelPieces(page);
 
-installActions(createClient());
 installOverlays();
 const root = document.getElementById("root")!;
 root.style.height = "100vh";
@@ -61,7 +60,7 @@ async function split(n: number): Promise<{ script: number; layout: number }> {
   const cid = conversation(899, n);
   await frame();
   const t0 = performance.now();
-  const view = mountChat(root, { cid, gid: "g1", pieces });
+  const view = mountChat(root, { ...page, cid, gid: "g1", pieces });
   const t1 = performance.now();
   void root.offsetHeight;
   const t2 = performance.now();
@@ -74,7 +73,7 @@ async function wholeStream(n: number): Promise<number> {
   const cid = conversation(898, n);
   await frame();
   const t0 = performance.now();
-  const view = mountChat(root, { cid, gid: "g1", pieces });
+  const view = mountChat(root, { ...page, cid, gid: "g1", pieces });
   while (root.querySelectorAll(".chat-stream .line").length < n) await frame();
   const t1 = performance.now();
   view();
@@ -89,7 +88,7 @@ async function fullRender(n: number, rounds = 9): Promise<{ ours: number; ref: n
   for (let r = 0; r < rounds; r++) {
     await frame();
     let t0 = performance.now();
-    const view = mountChat(root, { cid, gid: "g1", pieces });
+    const view = mountChat(root, { ...page, cid, gid: "g1", pieces });
     void root.offsetHeight;
     ours.push(performance.now() - t0);
     view();
@@ -114,7 +113,7 @@ function live(cid: string, text: string): Message {
 /** One live message placed in a 2000-message stream, against appending one text node. */
 async function placement(n: number, count = 200): Promise<{ ours: number; ref: number; script: number; refScript: number }> {
   const cid = conversation(901, n);
-  const view = mountChat(root, { cid, gid: "g1", pieces });
+  const view = mountChat(root, { ...page, cid, gid: "g1", pieces });
   await frame();
   await frame();
   const ours: number[] = [];
@@ -145,7 +144,7 @@ async function placement(n: number, count = 200): Promise<{ ours: number; ref: n
 /** Frame times for `ms` while `perSecond` messages arrive (0: an idle stream as the reference). */
 async function frames(n: number, perSecond: number, ms = 3000, up = false): Promise<{ p99: number; worst: number; long: number; count: number }> {
   const cid = conversation(902 + perSecond, n);
-  const view = mountChat(root, { cid, gid: "g1", pieces });
+  const view = mountChat(root, { ...page, cid, gid: "g1", pieces });
   await frame();
   await frame();
   if (up) root.querySelector(".chat-log")!.scrollTop = 0;
@@ -180,7 +179,7 @@ async function openRound(n: number, mount = true): Promise<number> {
   rounds ??= Array.from({ length: 20 }, (_, k) => conversation(1000 + k, n));
   if (mount) {
     for (const cid of rounds) {
-      const view = mountChat(root, { cid, gid: "g1", pieces });
+      const view = mountChat(root, { ...page, cid, gid: "g1", pieces });
       await frame();
       view();
     }
@@ -191,14 +190,14 @@ async function openRound(n: number, mount = true): Promise<number> {
 /** Choosing a channel of 200 messages until its newest message is painted. */
 async function channelSwitch(rounds = 15): Promise<number> {
   const cids = [conversation(1100, 200), conversation(1101, 200)];
-  let view = mountChat(root, { cid: cids[0], gid: "g1", pieces });
+  let view = mountChat(root, { ...page, cid: cids[0], gid: "g1", pieces });
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
     await frame();
     const cid = cids[(r + 1) % 2];
     const t0 = performance.now();
     view();
-    view = mountChat(root, { cid, gid: "g1", pieces });
+    view = mountChat(root, { ...page, cid, gid: "g1", pieces });
     // The first paint happens in the frame after mounting, right after the view's own frame work.
     await frame();
     const last = root.querySelector(".chat-stream .line:last-of-type");

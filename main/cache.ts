@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { MessageRecord } from "../common/wire/packets.ts";
 import type { SearchHit } from "../common/bridge-contract.ts";
 import { asText, bodyOf, clampLimit, replaceImageTokens, searchExpression } from "./cache-text.ts";
-import { SearchWorker, type SearchRow } from "./cache-search.ts";
+import { rowRanges, SearchWorker, type SearchRow, type SearchStatements } from "./cache-search.ts";
 import { bestEffort } from "../common/best-effort.ts";
 
 /** Size up to which the picture store may grow before trimming removes files. */
@@ -44,6 +44,8 @@ export interface CacheOptions {
   warn?: (line: string) => void;
   /** How long the search worker may sit idle before it is ended; tests make it short. */
   searchIdleMs?: number;
+  /** Row-id ranges a one-word search is ranked in side by side, one worker each (`SEARCH_PARTS`). */
+  searchParts?: number;
 }
 
 /**
@@ -93,15 +95,18 @@ END;
 // made only for the rows that survive the LIMIT. bm25 is FTS5's default rank; rowid breaks
 // ties the way the index hands matches over, oldest first. The message fields are joined
 // for those rows alone.
-const SEARCH_SQL = `
-SELECT m.cid, m.ts, m.sender_uid, m.sender_name, hit.snippet
+const searchSql = (range: boolean) => `
+SELECT m.cid, m.ts, m.sender_uid, m.sender_name, hit.snippet${range ? ", hit.score, hit.id" : ""}
 FROM (
   SELECT rowid AS id, bm25(messages_fts) AS score,
          snippet(messages_fts, 0, char(2), char(3), '…', ${SNIPPET_TOKENS}) AS snippet
-  FROM messages_fts WHERE messages_fts MATCH ?
+  FROM messages_fts WHERE messages_fts MATCH ?${range ? " AND rowid BETWEEN ? AND ?" : ""}
   ORDER BY score, rowid LIMIT ?
 ) AS hit CROSS JOIN messages AS m ON m.id = hit.id
 ORDER BY hit.score, hit.id`;
+const SEARCH_SQL = searchSql(false);
+/** The worker's statements: the search, and the same held to a row-id range for a search cut into parts. */
+const WORKER_SQL: SearchStatements = { whole: SEARCH_SQL, ranged: searchSql(true) };
 
 interface Statements {
   insert: Database.Statement;
@@ -109,6 +114,8 @@ interface Statements {
   deleteAll: Database.Statement;
   load: Database.Statement;
   search: Database.Statement;
+  /** The lowest and highest row id, for cutting a search into ranges. */
+  ids: Database.Statement;
   saveWindow: (cid: string, from: number | undefined, rows: Row[]) => void;
 }
 
@@ -178,6 +185,7 @@ export class LocalCache {
   private readonly capBytes: number;
   private readonly warn: (line: string) => void;
   private readonly searchIdleMs: number | undefined;
+  private readonly searchParts: number | undefined;
 
   /** Makes `cache/` and `cache/img/` under the user-data folder; no database is open yet. */
   constructor(userDataDir: string, options: CacheOptions = {}) {
@@ -186,6 +194,7 @@ export class LocalCache {
     this.capBytes = options.imageCapBytes ?? IMAGE_CAP_BYTES;
     this.warn = options.warn ?? ((line) => console.warn(line));
     this.searchIdleMs = options.searchIdleMs;
+    this.searchParts = options.searchParts;
     mkdirSync(this.pictureFolder, { recursive: true });
   }
 
@@ -326,8 +335,11 @@ export class LocalCache {
     if (!open) return [];
     const expression = searchExpression(query);
     if (expression === undefined) return [];
-    this.searcher ??= new SearchWorker(SEARCH_SQL, this.warn, this.searchIdleMs);
-    const rows = await this.searcher.search(key, open.file, expression, clampLimit(limit, SEARCH_LIMIT_MAX));
+    this.searcher ??= new SearchWorker(WORKER_SQL, this.warn, this.searchIdleMs, this.searchParts);
+    // A one-word search is ranked in row-id ranges side by side (see cache-search.ts).
+    const [first, last] = open.st.ids.get() as [number | null, number | null];
+    const ranges = !expression.includes(" ") && first !== null && last !== null ? rowRanges(first, last, this.searcher.parts) : null;
+    const rows = await this.searcher.search(key, open.file, expression, clampLimit(limit, SEARCH_LIMIT_MAX), ranges);
     return (rows ?? []).map(hitOf);
   }
 
@@ -493,10 +505,12 @@ function prepare(db: Database.Database): Statements {
   // are put in the order they were stored by the id tie-break.
   const load = db.prepare("SELECT ts, sender_id, sender_uid, sender_name, coalesce(text, body) FROM messages WHERE cid = ? ORDER BY ts DESC, id DESC LIMIT ?").raw();
   const search = db.prepare(SEARCH_SQL).raw();
+  // Apart, each is one step down the table's tree; together in one SELECT they would scan every row.
+  const ids = db.prepare("SELECT (SELECT min(id) FROM messages), (SELECT max(id) FROM messages)").raw();
   const saveWindow = db.transaction((cid: string, from: number | undefined, rows: Row[]) => {
     if (from === undefined) deleteAll.run(cid);
     else deleteFrom.run(cid, from);
     for (const r of rows) insert.run(storedRow(r));
   });
-  return { insert, deleteFrom, deleteAll, load, search, saveWindow };
+  return { insert, deleteFrom, deleteAll, load, search, ids, saveWindow };
 }

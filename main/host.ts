@@ -1,29 +1,12 @@
 // The host's window, tray and badge behaviour over the shell layer's small interface:
-// close-to-tray, the tray menu, the badge, second starts and quitting.
-import { join } from "node:path";
-import { logged } from "../common/best-effort.ts";
-import type { Settings } from "./settings.ts";
-import type { Launcher, ShellWindow, Tray, TrayItem } from "./shell/types.ts";
+// close-to-tray, the tray menu, the badge, second starts and quitting. The state record and its
+// shared steps are in host-state.ts, the tray and the badge in host-tray.ts.
 import { findDeepLink } from "./deeplink.ts";
+import { guardWanted, quit, showWindow, syncGuard, type HostDeps, type HostState } from "./host-state.ts";
+import { setAutostart, setBadge, watchTray } from "./host-tray.ts";
 
-export interface HostDeps {
-  window: ShellWindow;
-  tray: Tray | null;
-  launcher: Launcher | null;
-  settings: Settings;
-  /** Writes the settings file in full. */
-  saveSettings(settings: Settings): void;
-  /** Writes or removes the start-at-login entry. */
-  writeAutostart(on: boolean): void;
-  /** The icon folder. */
-  iconDir: string;
-  /** Started with "--hidden": stays hidden until the tray or a second start shows it. */
-  hidden: boolean;
-  /** Hands a deep link to the page. */
-  sendDeepLink(url: string): void;
-  /** Ends the process (after the host has closed what it owns). */
-  exit(): void;
-}
+export type { HostDeps } from "./host-state.ts";
+export { badgeCount, trayMenu } from "./host-tray.ts";
 
 export interface Host {
   showWindow(): Promise<void>;
@@ -39,84 +22,6 @@ export interface Host {
   quit(): Promise<void>;
   readonly badge: number;
   readonly quitting: boolean;
-}
-
-export function trayMenu(settings: Settings): TrayItem[] {
-  return [
-    { kind: "item", id: "open", label: "Open Tavlin" },
-    { kind: "separator" },
-    { kind: "check", id: "closeToTray", label: "Keep running when the window closes", checked: settings.closeToTray },
-    { kind: "check", id: "autostart", label: "Start with the computer", checked: settings.autostart },
-    { kind: "separator" },
-    { kind: "item", id: "quit", label: "Quit Tavlin" },
-  ];
-}
-
-/** The count as the badge shows it: a whole number, never below 0. */
-export function badgeCount(count: unknown): number {
-  const n = Math.trunc(Number(count));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-/** What the host logic knows while it runs; each behaviour below reads and changes it. */
-interface HostState {
-  deps: HostDeps;
-  quitting: boolean;
-  ended: boolean;
-  badge: number;
-  /** Shown once already (by the tray or a second start): a hidden start no longer keeps it hidden. */
-  shownOnce: boolean;
-  firstShowDone: boolean;
-  /** The page has loaded once; only the first load decides anything. */
-  loadedOnce: boolean;
-  /**
-   * Links from second starts before the page has loaded: the window still shows the blank
-   * start document, which has no one to hand them to.
-   */
-  linksBeforeLoad: string[];
-  /** The listeners' undos, run at the quit. */
-  undos: Array<() => void>;
-}
-
-// The close guard is what makes a close a hide: on only while a close should hide.
-const guardWanted = (s: HostState): boolean => !s.quitting && s.deps.tray !== null && s.deps.settings.closeToTray;
-const syncGuard = (s: HostState): Promise<void> => s.deps.window.setCloseGuard(guardWanted(s)).catch((err: Error) => console.warn(`shell: close guard: ${err.message}`));
-
-async function showWindow(s: HostState): Promise<void> {
-  s.shownOnce = true;
-  await s.deps.window.show().catch((err: Error) => console.warn(`shell: show failed: ${err.message}`));
-}
-
-function setAutostart(s: HostState, on: boolean): void {
-  const { deps } = s;
-  deps.settings.autostart = on;
-  deps.saveSettings(deps.settings);
-  try {
-    deps.writeAutostart(on);
-  } catch (err) {
-    console.warn(`autostart: ${(err as Error).message}`);
-  }
-  deps.tray?.setMenu(trayMenu(deps.settings));
-}
-
-function setBadge(s: HostState, count: unknown): void {
-  const { tray, iconDir } = s.deps;
-  s.badge = badgeCount(count);
-  s.deps.launcher?.setCount(s.badge);
-  if (!tray) return;
-  tray.setIcon(join(iconDir, s.badge > 0 ? "tray-unread.png" : "tray.png"));
-  tray.setTooltip(s.badge > 0 ? `Tavlin — ${s.badge} unread` : "Tavlin");
-}
-
-async function quit(s: HostState): Promise<void> {
-  if (s.ended) return;
-  s.ended = true;
-  s.quitting = true;
-  for (const undo of s.undos.splice(0)) undo();
-  await s.deps.window.setCloseGuard(false).catch(logged("shell", "close guard"));
-  await s.deps.window.close().catch(logged("shell", "window close"));
-  s.deps.tray?.destroy();
-  s.deps.exit();
 }
 
 // Showing a minimised window takes the window manager a good part of the start; it runs
@@ -151,31 +56,6 @@ function watchWindow(s: HostState): Array<() => void> {
       // A minimised window says nothing about maximising; keep what it was before hiding.
       if (state !== "minimized") settings.maximized = state === "maximized";
       s.deps.saveSettings(settings);
-    }),
-  ];
-}
-
-function watchTray(s: HostState, tray: Tray): Array<() => void> {
-  const { window: win, settings } = s.deps;
-  tray.setTooltip("Tavlin");
-  tray.setMenu(trayMenu(settings));
-  return [
-    tray.onClick(() => {
-      void (async () => {
-        // A window that cannot say whether it has focus is taken as unfocused: the click shows it.
-        if (win.isVisible() && (await win.isFocused().catch(() => false))) await win.hide();
-        else await showWindow(s);
-      })();
-    }),
-    tray.onMenu((id) => {
-      if (id === "open") void showWindow(s);
-      else if (id === "quit") void quit(s);
-      else if (id === "closeToTray") {
-        settings.closeToTray = !settings.closeToTray;
-        s.deps.saveSettings(settings);
-        tray.setMenu(trayMenu(settings));
-        void syncGuard(s);
-      } else if (id === "autostart") setAutostart(s, !settings.autostart);
     }),
   ];
 }

@@ -27,12 +27,7 @@ function sources(dir: string, out: SourceText[] = []): SourceText[] {
  * "file -> imported file" (or "-> the global's name"). Take an entry off once it is gone; a new
  * breach is an error like any other.
  */
-const KNOWN_BREACHES: KnownBreaches = {
-  // Whether the host is present, read before the platform layer is handed in.
-  "bridge-global": [
-    "ui/app/modules/store/state.ts -> tavlinDesktop",
-  ],
-};
+const KNOWN_BREACHES: KnownBreaches = {};
 
 const report = checkLayers([PAGE, COMMON, ...NODE_SIDES].flatMap((dir) => sources(dir)), KNOWN_BREACHES);
 const warnings = [

@@ -14,7 +14,8 @@
 //   view folders    never import net/ or platform/ (they go through actions and the store), the
 //                   audio engine (actions drive it), or another view (views open each other
 //                   through intents); only their mounter imports them
-//   lower layers    (net, store, actions, util, overlays, format, emoji) never import a view folder
+//   lower layers    (net, store, actions, context, util, overlays, format, emoji) never import a view
+//                   folder; context/ is the page context's type, which every view and app/ name
 //   actions/        never import app/, which mounts the page and calls them
 //   platform/       alone reads the host's bridge object, tavlinDesktop
 //   all page code   no innerHTML, outerHTML, insertAdjacentHTML or event handlers given as text
@@ -37,7 +38,7 @@ export const RULES = {
   "view-imports-net": "a view imports neither net/ nor platform/",
   "view-imports-view": "a view imports no other view",
   "view-imports-audio": "a view does not import the audio engine",
-  "lower-imports-view": "net, store, actions, util, overlays, format and emoji import no view",
+  "lower-imports-view": "net, store, actions, context, util, overlays, format and emoji import no view",
   "actions-imports-app": "actions/ does not import app/",
   "page-global": "net/ and store/ use no page globals",
   "bridge-global": "only platform/ reads tavlinDesktop",
@@ -76,7 +77,7 @@ export const COMMON = "common";
 export const NODE_SIDES = ["main", "server"] as const;
 
 const VIEWS = ["chat", "shell", "home", "dialogs", "hub", "profile", "members", "voice", "settings", "palette", "auth"];
-const LOWER = ["net", "store", "actions", "util", "overlays", "format", "emoji"];
+const LOWER = ["net", "store", "actions", "context", "util", "overlays", "format", "emoji"];
 const NO_PAGE = ["net", "store"];
 const PAGE_GLOBALS = ["document", "window", "location", "localStorage", "sessionStorage", "requestAnimationFrame", "cancelAnimationFrame"];
 // Code that every side runs may lean on neither the browser nor Node.

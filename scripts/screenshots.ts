@@ -3,7 +3,8 @@
 //
 // The page is the one the desktop host serves, shown in Chromium at the host's default window
 // size (1280 × 820); the host window itself offers no capture call, and the plain browser draws
-// the same page. Who is online and who talks in voice the server only learns from live
+// the same page. The conversation and the voice room are also taken at the desktop window's
+// smallest width (900 × 640) and at a phone's (400 × 800), where one screen shows at a time. Who is online and who talks in voice the server only learns from live
 // connections, so the demo people are connected for real: three as protocol peers (online, idle,
 // busy) and three as pages of their own that join the voice channel and speak through
 // Chromium's fake microphone (synthesised speech made with espeak-ng and sox). The conversation
@@ -16,19 +17,20 @@ import { startServer } from "../server/app.ts";
 import { demoTokens } from "../server/demo.ts";
 import { CHANNEL_TYPE, STATUS } from "../common/wire/codes.ts";
 import { launchBrowser } from "../test/helpers/browser.ts";
-import { engineMissing, openEngine, type EngineName, type EnginePage } from "../test/helpers/engines.ts";
+import { engineMissing, openEngine, type EngineName } from "../test/helpers/engines.ts";
 import { TestClient } from "../test/server/client.ts";
 import { speechWav } from "../test/voice/harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "docs/screens");
 const WINDOW = { width: 1280, height: 820 };
+const NARROW = [{ width: 900, height: 640 }, { width: 400, height: 800 }];
 
 type Person = ReturnType<typeof demoTokens>[number];
 
 /** A browser context whose page starts with this person's saved login, as after an earlier sign-in. */
-async function contextFor(browser: Browser, who: Person | null): Promise<BrowserContext> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: WINDOW, reducedMotion: "reduce" });
+async function contextFor(browser: Browser, who: Person | null, viewport = WINDOW): Promise<BrowserContext> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, reducedMotion: "reduce" });
   if (who) {
     await context.addInitScript((login) => {
       localStorage.setItem("tavlin.auth", JSON.stringify(login));
@@ -52,14 +54,6 @@ async function shot(page: Page, name: string): Promise<void> {
   console.log(`screenshots: docs/screens/${name}.png`);
 }
 
-/** Makes the page's own area (not the window around it) the host's window size. */
-async function fitViewport(page: EnginePage): Promise<void> {
-  await page.setSize(WINDOW.width, WINDOW.height);
-  // WebKitGTK sizes the browser window, toolbar included: grow it by what the page lacks.
-  const inner = await page.run<{ w: number; h: number }>(`return { w: innerWidth, h: innerHeight }`);
-  if (inner.w !== WINDOW.width || inner.h !== WINDOW.height) await page.setSize(2 * WINDOW.width - inner.w, 2 * WINDOW.height - inner.h);
-}
-
 /** The conversation as another engine draws it, with Ada's saved login, like the Chromium one. */
 async function engineConversation(engine: EngineName, origin: string, ada: Person, route: string): Promise<void> {
   const missing = engineMissing(engine);
@@ -67,9 +61,9 @@ async function engineConversation(engine: EngineName, origin: string, ada: Perso
     console.log(`screenshots: conversation-${engine}.png skipped: ${missing}`);
     return;
   }
+  // The size asked for is the page's own area, in WebKitGTK too, whose window adds a toolbar.
   const page = await openEngine(engine, WINDOW);
   try {
-    await fitViewport(page);
     // The login is kept in the origin's storage: written from a plain document of that origin
     // (the server's "not found" text) before the page loads.
     await page.goto(`${origin}/webclient/app/none`);
@@ -173,6 +167,32 @@ async function main(): Promise<void> {
     await shot(ada, "palette");
     await ada.keyboard.press("Escape");
     await palette.waitFor({ state: "detached" });
+
+    // Narrow windows: the conversation and the room, each opened from the list screen.
+    for (const size of NARROW) {
+      const small = await (await contextFor(browser, get("Ada"), size)).newPage();
+      await small.goto(`${server.url}/webclient${generalRoute}`);
+      const pane = small.getByRole("navigation", { name: "Channels and chats" });
+      await pane.waitFor({ state: "attached" });
+      const log = small.getByRole("log");
+      const chip = pane.getByRole("link", { name: /^general/ });
+      await until(async () => (await log.isVisible()) || (await chip.isVisible()));
+      if (!(await log.isVisible())) await chip.click();
+      await small.getByText("come say hi, we're in").waitFor();
+      await small.locator("img[src^='data:image/png']").last().waitFor();
+      const back = small.getByRole("button", { name: "Back to the latest" });
+      if (await back.isVisible()) await back.click();
+      await until(async () => !(await back.isVisible()));
+      await shot(small, `conversation-${size.width}`);
+      await small.locator(".chat-header").getByRole("button", { name: "Back" }).click();
+      await openRoom(small);
+      await small.getByRole("button", { name: "Join voice" }).click();
+      await small.getByRole("toolbar", { name: "Call controls" }).waitFor();
+      await small.locator(".vc-seat .av-speaking").first().waitFor();
+      await shot(small, `voice-room-${size.width}`);
+      await small.getByRole("toolbar", { name: "Call controls" }).getByRole("button", { name: "Leave voice" }).click();
+      await small.context().close();
+    }
 
     await ada.keyboard.press("Control+,");
     await ada.getByRole("tab", { name: "Look" }).click();

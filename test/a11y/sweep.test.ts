@@ -149,6 +149,16 @@ describe("accessibility of every screen in every theme", { timeout: 600_000 }, (
     await page.goto(`${server.url}/webclient#/g/g${lounge}/c${lounge}-${general}`);
     await page.getByText("Sign-ups this week, for the curious:").waitFor();
     found.push(...(await audit(page, "guild conversation")));
+    // The member list with both of its sections open: who is around and who is not.
+    const people = page.getByRole("tabpanel", { name: "People" });
+    if (!(await people.isVisible())) await page.getByRole("button", { name: "People" }).click();
+    const offline = people.locator("button[aria-expanded]");
+    await offline.waitFor();
+    if ((await offline.getAttribute("aria-expanded")) !== "true") await offline.click();
+    await people.locator("button[aria-expanded=true]").waitFor();
+    // Read at rest: the pointer leaves the control it pressed.
+    await page.mouse.move(1, 1);
+    found.push(...(await audit(page, "member list", ".chat-panel-slot")));
     await page.getByRole("button", { name: /^Lounge, \d+ inside$/ }).click();
     await page.locator(".vc-table").waitFor();
     found.push(...(await audit(page, "voice room")));
@@ -171,6 +181,19 @@ describe("accessibility of every screen in every theme", { timeout: 600_000 }, (
       await sheet.getByRole("tabpanel", { name: tab }).waitFor();
       found.push(...(await audit(page, `settings ${tab}`)));
     }
+    // The Sound page with push-to-talk chosen shows the key's row and its recorder.
+    await sheet.getByRole("tab", { name: "Sound" }).click();
+    const sound = sheet.getByRole("tabpanel", { name: "Sound" });
+    await sound.getByRole("radio", { name: /While I hold a key/ }).click();
+    await sound.getByRole("button", { name: /^Hold this key/ }).waitFor();
+    await page.mouse.move(1, 1);
+    found.push(...(await audit(page, "settings Sound push-to-talk")));
+    await sound.getByRole("button", { name: /^Hold this key/ }).click();
+    await sound.getByRole("button", { name: /press a key/ }).waitFor();
+    await page.mouse.move(1, 1);
+    found.push(...(await audit(page, "settings Sound recording a key")));
+    await page.keyboard.press("Escape");
+    await sound.getByRole("radio", { name: /When I talk/ }).click();
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
     // Ada owns the workshop: its guild settings from the guild's menu.

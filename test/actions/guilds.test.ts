@@ -1,13 +1,14 @@
 // Guild, channel, invite and friend actions: what goes to the server, the notices, the errors.
 import { beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { actionsPageWithGuild, deliver, dropLine, events, notices, sent, ME } from "./harness.ts";
-import {
-  createChannel, createGuild, createInvite, deleteChannel, joinByInvite, joinHubGuild, joinVoice, kickMember, leaveGuild,
-  sendFriendRequest, setStatus, setWebsiteAddress, toggleFavourite, toggleGuildMute, toggleMod, updateChannel, NOT_CONNECTED,
-} from "../../ui/app/modules/actions/index.ts";
+import { actions, actionsPageWithGuild, clock, deliver, dropLine, events, notices, sent, useWebsite, ME } from "./harness.ts";
+import { toggleGuildMute, ARRIVAL_GIVE_UP_MS, NOT_CONNECTED } from "../../ui/app/modules/actions/index.ts";
 import { channel, guild, load, me, ui, world } from "../../ui/app/modules/store/index.ts";
 
+const {
+  createChannel, createGuild, createInvite, deleteChannel, joinByInvite, joinHubGuild, joinVoice, kickMember, leaveGuild,
+  sendFriendRequest, setStatus, toggleFavourite, toggleMod, updateChannel,
+} = actions;
 const titles = () => notices.map((n) => [n.title, n.icon, n.tone ?? null]);
 
 describe("joinByInvite", () => {
@@ -73,6 +74,46 @@ describe("guild actions", () => {
     assert.equal(sent("CREATE_SERVER")[0].value.name, "Book club");
   });
 
+  it("end the note of a guild or channel under way when it arrives, not before", async () => {
+    const settled = new Set<string>();
+    const watch = (title: string) => {
+      const n = notices.find((x) => x.title === title);
+      assert.ok(n?.until, `${title} says when it is over`);
+      void n.until.then(() => settled.add(title));
+    };
+    const turn = () => new Promise((r) => setImmediate(r));
+    createChannel("g5", "chat", "text");
+    watch("Making chat…");
+    // A list that brings nothing new leaves it waiting.
+    deliver("CHANNEL_LIST", [{ channel: 1, name: "general", type: 1 }, { channel: 2, name: "Lounge", type: 0 }] as never);
+    await turn();
+    assert.deepEqual([...settled], []);
+    deliver("CHANNEL_LIST", [{ channel: 1, name: "general", type: 1 }, { channel: 2, name: "Lounge", type: 0 }, { channel: 3, name: "chat", type: 1 }] as never);
+    await turn();
+    assert.deepEqual([...settled], ["Making chat…"]);
+    createGuild("Book club");
+    watch("Opening Book club…");
+    deliver("GUILD_LIST", [{ guild: 5, name: "Five", favourite: 0 }, { guild: 6, name: "Six", favourite: 0 }] as never);
+    await turn();
+    assert.deepEqual([...settled], ["Making chat…"]);
+    deliver("GUILD_LIST", [{ guild: 5, name: "Five", favourite: 0 }, { guild: 6, name: "Six", favourite: 0 }, { guild: 7, name: "Book club", favourite: 0 }] as never);
+    await turn();
+    assert.deepEqual([...settled], ["Making chat…", "Opening Book club…"]);
+  });
+
+  it("stop waiting for a guild that never comes when the protocol client stops expecting it", async () => {
+    createGuild("Never");
+    const n = notices.find((x) => x.title === "Opening Never…")!;
+    let over = false;
+    void n.until!.then(() => (over = true));
+    clock.advance(ARRIVAL_GIVE_UP_MS - 1);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(over, false);
+    clock.advance(1);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(over, true);
+  });
+
   it("say so instead when nothing could be sent", () => {
     dropLine();
     toggleFavourite("g5");
@@ -122,7 +163,7 @@ describe("guild actions", () => {
   });
 
   it("makes an invite a website link with the code", async () => {
-    setWebsiteAddress("https://tavlin.example/");
+    useWebsite("https://tavlin.example/");
     const pending = createInvite("g5");
     deliver("INVITE_CREATED", { code: "Zx9-_q" } as never);
     assert.deepEqual(await pending, { code: "Zx9-_q", url: "https://tavlin.example/webclient/invite/Zx9-_q", gid: "g5" });

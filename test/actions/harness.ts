@@ -1,8 +1,8 @@
 // A signed-in page for action tests: the net test page (a real client over a scripted socket,
-// fake clock) with the actions installed on its client, a voice engine that counts its calls,
+// fake clock) with the actions made over its client, a voice engine that counts its calls,
 // and the sounds and notices the actions raised.
 import { client, pageWithGuild, signedInPage } from "../net/handlers-harness.ts";
-import { installActions, type VoiceControls } from "../../ui/app/modules/actions/index.ts";
+import { createActions, type Actions, type VoiceControls } from "../../ui/app/modules/actions/index.ts";
 import { on, type NoticeEvent, type View } from "../../ui/app/modules/store/index.ts";
 
 export * from "../net/handlers-harness.ts";
@@ -28,11 +28,21 @@ const controls: VoiceControls = {
   applyOutputVolume: () => void (engine.volumes += 1),
 };
 
-let undo: () => void = () => {};
+const made = (website: string | null = null) => createActions({ client, voice: controls, sound: (name) => sounds.push(name), website });
+let current: Actions = made();
+
+/** The actions of the test page made last, by stable names a test file can take apart once. */
+export const actions = Object.fromEntries(
+  Object.keys(current).map((name) => [name, (...args: unknown[]) => (current[name as keyof Actions] as (...a: unknown[]) => unknown)(...args)]),
+) as Actions;
+
+/** Makes the current page's actions again, handing them the website's address. */
+export function useWebsite(address: string): void {
+  current = made(address);
+}
 
 function withActions(): void {
-  undo();
-  undo = installActions(client, controls, { sound: (name) => sounds.push(name) });
+  current = made();
   sounds.length = 0;
   notices.length = 0;
   navs.length = 0;

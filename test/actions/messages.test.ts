@@ -2,10 +2,11 @@
 // and the read marks.
 import { beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { actionsPageWithGuild, clock, deliver, dropLine, events, notices, record, sent, clearSent, ME } from "./harness.ts";
-import { ECHO_WAIT_MS, markGuildRead, markUnreadFrom, resendMessage, sendMessage } from "../../ui/app/modules/actions/index.ts";
+import { actions, actionsPageWithGuild, clock, deliver, dropLine, events, notices, record, sent, clearSent, ME } from "./harness.ts";
+import { ECHO_WAIT_MS, markUnreadFrom } from "../../ui/app/modules/actions/index.ts";
 import { guild, msgs, ui, world, type Message } from "../../ui/app/modules/store/index.ts";
 
+const { markGuildRead, resendMessage, sendMessage } = actions;
 const CID = "c5-1";
 const chatSent = () => sent("CHAT_MESSAGE").map((s) => s.value.message);
 const echo = (text: string) => deliver("CHAT_MESSAGE", { guild: 5, channel: 1, msg: record(ME.uid, text, { senderId: ME.userId, senderName: ME.nickname }) } as never);

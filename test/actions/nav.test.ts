@@ -1,10 +1,11 @@
 // Navigation between guilds, channels, conversations, the hub and home.
 import { beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { actionsPage, actionsPageWithGuild, deliver, drawers, events, navs, sent, clearSent, ME } from "./harness.ts";
-import { closeDm, currentCid, firstTextChannel, navigate, openDm } from "../../ui/app/modules/actions/index.ts";
+import { actions, actionsPage, actionsPageWithGuild, deliver, drawers, events, navs, sent, clearSent, ME } from "./harness.ts";
+import { currentCid, firstTextChannel } from "../../ui/app/modules/actions/index.ts";
 import { load, ui, world } from "../../ui/app/modules/store/index.ts";
 
+const { closeDm, navigate, openDm } = actions;
 const textSent = () => sent("MOVE_TEXT", "CHAT_HISTORY_REQ").map((s) => [s.name, s.value.channel]);
 
 describe("navigate to a guild", () => {

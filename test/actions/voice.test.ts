@@ -1,10 +1,11 @@
 // Joining and leaving voice, mute and deafen with the remembered mute, and what the voice engine is told.
 import { beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { actionsPageWithGuild, clock, engine, events, notices, sent, sounds, voicePair, ME } from "./harness.ts";
-import { joinVoice, leaveVoice, toggleDeafen, toggleMute } from "../../ui/app/modules/actions/index.ts";
+import { actions, actionsPageWithGuild, client, clock, engine, events, notices, sent, sounds, voicePair, ME } from "./harness.ts";
 import { ui } from "../../ui/app/modules/store/index.ts";
+import { ensureUser } from "../../ui/app/modules/net/index.ts";
 
+const { joinVoice, leaveVoice, toggleDeafen, toggleMute, uidOfUserId } = actions;
 const flags = () => ({ muted: ui.selfMuted, deafened: ui.selfDeafened });
 
 describe("mute and deafen", () => {
@@ -86,5 +87,15 @@ describe("joinVoice and leaveVoice", () => {
     joinVoice("c5-42");
     assert.equal(ui.voice, null);
     assert.deepEqual([sent("MOVE_VOICE"), notices], [[], []]);
+  });
+});
+
+describe("uidOfUserId", () => {
+  beforeEach(() => actionsPageWithGuild());
+
+  it("names me, a person the client knows by number, and a number met alone by its placeholder", () => {
+    ensureUser(client, "u-bo", "Bo", 7);
+    const table: Array<[userId: number, uid: string]> = [[ME.userId, ME.uid], [7, "u-bo"], [404, "#404"]];
+    assert.deepEqual(table.map(([id]) => [id, uidOfUserId(id)]), table);
   });
 });

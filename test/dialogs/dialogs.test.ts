@@ -12,12 +12,13 @@ import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { SHEETS } from "../shell/sheets.ts";
 import { axeViolations } from "../shell/axe.ts";
+import type { PageActions, WithoutPage } from "../helpers/page-context.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
   store: Store;
-  actions: typeof import("../../ui/app/modules/actions/index.ts");
-  dialogs: typeof import("../../ui/app/modules/dialogs/index.ts");
+  actions: PageActions;
+  dialogs: WithoutPage<typeof import("../../ui/app/modules/dialogs/index.ts")>;
   log: { event: string; data: unknown }[];
   start(): void;
   startSession(a: { token: string; email?: string }): void;

@@ -34,10 +34,6 @@ for (const [engine, name] of ENGINES) {
       const lounge = guilds.guildsOf(ada.id).find((g) => g.name === "Tavlin Lounge")!.id;
       const general = guilds.channels(lounge).find((c) => c.name === "general")!.id;
       page = await openEngine(engine, WINDOW);
-      // The page's own area at the window size: WebKitGTK's window has a toolbar on top.
-      await page.setSize(WINDOW.width, WINDOW.height);
-      const inner = await page.run<{ w: number; h: number }>(`return { w: innerWidth, h: innerHeight }`);
-      if (inner.w !== WINDOW.width || inner.h !== WINDOW.height) await page.setSize(2 * WINDOW.width - inner.w, 2 * WINDOW.height - inner.h);
       await page.goto(`${server.url}/webclient/app/none`);
       await page.run(`localStorage.setItem("tavlin.auth", JSON.stringify(args[0])); return true;`, { token: ada.token, uid: ada.uid, email: ada.email });
       await page.goto(`${server.url}/webclient#/g/g${lounge}/c${lounge}-${general}`);

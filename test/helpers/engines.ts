@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { until } from "./until.ts";
 
 export type EngineName = "firefox" | "webkit";
@@ -22,10 +22,16 @@ export interface EnginePage {
   until<T = unknown>(body: string, ...args: unknown[]): Promise<NonNullable<T>>;
   /** A real pointer click in the middle of the first element that matches. */
   click(selector: string): Promise<void>;
+  /** The pointer moved over the middle of the first element that matches. */
+  hover(selector: string): Promise<void>;
   /** Real key presses into the first element that matches (it takes the focus first). */
   type(selector: string, text: string): Promise<void>;
   /** One key, with modifiers held ("Enter", "Escape", "Control+k"). */
   press(chord: string): Promise<void>;
+  /** Chooses a file on disk in the file input that matches, as the file chooser would. */
+  upload(selector: string, path: string): Promise<void>;
+  /** The page errors and console errors seen since the last call (emptied by reading). */
+  problems(): Promise<string[]>;
   setSize(width: number, height: number): Promise<void>;
   screenshot(path: string): Promise<void>;
   close(): Promise<void>;
@@ -90,6 +96,12 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     ...(opts.profile ? { userDataDir: opts.profile } : {}),
   });
   const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+  // The default viewport reaches new pages only, not the tab Firefox starts with.
+  await page.setViewport({ width: opts.width ?? 1280, height: opts.height ?? 820 });
+  // BiDi reports every error of every document from its first script on.
+  const seen: string[] = [];
+  page.on("pageerror", (err) => seen.push(`page error: ${(err as Error).message ?? String(err)}`));
+  page.on("console", (m) => void (m.type() === "error" && seen.push(`console error: ${m.text()}`)));
   const run = <T>(body: string, ...args: unknown[]) => page.evaluate(wrap(body, args)) as Promise<T>;
   return {
     engine: "firefox",
@@ -97,6 +109,7 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     run,
     until: <T>(body: string, ...args: unknown[]) => waitIn<T>(run, body, args),
     click: (selector) => page.click(selector),
+    hover: (selector) => page.hover(selector),
     type: async (selector, text) => {
       await page.focus(selector);
       await page.keyboard.type(text);
@@ -108,6 +121,12 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
       await page.keyboard.press(key);
       for (const k of keys.reverse()) await page.keyboard.up(k);
     },
+    upload: async (selector, path) => {
+      const input = await page.$(selector);
+      if (!input) throw new Error(`no ${selector} in the page`);
+      await (input as ElementHandle<HTMLInputElement>).uploadFile(path);
+    },
+    problems: async () => seen.splice(0),
     setSize: (width, height) => page.setViewport({ width, height }),
     screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
     close: () => browser.close(),
@@ -124,6 +143,24 @@ const KEY_POINTS: Record<string, string> = {
   ArrowLeft: "\uE012", ArrowRight: "\uE014", Control: "\uE009", Shift: "\uE008", Alt: "\uE00A", Meta: "\uE03D",
 };
 const keyPoint = (key: string) => KEY_POINTS[key] ?? key;
+
+/** Page text: keeps the document's errors and console errors, and hands over those kept so far. */
+const RECORDER = `() => {
+  let rec = window.__engineProblems;
+  if (!rec) {
+    rec = window.__engineProblems = [];
+    // WebKit's stacks leave out the message, so an error is said with both.
+    const text = (v) => (v instanceof Error ? String(v) + (v.stack ? "\\n" + v.stack : "") : typeof v === "string" ? v : JSON.stringify(v) ?? String(v));
+    addEventListener("error", (e) => rec.push("page error: " + text(e.error ?? e.message)));
+    addEventListener("unhandledrejection", (e) => rec.push("page error: unhandled rejection: " + text(e.reason)));
+    const error = console.error;
+    console.error = function (...parts) {
+      rec.push("console error: " + parts.map(text).join(" "));
+      return error.apply(this, parts);
+    };
+  }
+  return rec.splice(0);
+}`;
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -165,11 +202,18 @@ export async function openWebKit(opts: FirefoxOptions = {}): Promise<EnginePage>
   const s = `/session/${session.sessionId}`;
   const element = async (selector: string) =>
     (await call<Record<string, string>>("POST", `${s}/element`, { using: "css selector", value: selector }))[W3C_ELEMENT];
+  // Classic WebDriver has no error events and no scripts before the page's own, so every call
+  // first puts a recorder into the document when it has none (a load since the last call) and
+  // takes what it recorded. An error in the page's first moments after a load is not seen here;
+  // Firefox sees those, and the roads check what the page shows after each load.
+  const seen: string[] = [];
   const run = async <T>(body: string, ...args: unknown[]): Promise<T> => {
     // An async script answers through its callback; a thrown error comes back as text.
     const script = `const done = arguments[arguments.length - 1];
-      ${wrap(body, args)}.then((value) => done({ value }), (err) => done({ error: String(err && err.stack || err) }));`;
-    const answer = await call<{ value?: T; error?: string }>("POST", `${s}/execute/async`, { script, args: [] });
+      const problems = (${RECORDER})();
+      ${wrap(body, args)}.then((value) => done({ value, problems }), (err) => done({ error: String(err && err.stack || err), problems }));`;
+    const answer = await call<{ value?: T; error?: string; problems: string[] }>("POST", `${s}/execute/async`, { script, args: [] });
+    seen.push(...answer.problems);
     if (answer.error) throw new Error(`page script failed: ${answer.error}`);
     return answer.value as T;
   };
@@ -179,6 +223,10 @@ export async function openWebKit(opts: FirefoxOptions = {}): Promise<EnginePage>
     run,
     until: <T>(body: string, ...args: unknown[]) => waitIn<T>(run, body, args),
     click: async (selector) => void (await call("POST", `${s}/element/${await element(selector)}/click`, {})),
+    hover: async (selector) => {
+      const origin = { [W3C_ELEMENT]: await element(selector) };
+      await call("POST", `${s}/actions`, { actions: [{ type: "pointer", id: "mouse", parameters: { pointerType: "mouse" }, actions: [{ type: "pointerMove", duration: 0, origin, x: 0, y: 0 }] }] });
+    },
     type: async (selector, text) => void (await call("POST", `${s}/element/${await element(selector)}/value`, { text })),
     press: async (chord) => {
       const keys = chord.split("+").map(keyPoint);
@@ -186,7 +234,18 @@ export async function openWebKit(opts: FirefoxOptions = {}): Promise<EnginePage>
       await call("POST", `${s}/actions`, { actions: [{ type: "key", id: "keyboard", actions }] });
       await call("DELETE", `${s}/actions`);
     },
-    setSize: async (width, height) => void (await call("POST", `${s}/window/rect`, { width, height })),
+    // A file input takes the file's path as its typed text.
+    upload: async (selector, path) => void (await call("POST", `${s}/element/${await element(selector)}/value`, { text: path })),
+    problems: async () => {
+      await run("");
+      return seen.splice(0);
+    },
+    setSize: async (width, height) => {
+      // The size asked for is the page's, as in Firefox; the window's bars take the difference.
+      await call("POST", `${s}/window/rect`, { width, height });
+      const [w, h] = await run<[number, number]>("return [innerWidth, innerHeight];");
+      if (w !== width || h !== height) await call("POST", `${s}/window/rect`, { width: 2 * width - w, height: 2 * height - h });
+    },
     screenshot: async (path) => writeFileSync(path, Buffer.from(await call<string>("GET", `${s}/screenshot`), "base64")),
     close: async () => {
       await call("DELETE", s).catch(() => {});

@@ -48,6 +48,8 @@ export interface ClientPageOptions {
   entry: string;
   /** Extra attributes for the body (the desktop host fills data-ws-host and data-ws-port). */
   body?: Record<string, string>;
+  /** Script text run in the page before any of its scripts (a stand-in for the desktop host's bridge). */
+  init?: string;
 }
 
 /** Opens a fresh context and page at `<origin>/__test/` running the bundled entry. */
@@ -57,6 +59,7 @@ export async function openClientPage(browser: Browser, opts: ClientPageOptions):
   const attrs = { "data-ws-host": url.hostname, "data-ws-port": url.port, ...(opts.body ?? {}) };
   const body = Object.entries(attrs).map(([k, v]) => `${k}="${v.replace(/[&"<]/g, (c) => `&#${c.charCodeAt(0)};`)}"`).join(" ");
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  if (opts.init) await context.addInitScript({ content: opts.init });
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("page error:", err.message));
   const testUrl = `${url.origin}/__test/`;

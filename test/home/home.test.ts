@@ -11,11 +11,12 @@ import { startLocalServer } from "../helpers/server.ts";
 import { until } from "../helpers/until.ts";
 import { SHEETS } from "../shell/sheets.ts";
 import { axeViolations } from "../shell/axe.ts";
+import type { PageActions } from "../helpers/page-context.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
   store: Store;
-  actions: typeof import("../../ui/app/modules/actions/index.ts");
+  actions: PageActions;
   home: typeof import("../../ui/app/modules/home/index.ts");
   log: { event: string; data: unknown }[];
   opened: { what: string; args: unknown[] }[];

@@ -1,23 +1,19 @@
 // Test page for the explore hub: a real protocol client with the actions over it, the overlays,
 // and the hub mounted into #root on demand; the state and an event log on `window.t`.
 import { pageClient } from "../e2e/fixtures/page-client.ts";
-import { installActions, navigate } from "../../ui/app/modules/actions/index.ts";
+import { createPageContext, installIntentAreas } from "../../ui/app/modules/app/context.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
 import { hubArt, mountHub } from "../../ui/app/modules/hub/index.ts";
 import * as store from "../../ui/app/modules/store/index.ts";
-import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
-import { installProfiles } from "../../ui/app/modules/profile/index.ts";
-import { installInbox } from "../../ui/app/modules/chat/index.ts";
 import { createPageAudio } from "../../ui/app/modules/audio/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
-installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, { devices: createPageAudio(client.hooks) });
+const page = createPageContext({ client, voice: { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, devices: createPageAudio(client.hooks) });
+const { navigate } = page.actions;
 installOverlays();
 // What the boot does: the palette and the hub open the guild dialogs.
-installDialogs();
-installProfiles();
-installInbox();
+installIntentAreas(page);
 document.documentElement.dataset.theme = "dark";
 const log: { event: string; data: unknown }[] = [];
 for (const ev of ["guilds", "notice", "nav"] as const) store.on(ev, (data: unknown) => log.push({ event: ev, data }));
@@ -26,6 +22,6 @@ store.on("hub", () => log.push({ event: "hub", data: store.world.hub === null ? 
 let unmount: (() => void) | null = null;
 function mount(): void {
   unmount?.();
-  unmount = mountHub(document.getElementById("root")!, { view: { type: "hub" } });
+  unmount = mountHub(document.getElementById("root")!, page);
 }
 Object.assign(window, { t: { net, store, log, mount, navigate, hubArt, startSession: net.startSession } });

@@ -2,25 +2,24 @@
 // overlays, the look applied on every preference change as the boot does, and the sheets
 // opened on demand; the state and an event log on `window.t`.
 import { pageClient } from "../e2e/fixtures/page-client.ts";
-import { installActions } from "../../ui/app/modules/actions/index.ts";
+import { createPageContext, installIntentAreas } from "../../ui/app/modules/app/context.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
-import { installDialogs } from "../../ui/app/modules/dialogs/index.ts";
-import { installProfiles, profileBody } from "../../ui/app/modules/profile/index.ts";
-import { installInbox } from "../../ui/app/modules/chat/index.ts";
+import { profileBody } from "../../ui/app/modules/profile/index.ts";
 import { applyTheme, followSystemTheme } from "../../ui/app/modules/app/theme.ts";
 import { closeSettings, openGuildSettings, openSettings, settingsOpen } from "../../ui/app/modules/settings/index.ts";
 import { renderGuildPane } from "../../ui/app/modules/shell/index.ts";
 import * as store from "../../ui/app/modules/store/index.ts";
 import { watch } from "../../ui/app/modules/util/index.ts";
+import { isDesktop } from "../../ui/app/modules/platform/index.ts";
 import { createPageAudio } from "../../ui/app/modules/audio/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
+// The preferences' defaults follow the host, as the page's entry tells them first.
+store.setDesktopHost(isDesktop);
 const { client, net } = pageClient();
-installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, { devices: createPageAudio(client.hooks) });
+const page = createPageContext({ client, voice: { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, devices: createPageAudio(client.hooks) });
 installOverlays();
-installDialogs();
-installProfiles();
-installInbox();
+installIntentAreas(page);
 applyTheme();
 followSystemTheme();
 store.on("prefs", applyTheme);
@@ -32,8 +31,8 @@ function showPane(gid: string): void {
   slot.id = "pane";
   document.body.append(slot);
   store.ui.view = { type: "guild", gid };
-  const draw = () => renderGuildPane(slot);
+  const draw = () => renderGuildPane(page, slot);
   draw();
   watch(["guilds", "channels", "prefs"], draw);
 }
-Object.assign(window, { t: { net, store, log, client, showPane, openSettings: (section?: string) => openSettings(section, (uid) => profileBody(uid)), openGuildSettings, closeSettings, settingsOpen, startSession: net.startSession } });
+Object.assign(window, { t: { net, store, log, client, showPane, openSettings: (section?: string) => openSettings(page, section, (uid) => profileBody(page, uid)), openGuildSettings: (gid: string, section?: string) => openGuildSettings(page, gid, section), closeSettings, settingsOpen, startSession: net.startSession } });

@@ -3,7 +3,9 @@
 // their own slots and redrawn on the events the boot redraws them on; the home view mounted
 // in the main slot. The modules and an event log are on `window.t`.
 import { pageClient } from "../e2e/fixtures/page-client.ts";
-import * as actions from "../../ui/app/modules/actions/index.ts";
+import * as actionsModule from "../../ui/app/modules/actions/index.ts";
+import { createPageContext } from "../../ui/app/modules/app/context.ts";
+import { givenPage, pageActions } from "../helpers/page-context.ts";
 import { installOverlays } from "../../ui/app/modules/overlays/index.ts";
 import * as shell from "../../ui/app/modules/shell/index.ts";
 import * as home from "../../ui/app/modules/home/index.ts";
@@ -14,9 +16,10 @@ import { createPageAudio } from "../../ui/app/modules/audio/index.ts";
 
 Object.assign(globalThis, { __name: <F>(f: F) => f });
 const { client, net } = pageClient();
-actions.installActions(client, { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, { devices: createPageAudio(client.hooks) });
+const page = createPageContext({ client, voice: { supported: () => true, resetPlayback: () => {}, applyOutputVolume: () => {} }, devices: createPageAudio(client.hooks) });
+const actions = pageActions(page, actionsModule);
 installOverlays();
-dialogs.installDialogs();
+dialogs.installDialogs(page);
 document.documentElement.dataset.theme = "dark";
 
 // The frame's own layout, as the boot builds it.
@@ -46,8 +49,8 @@ addEventListener("resize", markNarrow);
 
 // The guild pane when a guild is on screen, else the home pane, as the boot's frame chooses.
 function renderPane(slot: HTMLElement): void {
-  if (store.ui.view.type === "guild") shell.renderGuildPane(slot);
-  else home.renderHomePane(slot);
+  if (store.ui.view.type === "guild") shell.renderGuildPane(page, slot);
+  else home.renderHomePane(page, slot);
 }
 
 const log: { event: string; data: unknown }[] = [];
@@ -62,9 +65,9 @@ const websiteVisits: string[] = [];
 shell.setWebsiteOpener((path) => websiteVisits.push(path));
 
 function chrome(): void {
-  shell.renderTopbar(top);
+  shell.renderTopbar(page, top);
   renderPane(pane);
-  shell.renderMobileNav(nav);
+  shell.renderMobileNav(page, nav);
 }
 let undo: (() => void)[] = [];
 let unmountHome: (() => void) | null = null;
@@ -86,7 +89,13 @@ function start(): void {
 
 function mountHome(): void {
   unmountHome?.();
-  unmountHome = home.mountFriends(view, { view: { type: "home" } });
+  unmountHome = home.mountFriends(view, page);
 }
 
-Object.assign(window, { t: { net, store, actions, shell, home, dialogs, log, opened, websiteVisits, start, chrome, mountHome, startSession: net.startSession } });
+Object.assign(window, {
+  t: {
+    net, store, actions, shell, home, log, opened, websiteVisits, start, chrome, mountHome, startSession: net.startSession,
+    // The dialogs as the intents open them, over this page's context.
+    dialogs: givenPage(page, dialogs, ["openCreateGuild", "confirmDeleteGuild", "openInvite", "openCreateChannel", "openEditChannel", "confirmDeleteChannel", "openNewDm", "openCustomStatus"]),
+  },
+});

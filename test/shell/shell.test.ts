@@ -13,11 +13,12 @@ import { until } from "../helpers/until.ts";
 import { CHANNEL_TYPE } from "../../common/wire/codes.ts";
 import { SHEETS } from "./sheets.ts";
 import { axeViolations } from "./axe.ts";
+import type { PageActions } from "../helpers/page-context.ts";
 
 type Store = typeof import("../../ui/app/modules/store/index.ts");
 interface T {
   store: Store;
-  actions: typeof import("../../ui/app/modules/actions/index.ts");
+  actions: PageActions;
   shell: typeof import("../../ui/app/modules/shell/index.ts");
   log: { event: string; data: unknown }[];
   opened: { what: string; args: unknown[] }[];
@@ -334,6 +335,45 @@ describe("shell", () => {
     await page.keyboard.press("Escape");
   });
 
+  it("shows Join beside a hovered room's name and faces, never over them, in cards and in rows", async () => {
+    await openGuild("harbour", "Harbour");
+    const lounge = await cidOf("harbour", "Lounge");
+    // Four faces fill a card's line and a row's end: the pill must still find room of its own.
+    await page.evaluate((cid) => {
+      t.store.world.voice.set(cid, ["#201", "#202", "#203", "#204"]);
+      t.store.emit("voice", {});
+    }, lounge);
+    const cases: [layout: string, size: string][] = [["cards", "standard"], ["list", "standard"], ["list", "big"], ["list", "compact"]];
+    for (const [layout, size] of cases) {
+      await page.evaluate(([l, s]) => {
+        t.store.setPref("paneLayout", l);
+        t.store.setPref("listSize", s);
+      }, [layout, size] as const);
+      const room = page.getByRole("button", { name: "Lounge, 4 inside" });
+      await until(`the ${layout} ${size} room`, () => room.evaluate((el, l) => el.classList.contains(l === "cards" ? "sh-room-card" : "sh-room-row"), layout));
+      await room.hover();
+      const join = page.getByRole("button", { name: "Join Lounge" });
+      await until("Join shown", () => join.isVisible());
+      const pill = (await join.boundingBox())!;
+      const parts = await room.evaluate((el) =>
+        [...el.querySelectorAll(".sh-ch-name, .sh-faces .av, .sh-room-n")].map((p) => {
+          const r = p.getBoundingClientRect();
+          // The name's box is its text: an ellipsis ends the text inside the box.
+          return { what: p.className, x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+      assert.ok(parts.length > 0);
+      for (const p of parts) {
+        const apart = p.x + p.width <= pill.x || pill.x + pill.width <= p.x || p.y + p.height <= pill.y || pill.y + pill.height <= p.y;
+        assert.ok(apart, `${layout} ${size}: Join ${JSON.stringify(pill)} lies over ${JSON.stringify(p)}`);
+      }
+    }
+    await page.evaluate((cid) => {
+      t.store.world.voice.delete(cid);
+      t.store.emit("voice", {});
+    }, lounge);
+  });
+
   it("shows the call capsule while in voice, with mute and leave", async () => {
     await openGuild("harbour", "Harbour");
     const lounge = await cidOf("harbour", "Lounge");
@@ -387,6 +427,26 @@ describe("shell", () => {
     await menu.getByRole("menuitem", { name: "Back to the website" }).click();
     assert.deepEqual(await page.evaluate(() => t.websiteVisits), ["/"]);
     await page.evaluate(() => t.actions.setStatus("online"));
+  });
+
+  it("keeps a click on the top bar when the bar is redrawn between press and release", async () => {
+    const palette = page.getByRole("button", { name: "Jump or search" });
+    // The bar may still be redrawing after the last test; the button to press is the one that stays.
+    await until("the bar settled", () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))));
+    const pressed = (await palette.elementHandle())!;
+    const box = await until("the button's place", () => pressed.boundingBox());
+    await page.evaluate(() => (t.log.length = 0));
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Someone comes online while the button is held: the bar's redraw falls in the next frames.
+    await page.evaluate(async () => {
+      t.store.emit("presence", "u-someone");
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
+    await page.mouse.up();
+    await until("the palette asked for", () => page.evaluate(() => t.log.some((e) => e.event === "open:palette")));
+    // The held redraw still comes, once the click is handled.
+    await until("the bar redrawn", () => pressed.evaluate((el) => !el.isConnected));
   });
 
   it("moves between the list screens from the phone bottom bar, back to the last guild", async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import {
-  defaultPrefs, markRead, me, memoryStorage, ME_ID, mergePrefs, on, persistUi, prefs, resetState, setMe, setPref,
+  defaultPrefs, markRead, me, memoryStorage, ME_ID, mergePrefs, on, persistUi, prefs, resetState, setDesktopHost, setMe, setPref,
   setStorage, STORAGE_PREFIX, ui, world, type EventName,
 } from "../../ui/app/modules/store/index.ts";
 
@@ -17,6 +17,26 @@ function collect(t: { after(fn: () => void): void }, event: EventName): unknown[
   t.after(on(event, (data) => seen.push(data)));
   return seen;
 }
+
+describe("setDesktopHost", () => {
+  const table: Array<[name: string, stored: string | null, desktop: boolean, popups: boolean]> = [
+    ["the host turns pop-up alerts on by default", null, true, true],
+    ["a plain browser keeps them off", null, false, false],
+    ["a stored choice wins over the host's default", JSON.stringify({ desktopNotif: false, theme: "midnight" }), true, false],
+  ];
+  for (const [name, stored, desktop, popups] of table) {
+    it(name, (t) => {
+      t.after(() => setDesktopHost(false));
+      if (stored) storage.setItem(STORAGE_PREFIX + "prefs", stored);
+      setDesktopHost(desktop);
+      assert.equal(prefs.desktopNotif, popups);
+      if (stored) assert.equal(prefs.theme, "midnight", "the stored record is merged again");
+      // A fresh page without a say of its own follows the host it was told about.
+      resetState();
+      assert.equal(prefs.desktopNotif, popups);
+    });
+  }
+});
 
 describe("a fresh page", () => {
   it("starts at home, connecting, with an empty world and nobody signed in", () => {

@@ -23,7 +23,7 @@ export interface RoomPage {
   mount(cid: string): void;
   unmount(): void;
   openSettings(section?: string): unknown;
-  voice: typeof import("../../ui/app/modules/voice/index.ts") & Pick<typeof import("../../ui/app/modules/settings/index.ts"), "acquireMic" | "releaseMic" | "micState">;
+  voice: typeof import("../../ui/app/modules/voice/index.ts") & Pick<typeof import("../../ui/app/modules/settings/index.ts"), "releaseMic" | "micState"> & { acquireMic(): Promise<boolean> };
   audio: import("../../ui/app/modules/audio/index.ts").Audio;
   emit(event: string, data?: unknown): void;
   on: Store["on"];

@@ -152,9 +152,12 @@ describe("the microphone check and the Sound page", { timeout: 120_000 }, () => 
       for (const [press, shown] of cases) {
         await key.click();
         assert.equal(await key.textContent(), "press a key…");
+        assert.equal(await sound.getByRole("button", { name: "Hold this key press a key…", exact: true }).count(), 1);
         await page.keyboard.press(press);
         await until(`${press} recorded`, async () => (await key.textContent()) === shown);
         assert.equal(await page.evaluate(() => t.prefs.pttKey), shown, press);
+        // The key is part of the button's name, as it is of what the button shows.
+        assert.equal(await sound.getByRole("button", { name: `Hold this key ${shown}`, exact: true }).count(), 1, press);
       }
       assert.equal(await sheet.isVisible(), true, "Escape while recording leaves the sheet open");
       assert.equal(await page.evaluate(() => t.prefs.mode), "ptt");

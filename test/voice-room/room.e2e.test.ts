@@ -76,6 +76,33 @@ describe("the voice room", { timeout: 120_000 }, () => {
     }
   });
 
+  it("keeps the table round at every window size, with the seats on a circle around it", async () => {
+    await inVoice(page, s.cid, fake(4));
+    await page.locator(".vc-seat").nth(3).waitFor();
+    const sizes: [width: number, height: number][] = [[1280, 820], [900, 640], [400, 800], [1600, 560], [700, 1000]];
+    try {
+      for (const [width, height] of sizes) {
+        await page.setViewportSize({ width, height });
+        const what = `${width} × ${height}`;
+        const board = (await page.locator(".vc-board").boundingBox())!;
+        assert.ok(Math.abs(board.width - board.height) < 1, `${what}: the table is ${board.width} × ${board.height}`);
+        // Four seats at the top, right, bottom and left: equally far from the table's middle.
+        const middle = { x: board.x + board.width / 2, y: board.y + board.height / 2 };
+        const radii = await page.locator(".vc-seat").evaluateAll((els, m) => els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return Math.hypot(r.left + r.width / 2 - m.x, r.top + r.height / 2 - m.y);
+        }), middle);
+        assert.ok(Math.max(...radii) - Math.min(...radii) < 0.03 * Math.max(...radii), `${what}: seats at ${radii.join(", ")}`);
+        // Nothing of the table is cut off by the view's edges.
+        const view = await page.evaluate(() => ({ width: document.documentElement.clientWidth }));
+        assert.ok(board.x >= 0 && board.x + board.width <= view.width, `${what}: the table spills out`);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 820 });
+      await inVoice(page, s.cid, []);
+    }
+  });
+
   it("shows the join button's states and the count line with the limit", async () => {
     const cases: [members: number, limit: number | null, elsewhere: boolean, count: string, button: string, disabled: boolean, note: boolean][] = [
       [0, null, false, "Crew · nobody here yet", "Join voice", false, true],

@@ -1,6 +1,6 @@
 // What the actions act through: the page's protocol client, the voice engine's output controls
-// and the website's address. The boot hands them in once (`installActions`); a test hands in its
-// own client over a scripted socket.
+// and device side, the interface sounds and the website's address. The page hands them in once
+// (`createActions`); a test hands in its own client over a scripted socket.
 import type { Client } from "../net/index.ts";
 import { isDesktop } from "../platform/index.ts";
 import { playSound } from "../util/index.ts";
@@ -16,6 +16,8 @@ export interface VoiceControls {
   applyOutputVolume(): void;
   /** Sets one person's playback gain by their numeric user id (1 = as sent). */
   setUserVolume?(userId: number, factor: number): void;
+  /** Tries to open the microphone again in a call that goes on without one. */
+  retryMic?(): void;
 }
 
 /** The engine's device side as the Sound settings page drives it: outputs, the microphone, the gate. */
@@ -32,8 +34,9 @@ export interface SoundDevices {
 
 const noVoice: VoiceControls = { supported: () => false, resetPlayback: () => {}, applyOutputVolume: () => {} };
 
-interface Slot {
-  client: Client | null;
+/** What every action acts through; `createActions` makes one from what the page hands in. */
+export interface ActionContext {
+  client: Client;
   voice: VoiceControls;
   sound: (name: string) => void;
   devices: SoundDevices | null;
@@ -41,9 +44,10 @@ interface Slot {
   website: string | null;
 }
 
-const slot: Slot = { client: null, voice: noVoice, sound: playSound, devices: null, website: null };
-
-export interface ActionOptions {
+export interface ActionParts {
+  client: Client;
+  /** The engine's output controls; without them voice counts as unavailable. */
+  voice?: VoiceControls;
   /** The product website's base address (a plain browser's page origin is used when absent). */
   website?: string | null;
   /** Plays an interface sound; the toolkit's player unless a test listens instead. */
@@ -52,50 +56,26 @@ export interface ActionOptions {
   devices?: SoundDevices;
 }
 
-/**
- * Hands the actions their client and the voice engine (the page passes `audio` of the audio
- * module; without one, voice counts as unavailable); returns the undo, which forgets them.
- */
-export function installActions(client: Client, voice: VoiceControls = noVoice, options: ActionOptions = {}): () => void {
-  slot.client = client;
-  slot.voice = voice;
-  slot.sound = options.sound ?? playSound;
-  slot.devices = options.devices ?? null;
-  setWebsiteAddress(options.website ?? null);
-  return () => {
-    if (slot.client !== client) return;
-    slot.client = null;
-    slot.voice = noVoice;
-    slot.sound = playSound;
-    slot.devices = null;
-    slot.website = null;
+export function actionContext(parts: ActionParts): ActionContext {
+  return {
+    client: parts.client,
+    voice: parts.voice ?? noVoice,
+    sound: parts.sound ?? playSound,
+    devices: parts.devices ?? null,
+    website: websiteBase(parts.website ?? null),
   };
 }
 
-/** The installed client; an action used before the boot installed one is a programming error. */
-export function net(): Client {
-  if (!slot.client) throw new Error("actions: no protocol client installed; the boot calls installActions first");
-  return slot.client;
+/** The engine's device side; the Sound page opened without one handed in is a programming error. */
+export function soundDevices(c: ActionContext): SoundDevices {
+  if (!c.devices) throw new Error("actions: no sound devices; the page hands the engine to createActions");
+  return c.devices;
 }
 
-export function voiceControls(): VoiceControls {
-  return slot.voice;
-}
-
-/** The engine's device side; the Sound page opened before the boot handed one in is a programming error. */
-export function soundDevices(): SoundDevices {
-  if (!slot.devices) throw new Error("actions: no sound devices installed; the boot hands the engine to installActions");
-  return slot.devices;
-}
-
-export function sound(name: string): void {
-  slot.sound(name);
-}
-
-/** Sets the website's base address that shared links carry. */
-export function setWebsiteAddress(address: string | null): void {
+/** A website address as links carry it: trimmed, without a trailing "/", none when empty. */
+function websiteBase(address: string | null): string | null {
   const a = address?.trim() ?? "";
-  slot.website = a === "" ? null : a.replace(/\/+$/, "");
+  return a === "" ? null : a.replace(/\/+$/, "");
 }
 
 /**
@@ -103,11 +83,10 @@ export function setWebsiteAddress(address: string | null): void {
  * private app origin, which nobody else can open, so links fall back to the website the chat
  * server's host names (the host's own default for its website) unless one was handed in.
  */
-export function websiteAddress(): string {
-  if (slot.website) return slot.website;
+export function websiteAddress(c: ActionContext): string {
+  if (c.website) return c.website;
   if (!isDesktop && typeof location !== "undefined" && /^https?:$/.test(location.protocol)) return location.origin;
-  const host = slot.client?.page.endpoint.host ?? "localhost";
-  return "https://" + host;
+  return "https://" + c.client.page.endpoint.host;
 }
 
 /** Raises a notice; the boot shows it as a toast. */

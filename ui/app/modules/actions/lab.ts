@@ -3,7 +3,7 @@
 // only through here.
 import { CLIENT_VERSION, dropConnection, micLevelDb, serverName } from "../net/index.ts";
 import { forgetLocalData, isDesktop, localDataSize, type CacheFigures } from "../platform/index.ts";
-import { net } from "./context.ts";
+import type { ActionContext } from "./context.ts";
 
 export { CLIENT_VERSION, isDesktop, forgetLocalData, localDataSize, type CacheFigures };
 
@@ -22,8 +22,8 @@ export interface LineFigures {
 }
 
 /** A snapshot of the connection's counters. */
-export function lineFigures(): LineFigures {
-  const client = net();
+export function lineFigures(c: ActionContext): LineFigures {
+  const { client } = c;
   const s = client.stats;
   return {
     connectedAt: s.connectedAt,
@@ -40,6 +40,6 @@ export function lineFigures(): LineFigures {
 }
 
 /** Closes the socket so the ordinary reconnect runs. */
-export function dropLine(): void {
-  dropConnection(net());
+export function dropLine(c: ActionContext): void {
+  dropConnection(c.client);
 }

@@ -8,7 +8,7 @@
 //
 // A message the server never echoed may have been lost with a socket that died as it was
 // handed over, so it is shown as failed and can be sent again, never as sent.
-import { net, notify } from "./context.ts";
+import { notify, type ActionContext } from "./context.ts";
 import { processChatImage } from "./pictures.ts";
 import { markChannelRead, sendChat } from "../net/index.ts";
 import { bytesToBase64 } from "../../../../common/pictures.ts";
@@ -49,8 +49,8 @@ function fail(m: Message): void {
 }
 
 /** Hands a pending message to the connection and starts waiting for its echo. */
-function deliver(m: Message): void {
-  const client = net();
+function deliver(c: ActionContext, m: Message): void {
+  const { client } = c;
   const previous = echoTimers.get(m);
   if (previous !== undefined) client.clock.clearTimeout(previous);
   const wire = m.wire ?? m.text;
@@ -83,6 +83,7 @@ function picturesOf(third: readonly OutgoingPicture[] | { attachments?: readonly
  * Answers the pending message, or none when nothing was sent.
  */
 export async function sendMessage(
+  c: ActionContext,
   cid: string,
   text: string,
   attachments?: readonly OutgoingPicture[] | { attachments?: readonly OutgoingPicture[] },
@@ -91,7 +92,7 @@ export async function sendMessage(
     notifyNotConnected();
     return null;
   }
-  const client = net();
+  const { client } = c;
   const typed = text ?? "";
   let wire = typed;
   const shown: Attachment[] = [];
@@ -123,12 +124,12 @@ export async function sendMessage(
   };
   msgs(cid).push(m);
   emit("message:new", m);
-  deliver(m);
+  deliver(c, m);
   return m;
 }
 
 /** Sends a failed message of mine again, as it was; answers it, or none when it cannot go now. */
-export function resendMessage(m: Message): Message | null {
+export function resendMessage(c: ActionContext, m: Message): Message | null {
   if (!m.failed || m.author !== ME_ID) return null;
   if (ui.connection !== "online") {
     notifyNotConnected();
@@ -137,19 +138,19 @@ export function resendMessage(m: Message): Message | null {
   m.failed = false;
   m.pending = true;
   emit("message:update", m);
-  deliver(m);
+  deliver(c, m);
   return m;
 }
 
 /** Marks a conversation read here and at the server. */
-export function markRead(cid: string): void {
+export function markRead(c: ActionContext, cid: string): void {
   markReadLocally(cid);
-  markChannelRead(net(), cid);
+  markChannelRead(c.client, cid);
 }
 
 /** Marks every text conversation of a guild read, and its hints from while it was not active. */
-export function markGuildRead(gid: string): void {
-  for (const ch of guildChannels(gid)) if (ch.type !== "voice") markRead(ch.id);
+export function markGuildRead(c: ActionContext, gid: string): void {
+  for (const ch of guildChannels(gid)) if (ch.type !== "voice") markRead(c, ch.id);
   const g = guild(gid);
   if (g) {
     g.unreadHint = false;

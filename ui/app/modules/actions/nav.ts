@@ -1,6 +1,6 @@
 // Moving between views: guilds and their channels, conversations, the hub and home. The world
 // model changes at once; the server is told what is being looked at.
-import { net } from "./context.ts";
+import type { ActionContext } from "./context.ts";
 import { viewToHash } from "../store/routes.ts";
 import { activeGuild, openChannel, openDm as openDmAtServer, openGuild, publicGuilds } from "../net/index.ts";
 import {
@@ -30,15 +30,15 @@ function openRead(cid: string, open: () => void): void {
 }
 
 /** Prepares a guild view; none when the view cannot be shown (and home was shown instead). */
-function guildView(view: GuildView, fromHash: boolean): GuildView | null {
+function guildView(c: ActionContext, view: GuildView, fromHash: boolean): GuildView | null {
   const g = guild(view.gid);
   if (!g) {
     // Before the guild list arrives every guild is unknown; the boot shows this one once it is known.
     if (world.guilds.length === 0) ui.pendingView = { type: "guild", gid: view.gid, ...(view.cid ? { cid: view.cid } : {}) };
-    navigate({ type: "home" }, fromHash);
+    navigate(c, { type: "home" }, fromHash);
     return null;
   }
-  const client = net();
+  const { client } = c;
   let cid = view.cid ?? ui.lastChannel.get(g.id) ?? null;
   // A channel asked for by name (an address) while the guild's channels are still on their
   // way is remembered, so the guild opens on it once they arrive, not on its first channel.
@@ -56,18 +56,18 @@ function guildView(view: GuildView, fromHash: boolean): GuildView | null {
   return { type: "guild", gid: g.id, cid };
 }
 
-function dmView(uid: string, fromHash: boolean): View | null {
+function dmView(c: ActionContext, uid: string, fromHash: boolean): View | null {
   if (!uid || !world.users.has(uid)) {
-    navigate({ type: "home" }, fromHash);
+    navigate(c, { type: "home" }, fromHash);
     return null;
   }
   const cid = dmCid(uid);
   if (!world.dms.some((d) => d.id === cid)) {
-    world.dms.unshift({ id: cid, uid, lastTs: net().clock.now() });
+    world.dms.unshift({ id: cid, uid, lastTs: c.client.clock.now() });
     emit("dms");
   }
   ui.dmOpen.add(cid);
-  openRead(cid, () => openDmAtServer(net(), uid));
+  openRead(cid, () => openDmAtServer(c.client, uid));
   save("lastView", { type: "dm", uid });
   return { type: "dm", uid, cid };
 }
@@ -89,17 +89,17 @@ function recordAddress(view: View, fromHash: boolean): void {
  * Shows a view. `fromHash`: the address already names it (replace, never add, history, and leave
  * the narrow-screen screens alone). `list`: on narrow screens stay on the list screen.
  */
-export function navigate(view: View, fromHash = false, list = false): void {
+export function navigate(c: ActionContext, view: View, fromHash = false, list = false): void {
   let next: View | null;
   switch (view.type) {
     case "guild":
-      next = guildView(view, fromHash);
+      next = guildView(c, view, fromHash);
       break;
     case "dm":
-      next = dmView(view.uid, fromHash);
+      next = dmView(c, view.uid, fromHash);
       break;
     case "hub":
-      publicGuilds(net());
+      publicGuilds(c.client);
       next = { type: "hub" };
       break;
     default:
@@ -114,14 +114,14 @@ export function navigate(view: View, fromHash = false, list = false): void {
 }
 
 /** Opens the conversation with a user; nothing for no one, myself or someone known only by number. */
-export function openDm(uid: string): void {
+export function openDm(c: ActionContext, uid: string): void {
   if (!uid || uid === ME_ID || uid.startsWith("#")) return;
-  navigate({ type: "dm", uid, cid: dmCid(uid) });
+  navigate(c, { type: "dm", uid, cid: dmCid(uid) });
 }
 
 /** Takes a conversation off the list; home is shown when it was on screen. */
-export function closeDm(cid: string): void {
+export function closeDm(c: ActionContext, cid: string): void {
   ui.dmOpen.delete(cid);
-  if (currentCid() === cid) navigate({ type: "home" }, false, ui.mList);
+  if (currentCid() === cid) navigate(c, { type: "home" }, false, ui.mList);
   emit("dms");
 }

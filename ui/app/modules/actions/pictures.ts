@@ -1,6 +1,6 @@
 // Pictures the user chose, re-encoded as JPEG at the sizes the protocol accepts. The only DOM
 // the actions use: decoding, a canvas and the JPEG encoder.
-import { NOT_CONNECTED, net } from "./context.ts";
+import { NOT_CONNECTED, type ActionContext } from "./context.ts";
 import { ui } from "../store/index.ts";
 import { uploadAvatar as sendAvatar } from "../net/index.ts";
 import { MAX_IMAGE_BYTES } from "../../../../common/limits.ts";
@@ -119,13 +119,13 @@ export async function avatarJpeg(file: Blob): Promise<Uint8Array> {
 export type Outcome = { ok: true } | { ok: false; error: string };
 
 /** Makes a picture my avatar, shown at once; a failure answers the text the settings page shows. */
-export async function uploadAvatar(file: Blob): Promise<Outcome> {
+export async function uploadAvatar(c: ActionContext, file: Blob): Promise<Outcome> {
   // Shown at once but never sent, the new picture would vanish at the next start.
   if (ui.connection !== "online") return { ok: false, error: NOT_CONNECTED };
   try {
     const jpeg = await avatarJpeg(file);
     if (ui.connection !== "online") return { ok: false, error: NOT_CONNECTED };
-    sendAvatar(net(), jpeg);
+    sendAvatar(c.client, jpeg);
     return { ok: true };
   } catch (err) {
     if (err instanceof PictureError) return { ok: false, error: err.message };

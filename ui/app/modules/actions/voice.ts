@@ -1,6 +1,6 @@
 // Joining and leaving voice, and muting and deafening myself. Mute and deafen are local: the
 // engine reads them through its hooks, and the output volume follows deafen.
-import { net, notify, sound, voiceControls } from "./context.ts";
+import { notify, type ActionContext } from "./context.ts";
 import { joinVoice as moveIntoVoice, leaveVoice as moveOutOfVoice } from "../net/index.ts";
 import { ME_ID, channel, emit, ui } from "../store/index.ts";
 
@@ -11,10 +11,10 @@ function stopSpeaking(): void {
 }
 
 /** Joins a voice channel (or moves there from the room I am in). */
-export function joinVoice(cid: string): void {
+export function joinVoice(c: ActionContext, cid: string): void {
   const ch = channel(cid);
   if (!ch || ui.voice?.cid === cid) return;
-  if (!voiceControls().supported()) {
+  if (!c.voice.supported()) {
     notify("Voice needs a newer browser", {
       body: "Try a current Chrome, Edge or Firefox: they have the audio codecs voice uses.",
       icon: "mic-off",
@@ -23,36 +23,44 @@ export function joinVoice(cid: string): void {
     });
     return;
   }
-  const client = net();
+  const { client } = c;
   const switching = ui.voice !== null;
   moveIntoVoice(client, cid);
   ui.voice = { cid, gid: ch.gid, since: client.clock.now() };
-  sound("join");
+  c.sound("join");
   emit("voice", { joined: cid, switching });
 }
 
 /** Leaves the voice room I am in. */
-export function leaveVoice(): void {
+export function leaveVoice(c: ActionContext): void {
   if (!ui.voice) return;
-  moveOutOfVoice(net());
+  moveOutOfVoice(c.client);
   ui.voice = null;
   stopSpeaking();
-  sound("leave");
+  c.sound("leave");
   emit("voice", { left: true });
 }
 
 /** Flips my microphone; while deafened and muted it turns both off. */
-export function toggleMute(): void {
-  const controls = voiceControls();
+export function toggleMute(c: ActionContext): void {
+  const controls = c.voice;
+  if (ui.micMissing && !ui.selfDeafened) {
+    // The microphone shows off because none could be opened: turning it on tries again, and a
+    // second failure says so again.
+    ui.selfMuted = false;
+    controls.retryMic?.();
+    emit("voice", {});
+    return;
+  }
   if (ui.selfDeafened && ui.selfMuted) {
     ui.selfDeafened = false;
     ui.selfMuted = false;
     // This is an undeafen too: what queued while deafened is stale.
     controls.resetPlayback();
-    sound("undeafen");
+    c.sound("undeafen");
   } else {
     ui.selfMuted = !ui.selfMuted;
-    sound(ui.selfMuted ? "mute" : "unmute");
+    c.sound(ui.selfMuted ? "mute" : "unmute");
   }
   if (ui.selfMuted) stopSpeaking();
   controls.applyOutputVolume();
@@ -60,8 +68,8 @@ export function toggleMute(): void {
 }
 
 /** Flips my sound; deafening mutes me too, and undeafening gives back the mute I had. */
-export function toggleDeafen(): void {
-  const controls = voiceControls();
+export function toggleDeafen(c: ActionContext): void {
+  const controls = c.voice;
   if (!ui.selfDeafened) {
     ui.mutedBeforeDeafen = ui.selfMuted;
     ui.selfDeafened = true;
@@ -73,6 +81,6 @@ export function toggleDeafen(): void {
   }
   controls.resetPlayback();
   controls.applyOutputVolume();
-  sound(ui.selfDeafened ? "deafen" : "undeafen");
+  c.sound(ui.selfDeafened ? "deafen" : "undeafen");
   emit("voice", {});
 }

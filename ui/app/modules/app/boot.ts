@@ -12,7 +12,8 @@ import {
 import {
   emit, gidOf, gnum, guild, load, me, on, ui, world, type Events, type GuildView, type MyStatus, type View,
 } from "../store/index.ts";
-import { applyLocalChannelPrefs, navigate } from "../actions/index.ts";
+import { applyLocalChannelPrefs, type Actions } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { closeFloating, toast } from "../overlays/index.ts";
 import { watch } from "../util/watch.ts";
 import { applyTheme, followSystemTheme } from "./theme.ts";
@@ -22,11 +23,11 @@ import {
 } from "./frame.ts";
 import { onIncoming, onTestNotification, showBanner } from "./notices.ts";
 import { windowOnKeydown } from "./keys.ts";
-import { OPENERS } from "./views.ts";
 
 /** What the boot needs of the protocol client and the host; main.ts hands these in. */
 export interface BootDeps {
   root: HTMLElement;
+  page: PageContext;
   startSession(auth: { token: string; email: string }): void;
   stopSession(): void;
   retryConnect(): void;
@@ -51,6 +52,7 @@ const DETAIL_MARK = "tavlinDetail";
 const SIGN_OUT_WAIT_MS = 2000;
 
 let deps: BootDeps;
+const navigate: Actions["navigate"] = (...args) => deps.page.actions.navigate(...args);
 let splash: SplashHandle | null = null;
 /** The token the session runs on: a website session's is never saved, so it is kept here. */
 let sessionToken = "";
@@ -164,7 +166,7 @@ function after<K extends "guilds" | "channels">(event: K, wanted: (data: Events[
 }
 
 function showFirst(first: View): void {
-  const frame = buildFrame(deps.root);
+  const frame = buildFrame(deps.root, deps.page);
   if (first.type === "guild" && !guild(first.gid)) {
     ui.pendingView = first;
     navigate({ type: "home" }, true);
@@ -172,7 +174,7 @@ function showFirst(first: View): void {
   showFrame(frame);
 }
 
-function showFrame(frame = buildFrame(deps.root)): void {
+function showFrame(frame = buildFrame(deps.root, deps.page)): void {
   closeSplash();
   showBanner(frame.banner, ui.connection, deps.reconnectNow);
   // The navigation drew everything through `nav`; this covers a navigation that stopped early
@@ -255,11 +257,15 @@ function listen(): void {
     const v = ui.view;
     if (v.type === "guild" && gids.includes(v.gid)) navigate({ type: "home" }, false, true);
   });
-  on("notice", (n) => toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone, timeout: n.timeout }));
-  on("open:settings", (section) => OPENERS.settings(section));
-  on("open:guild-settings", (ev) => OPENERS.guildSettings(ev.gid, ev.section));
-  on("open:palette", (prefix) => OPENERS.palette(prefix));
-  on("open:status", () => OPENERS.statusNote());
+  on("notice", (n) => {
+    const close = toast({ title: n.title, body: n.body, icon: n.icon ?? "bell", tone: n.tone, timeout: n.timeout });
+    n.until?.then(close, close);
+  });
+  const { openers } = deps.page;
+  on("open:settings", (section) => openers.settings(section));
+  on("open:guild-settings", (ev) => openers.guildSettings(ev.gid, ev.section));
+  on("open:palette", (prefix) => openers.palette(prefix));
+  on("open:status", () => openers.statusNote());
   on("test-notification", onTestNotification);
   on("incoming", (ev) =>
     onIncoming(ev, {
@@ -300,7 +306,7 @@ function listen(): void {
 
   window.addEventListener("popstate", windowOnHistory);
   window.addEventListener("hashchange", windowOnHistory);
-  window.addEventListener("keydown", windowOnKeydown);
+  window.addEventListener("keydown", (ev) => windowOnKeydown(deps.page, ev));
   let wasNarrow = isNarrow();
   window.addEventListener("resize", () => {
     const narrow = isNarrow();

@@ -9,7 +9,8 @@
 //   └──────── bottom navigation "Main" ───────┘   (narrow screens only)
 import { dmUnreadTotal, guild, guildUnread, prefs, ui, voiceMembers, world, channel, type View } from "../store/index.ts";
 import { h } from "../util/index.ts";
-import { CHROME, VIEWS, type Destroy } from "./views.ts";
+import type { PageContext } from "../context/index.ts";
+import { CHROME, VIEWS, type Destroy, type RenderChrome } from "./views.ts";
 
 export const NARROW_MAX_PX = 900;
 
@@ -21,6 +22,8 @@ export interface Frame {
   banner: HTMLElement;
   view: HTMLElement;
   nav: HTMLElement;
+  /** What the views and the chrome are mounted with. */
+  page: PageContext;
 }
 
 let frame: Frame | null = null;
@@ -31,7 +34,7 @@ export function currentFrame(): Frame | null {
   return frame;
 }
 
-export function buildFrame(root: HTMLElement): Frame {
+export function buildFrame(root: HTMLElement, page: PageContext): Frame {
   if (frame) return frame;
   const top = h("header", { class: "frame-top" });
   const pane = h("nav", { class: "frame-pane", "aria-label": "Channels and chats" });
@@ -41,7 +44,7 @@ export function buildFrame(root: HTMLElement): Frame {
   const nav = h("nav", { class: "frame-nav", "aria-label": "Main" });
   const el = h("div", { class: "app-frame" }, top, h("div", { class: "frame-body" }, pane, main), nav);
   root.append(el);
-  frame = { el, top, pane, main, banner, view, nav };
+  frame = { el, top, pane, main, banner, view, nav, page };
   return frame;
 }
 
@@ -98,11 +101,11 @@ export function renderView(force = false): void {
   if (view.type === "guild") {
     const ch = view.cid ? channel(view.cid) : null;
     if (!ch || ch.gid !== view.gid) destroy = emptyGuild(box, view.gid);
-    else if (ch.type === "voice") destroy = VIEWS.voiceRoom(box, { view, cid: ch.id, gid: view.gid });
-    else destroy = VIEWS.conversation(box, { view, cid: ch.id, gid: view.gid });
-  } else if (view.type === "dm") destroy = VIEWS.conversation(box, { view, cid: view.cid });
-  else if (view.type === "hub") destroy = VIEWS.hub(box, { view });
-  else destroy = VIEWS.home(box, { view });
+    else if (ch.type === "voice") destroy = VIEWS.voiceRoom(box, { ...frame.page, view, cid: ch.id, gid: view.gid });
+    else destroy = VIEWS.conversation(box, { ...frame.page, view, cid: ch.id, gid: view.gid });
+  } else if (view.type === "dm") destroy = VIEWS.conversation(box, { ...frame.page, view, cid: view.cid });
+  else if (view.type === "hub") destroy = VIEWS.hub(box, { ...frame.page, view });
+  else destroy = VIEWS.home(box, { ...frame.page, view });
   mounted = { key, destroy };
   frame.view.replaceChildren(box);
   focusNewView(box, destroy, hadFocus);
@@ -133,13 +136,13 @@ function controlKey(el: Element): string {
   return [el.tagName, el.getAttribute("aria-label") ?? "", el.getAttribute("href") ?? "", ...data, (el.textContent ?? "").trim().slice(0, 40)].join("|");
 }
 
-function paint(slot: HTMLElement, render: (slot: HTMLElement) => void, name: string): void {
+function paint(page: PageContext, slot: HTMLElement, render: RenderChrome, name: string): void {
   // A redraw replaces the focused control with its new copy; the focus moves to that copy
   // instead of falling to the page.
   const had = document.activeElement;
   const key = had && had !== slot && slot.contains(had) ? controlKey(had) : null;
   try {
-    render(slot);
+    render(page, slot);
   } catch (err) {
     console.error(`app: drawing the ${name} failed`, err);
   }
@@ -153,17 +156,17 @@ function paint(slot: HTMLElement, render: (slot: HTMLElement) => void, name: str
 }
 
 export function redrawTop(): void {
-  if (frame) paint(frame.top, CHROME.topbar, "top bar");
+  if (frame) paint(frame.page, frame.top, CHROME.topbar, "top bar");
 }
 
 export function redrawPane(): void {
   if (!frame) return;
-  if (ui.view.type === "guild") paint(frame.pane, CHROME.guildPane, "guild pane");
-  else paint(frame.pane, CHROME.homePane, "home pane");
+  if (ui.view.type === "guild") paint(frame.page, frame.pane, CHROME.guildPane, "guild pane");
+  else paint(frame.page, frame.pane, CHROME.homePane, "home pane");
 }
 
 export function redrawNav(): void {
-  if (frame) paint(frame.nav, CHROME.mobileNav, "bottom navigation");
+  if (frame) paint(frame.page, frame.nav, CHROME.mobileNav, "bottom navigation");
 }
 
 /** Speaking looks on every marked element, without redrawing anything. */

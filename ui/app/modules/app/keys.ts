@@ -2,10 +2,9 @@
 // the overlays' Escape rule runs before it (capture phase), so an Escape that closed a menu
 // or a dialog never gets here.
 import { channelGroups, emit, guild, markRead, ui, world } from "../store/index.ts";
-import { navigate, toggleDeafen, toggleMute } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { hasFloating, toast, topModal } from "../overlays/index.ts";
 import { composerFocus, currentFrame } from "./frame.ts";
-import { OPENERS } from "./views.ts";
 import { nextWanted, stepIndex } from "./rules.ts";
 
 /** The guild's non-voice channel ids in group order. */
@@ -20,7 +19,8 @@ function currentChannel(): string | null {
 }
 
 /** The next (+1) or previous (-1) channel; with `unreadOnly`, the next unread one in any guild. */
-export function stepChannel(direction: 1 | -1, unreadOnly: boolean): void {
+export function stepChannel(page: PageContext, direction: 1 | -1, unreadOnly: boolean): void {
+  const { navigate } = page.actions;
   const current = currentChannel();
   if (unreadOnly) {
     const list: Array<{ gid: string; cid: string }> = [];
@@ -58,20 +58,22 @@ function currentCid(): string | null {
 }
 
 /** Answers one key press anywhere in the window. */
-export function windowOnKeydown(ev: KeyboardEvent): void {
+export function windowOnKeydown(page: PageContext, ev: KeyboardEvent): void {
   if (!currentFrame()) return;
+  const { openers } = page;
+  const { navigate, toggleDeafen, toggleMute } = page.actions;
   const ctrl = ev.ctrlKey || ev.metaKey;
   const key = ev.key.length === 1 ? ev.key.toLowerCase() : ev.key;
   const isCtrlK = ctrl && !ev.altKey && key === "k";
-  if (OPENERS.settingsOpen()) {
+  if (openers.settingsOpen()) {
     if (isCtrlK) ev.preventDefault();
     return;
   }
   if (isCtrlK) {
     ev.preventDefault();
     const top = topModal();
-    if (top && OPENERS.isPalette(top)) top.close();
-    else if (!top) OPENERS.palette();
+    if (top && openers.isPalette(top)) top.close();
+    else if (!top) openers.palette();
     return;
   }
   if (topModal() || hasFloating()) return;
@@ -81,10 +83,10 @@ export function windowOnKeydown(ev: KeyboardEvent): void {
   };
   if (ctrl && ev.shiftKey && !ev.altKey && key === "m") return act(toggleMute);
   if (ctrl && ev.shiftKey && !ev.altKey && key === "d") return act(toggleDeafen);
-  if (ctrl && !ev.shiftKey && !ev.altKey && key === ",") return act(() => OPENERS.settings());
-  if (ctrl && !ev.altKey && key === "/") return act(OPENERS.shortcuts);
+  if (ctrl && !ev.shiftKey && !ev.altKey && key === ",") return act(() => openers.settings());
+  if (ctrl && !ev.altKey && key === "/") return act(openers.shortcuts);
   if (ctrl && ev.altKey && key === "h") return act(() => navigate({ type: "home" }));
-  if (ev.altKey && !ctrl && (key === "ArrowUp" || key === "ArrowDown")) return act(() => stepChannel(key === "ArrowUp" ? -1 : 1, ev.shiftKey));
+  if (ev.altKey && !ctrl && (key === "ArrowUp" || key === "ArrowDown")) return act(() => stepChannel(page, key === "ArrowUp" ? -1 : 1, ev.shiftKey));
   const target = document.activeElement;
   if (key === "Escape") {
     if (isInputField(target) && !isComposerField(target)) return;

@@ -1,6 +1,7 @@
-// Page entry point: makes the protocol client and installs everything that listens page-wide
-// (packet handlers, the voice engine it builds, call quality, overlays, the dialogs, the profile cards and the inbox, avatar swaps, the sound unlock,
-// the web-app side), then boots: theme, invite, saved login or the sign-in screens.
+// Page entry point: makes the protocol client, the voice engine and the page context, installs
+// everything that listens page-wide (packet handlers, the engine, call quality, overlays, the
+// dialogs, the profile cards and the inbox, avatar swaps, the sound unlock, the web-app side),
+// then boots: theme, invite, saved login or the sign-in screens.
 import {
   createClient, endpointFrom, installClient, joinInvite, onUnload, onVisibility, prefetchCached, reconnectNow, retryConnect, setPendingInvite, startSession,
   startVoiceTimers, stopSession,
@@ -8,19 +9,19 @@ import {
 import { createPageAudio, install as installAudio } from "../audio/index.ts";
 import { install as installLink } from "../link/index.ts";
 import {
-  cachedHistory, deviceSpecs, focusWindow, forgetAuth, hostWebsite, isDesktop, loadAuth, onDeepLink, saveHistory, saveMessage, setAccount, setUnreadBadge, storeAuth,
-  versionLabel,
+  cachedHistory, deviceSpecs, focusWindow, forgetAuth, hostWebsite, isDesktop, loadAuth, onDeepLink, saveHistory, saveMessage, searchEverything, setAccount,
+  setUnreadBadge, storeAuth, versionLabel,
 } from "../platform/index.ts";
 import { installLoginStore } from "../auth/index.ts";
-import { installActions } from "../actions/index.ts";
 import { installOverlays } from "../overlays/index.ts";
-import { installDialogs } from "../dialogs/index.ts";
-import { installProfiles } from "../profile/index.ts";
-import { installInbox } from "../chat/index.ts";
 import { installAvatarSwap, installSoundUnlock } from "../util/index.ts";
 import { startPwa } from "../pwa/index.ts";
+import { setDesktopHost } from "../store/index.ts";
 import { boot } from "./boot.ts";
+import { createPageContext, installIntentAreas } from "./context.ts";
 
+// The preferences' defaults depend on the host, so it is told first.
+setDesktopHost(isDesktop);
 // The protocol client reads the window and reaches the host only through what is handed to it here.
 const client = createClient({
   platform: { isDesktop, cachedHistory, saveHistory, saveMessage, setAccount, versionLabel, deviceSpecs },
@@ -32,15 +33,15 @@ const client = createClient({
 // The engine is built over this client's hooks and set on it; the actions and, through them, the
 // Sound settings page are handed the same one.
 const audio = createPageAudio(client.hooks);
+// What every area and view is handed: the actions over this client and engine, the openers
+// of the sheets, the history cache's search.
+const page = createPageContext({ client, voice: audio, devices: audio, website: hostWebsite(), searchHistory: searchEverything });
 installClient(client);
 installLink(client);
 installAudio(client, audio);
 startVoiceTimers(client);
-installActions(client, audio, { website: hostWebsite(), devices: audio });
 installOverlays();
-installDialogs();
-installProfiles();
-installInbox();
+installIntentAreas(page);
 installAvatarSwap();
 installSoundUnlock();
 startPwa();
@@ -50,6 +51,7 @@ window.addEventListener("pagehide", () => onUnload(client));
 
 boot({
   root: document.getElementById("root")!,
+  page,
   startSession: (auth) => startSession(client, auth),
   stopSession: () => stopSession(client),
   retryConnect: () => retryConnect(client),

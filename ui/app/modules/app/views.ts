@@ -10,6 +10,7 @@
 //   data-speaking-uid="<uid>"   gets the avatar's speaking look ("av-speaking") while that uid is heard
 //   data-voice-room="<cid>"     gets the class "talking" while anyone in that room is heard
 import type { View } from "../store/index.ts";
+import type { Openers, PageContext } from "../context/index.ts";
 import { isPalette, openPalette } from "../palette/index.ts";
 import { mountChat, type PanelPieces } from "../chat/index.ts";
 import { renderPeople } from "../members/index.ts";
@@ -21,7 +22,8 @@ import { mountFriends, renderHomePane } from "../home/index.ts";
 import { openCustomStatus, openShortcuts } from "../dialogs/index.ts";
 import { openGuildSettings, openSettings, settingsOpen } from "../settings/index.ts";
 
-export interface MainContext {
+/** A main view's context: the page's, and the place it shows. */
+export interface MainContext extends PageContext {
   view: View;
   /** The conversation shown: a guild channel or "dm:<uid>". */
   cid?: string;
@@ -30,14 +32,17 @@ export interface MainContext {
 
 export type Destroy = (() => void) & { focusComposer?: () => void };
 export type MountView = (root: HTMLElement, ctx: MainContext) => Destroy;
-export type RenderChrome = (slot: HTMLElement) => void;
+export type RenderChrome = (page: PageContext, slot: HTMLElement) => void;
 
 /** What the conversation's side panel shows of other areas. */
-const PANEL_PIECES: PanelPieces = { people: renderPeople, profile: (uid) => profileBody(uid, { gid: null }) };
+export const panelPieces = (page: PageContext): PanelPieces => ({
+  people: renderPeople,
+  profile: (uid) => profileBody(page, uid, { gid: null }),
+});
 
 /** The main area's views by kind. */
 export const VIEWS: Record<"conversation" | "voiceRoom" | "home" | "hub", MountView> = {
-  conversation: (root, ctx) => mountChat(root, { cid: ctx.cid ?? "", gid: ctx.gid, pieces: PANEL_PIECES }),
+  conversation: (root, ctx) => mountChat(root, { ...ctx, cid: ctx.cid ?? "", gid: ctx.gid, pieces: panelPieces(ctx) }),
   voiceRoom: mountVoiceRoom,
   home: mountFriends,
   hub: mountHub,
@@ -51,15 +56,15 @@ export const CHROME: Record<"topbar" | "guildPane" | "homePane" | "mobileNav", R
   mobileNav: renderMobileNav,
 };
 
-/** Sheets and dialogs other areas open on the boot's behalf. */
-export const OPENERS = {
-  settings: (section?: string): void => void openSettings(section, (uid) => profileBody(uid)),
-  guildSettings: (gid: string, section?: string): void => void openGuildSettings(gid, section),
-  palette: (prefix?: string): void => void openPalette(prefix ?? ""),
-  statusNote: (): void => openCustomStatus(),
-  shortcuts: (): void => openShortcuts(),
-  /** Whether the settings sheet is open (every key but Ctrl+K passes it by). */
-  settingsOpen,
-  /** Whether a modal entry is the command palette. */
-  isPalette,
-};
+/** The sheets and dialogs the frame opens, over the finished page context. */
+export function openersFor(page: () => PageContext): Openers {
+  return {
+    settings: (section) => void openSettings(page(), section, (uid) => profileBody(page(), uid)),
+    guildSettings: (gid, section) => void openGuildSettings(page(), gid, section),
+    palette: (prefix) => void openPalette(page(), prefix ?? ""),
+    statusNote: () => openCustomStatus(page()),
+    shortcuts: () => openShortcuts(),
+    settingsOpen,
+    isPalette,
+  };
+}

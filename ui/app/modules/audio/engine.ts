@@ -17,16 +17,20 @@ import {
   connectOutput,
   DECODER_CONFIG,
   play,
+  playoutStats,
   resetPlayback,
   setUserVolume,
   setupPlayback,
 } from "./playback.ts";
+import type { PlayoutStats } from "./mixer.ts";
 import { createState, type AudioPrefs, type AudioState, type QualitySink } from "./state.ts";
 
 export interface Audio extends VoiceEngine {
   state: AudioState;
   supported(): boolean;
   startCapture(): Promise<void>;
+  /** Tries the microphone again during a call that goes on without one. */
+  retryMic(): void;
   stopCapture(): void;
   restartCapture(): Promise<void>;
   applyCaptureSettings(): void;
@@ -42,6 +46,8 @@ export interface Audio extends VoiceEngine {
   applyOutput(context: AudioContext): Promise<void>;
   canPickOutput(): boolean;
   latencyInfo(): { outputMs: number; captureMs: number };
+  /** How playout has gone so far: stalls mid-talk, audio cut to keep the delay down, overflows. */
+  playoutStats(): Promise<PlayoutStats | null>;
   /** Reacts to a changed preference. */
   prefChanged(key: string): void;
 }
@@ -132,6 +138,21 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
     st.session.cipher = null;
     stopCapture(st);
     resetPlayback(st);
+    hooks.onMicMissing?.(false);
+  }
+
+  /** Opens the microphone for the call; a failure is told once and the call goes on listening. */
+  async function openForCall(): Promise<void> {
+    const gen = keyGen;
+    try {
+      await startCapture(st, unlock);
+    } catch (err) {
+      if (gen !== keyGen) return;
+      hooks.onMicMissing?.(true);
+      hooks.onError("No mic for now", micErrorBody(err));
+      return;
+    }
+    if (gen === keyGen) hooks.onMicMissing?.(st.capture === null);
   }
 
   const audio: Audio = {
@@ -151,12 +172,8 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
       st.session.cipher = cipher;
       st.session.sequence = 0;
       if (!supported()) return;
-      try {
-        await startCapture(st, unlock);
-      } catch (err) {
-        // Listening goes on without a microphone.
-        hooks.onError("No mic for now", micErrorBody(err));
-      }
+      // Listening goes on without a microphone.
+      await openForCall();
     },
     receive(datagram) {
       void openDatagram(
@@ -174,7 +191,11 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
       const cap = st.captureCtx ? st.captureCtx.baseLatency || 0 : 0;
       return { outputMs: out * 1000, captureMs: cap * 1000 };
     },
+    playoutStats: () => playoutStats(st),
     startCapture: () => startCapture(st, unlock),
+    retryMic: () => {
+      if (st.session.cipher) void openForCall();
+    },
     stopCapture: () => stopCapture(st),
     restartCapture: () => restartCapture(st, unlock),
     applyCaptureSettings: () => applyCaptureSettings(st),
@@ -191,7 +212,12 @@ export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
     canPickOutput,
     prefChanged(key) {
       if (key === "inputVolume") applyCaptureSettings(st);
-      else if (key === "inputDevice" || key === "echo" || key === "agc" || key === "noise") void restartCapture(st, unlock).catch((err) => hooks.onError("No mic for now", micErrorBody(err)));
+      else if (key === "inputDevice" || key === "echo" || key === "agc" || key === "noise") {
+        void restartCapture(st, unlock).catch((err) => {
+          hooks.onMicMissing?.(true);
+          hooks.onError("No mic for now", micErrorBody(err));
+        });
+      }
       else if (key === "outputVolume") applyOutputVolume(st);
       else if (key === "outputDevice") void applyOutputDevice(st);
     },

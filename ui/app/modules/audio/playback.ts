@@ -2,7 +2,8 @@
 import { SAMPLE_RATE } from "./dsp.ts";
 import { resolveDevice } from "./devices.ts";
 import { warn } from "./log.ts";
-import type { PlaybackMessage } from "./processors.worklet.ts";
+import type { PlayoutStats } from "./mixer.ts";
+import type { PlaybackMessage, PlaybackReport } from "./processors.worklet.ts";
 import type { AudioState, DecoderEntry } from "./state.ts";
 
 const FRAME_US = 20_000;
@@ -102,6 +103,15 @@ export function play(st: AudioState, senderId: number, opus: Uint8Array): void {
   }
 }
 
+/** The playback processor's playout figures since it was made (stalls, cut audio, overflows); none before set-up. */
+export function playoutStats(st: AudioState): Promise<PlayoutStats | null> {
+  if (!st.playNode) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    st.statsWaiting.push(resolve);
+    post(st, { t: "stats" });
+  });
+}
+
 export function setUserVolume(st: AudioState, userId: number, factor: number): void {
   post(st, { t: "volume", id: userId, factor });
 }
@@ -185,7 +195,10 @@ export function applyOutputDevice(st: AudioState): Promise<void> {
 export function setupPlayback(st: AudioState, ctx: AudioContext): void {
   st.master = ctx.createGain();
   const node = new AudioWorkletNode(ctx, "tavlin-playback", { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [1] });
-  node.port.onmessage = (e: MessageEvent<Array<[number, number]>>) => st.quality.onBuffers(e.data);
+  node.port.onmessage = (e: MessageEvent<PlaybackReport>) => {
+    if (Array.isArray(e.data)) st.quality.onBuffers(e.data);
+    else st.statsWaiting.shift()?.(e.data.stats);
+  };
   st.playNode = node;
   node.connect(st.master);
   connectOutput(st, ctx, st.master);

@@ -2,7 +2,7 @@
 // (processors.worklet.js, beside app.js) that the engine loads into both audio contexts. They only move samples; every rule lives in the
 // pure resampler and mixer so it can be tested outside a browser.
 import { createResampler, recycle, resampleBlock, type Resampler } from "./resampler.ts";
-import { createMixer, mix, pushFrame, resetMixer, setVolume, type Mixer } from "./mixer.ts";
+import { createMixer, mix, pushFrame, resetMixer, setVolume, type Mixer, type PlayoutStats } from "./mixer.ts";
 
 // The worklet global scope is not part of the DOM typings.
 declare const sampleRate: number;
@@ -12,7 +12,10 @@ declare class AudioWorkletProcessor {
 }
 
 /** Messages the page sends to the playback processor. */
-export type PlaybackMessage = { t: "frame"; id: number; samples: Float32Array } | { t: "volume"; id: number; factor: number } | { t: "reset" };
+export type PlaybackMessage = { t: "frame"; id: number; samples: Float32Array } | { t: "volume"; id: number; factor: number } | { t: "reset" } | { t: "stats" };
+
+/** What the playback processor sends the page: a queue report (pairs of sender id and ms), or the playout figures asked for. */
+export type PlaybackReport = Array<[number, number]> | { t: "stats"; stats: PlayoutStats };
 
 class CaptureProcessor extends AudioWorkletProcessor {
   private readonly r: Resampler = createResampler(sampleRate);
@@ -43,6 +46,7 @@ class PlaybackProcessor extends AudioWorkletProcessor {
       if (msg.t === "frame") pushFrame(this.m, msg.id, msg.samples);
       else if (msg.t === "volume") setVolume(this.m, msg.id, msg.factor);
       else if (msg.t === "reset") resetMixer(this.m);
+      else if (msg.t === "stats") this.port.postMessage({ t: "stats", stats: { ...this.m.stats } } satisfies PlaybackReport);
     };
   }
 

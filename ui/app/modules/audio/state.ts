@@ -3,6 +3,7 @@ import type { VoiceHooks } from "../net/hooks.ts";
 import { createGate, createLeveller, createNoiseFloor, type CaptureDsp, type NoiseFloor } from "./dsp.ts";
 import type { MicPrefs } from "./devices.ts";
 import { createSession, type VoiceSession } from "./seal.ts";
+import type { PlayoutStats } from "./mixer.ts";
 
 /** The preferences the engine reads, live: it never copies them. */
 export interface AudioPrefs extends MicPrefs {
@@ -55,6 +56,8 @@ export interface AudioState {
   master: GainNode | null;
   playNode: AudioWorkletNode | null;
   decoders: Map<number, DecoderEntry>;
+  /** Callers waiting for the playback processor's playout figures, oldest first. */
+  statsWaiting: Array<(stats: PlayoutStats) => void>;
   /** Per-context media players, where only a media element can change speakers. */
   players: Map<AudioContext, { el: HTMLAudioElement; dest: MediaStreamAudioDestinationNode }>;
 }
@@ -80,6 +83,7 @@ export function createState(hooks: VoiceHooks, prefs: AudioPrefs, quality: Quali
     master: null,
     playNode: null,
     decoders: new Map(),
+    statsWaiting: [],
     players: new Map(),
   };
 }

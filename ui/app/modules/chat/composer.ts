@@ -10,6 +10,7 @@ import { endLifetime, h, icon, lifetime, nextFrame } from "../util/index.ts";
 import { INPUT_MAX } from "./commands.ts";
 import { createSuggest } from "./suggest.ts";
 import type { ComposerState } from "./composer/state.ts";
+import type { PageContext } from "../context/index.ts";
 import { focusAtEnd, grow, insert, placeholderFor, refresh, wrapSelection } from "./composer/draft.ts";
 import { drawTray } from "./composer/tray.ts";
 import { addFiles, send } from "./composer/send.ts";
@@ -38,7 +39,7 @@ function button(act: string, label: string, tip: string, glyph: string, cls = "c
 }
 
 /** The composer's elements and record; its island takes the box's height from `fitIsland`. */
-function createState(cid: string, gid: string, callbacks: ComposerCallbacks): ComposerState {
+function createState(page: PageContext, cid: string, gid: string, callbacks: ComposerCallbacks): ComposerState {
   const placeholder = placeholderFor(cid);
   const text = h("textarea", {
     class: "composer-input",
@@ -73,7 +74,7 @@ function createState(cid: string, gid: string, callbacks: ComposerCallbacks): Co
   const suggest = createSuggest(text, cid, gid, () => refresh(st));
   const island = h("div", { class: "composer-island" }, suggest.el, box);
   const el = h("div", { class: "composer-dock" }, island);
-  const st: ComposerState = { cid, life: lifetime(), text, counter, fileInput, tray, emojiBtn, box, island, el, suggest, onSent: callbacks.onSent };
+  const st: ComposerState = { page, cid, life: lifetime(), text, counter, fileInput, tray, emojiBtn, box, island, el, suggest, picker: null, onSent: callbacks.onSent };
   return st;
 }
 
@@ -92,6 +93,8 @@ function fitIsland(st: ComposerState): void {
       st.island.style.height = `${st.box.offsetHeight}px`;
       // Until the first measure the island takes its content's height as any block does.
       st.island.classList.add("sized");
+      // A draft grown while emoji are picked would reach under the picker that stands above it.
+      if (st.picker?.el.isConnected) st.picker.reposition();
     });
   });
   fit.observe(st.box);
@@ -101,8 +104,8 @@ function fitIsland(st: ComposerState): void {
   });
 }
 
-export function composer(cid: string, gid: string, callbacks: ComposerCallbacks = {}): Composer {
-  const st = createState(cid, gid, callbacks);
+export function composer(page: PageContext, cid: string, gid: string, callbacks: ComposerCallbacks = {}): Composer {
+  const st = createState(page, cid, gid, callbacks);
   fitIsland(st);
   attachComposerListeners(st);
   drawTray(st);

@@ -2,7 +2,7 @@
 // open the picture, read from here later, copy the id, and send a failed one again.
 import { ME_ID, prefs, user, type Message } from "../store/index.ts";
 import { plainPreview } from "../format/index.ts";
-import { markUnreadFrom, resendMessage } from "../actions/index.ts";
+import { markUnreadFrom } from "../actions/index.ts";
 import { openLightbox, toast } from "../overlays/index.ts";
 import { copyText } from "../util/index.ts";
 import { pictureSource } from "./pictures.ts";
@@ -13,6 +13,8 @@ export interface LineActions {
   insert(text: string): void;
   /** The "New" marker moved to this message: the stream renders again. */
   readFromHere(m: Message): void;
+  /** Sends a failed message of mine again. */
+  resend(m: Message): void;
 }
 
 /** Copies the message as plain text (code blocks as "[code]", no marks) and says so. */
@@ -36,7 +38,7 @@ export interface MenuItem {
 export function messageMenu(m: Message, actions: LineActions): MenuItem[] {
   const items: MenuItem[] = [];
   const mine = ME_ID !== null && m.author === ME_ID;
-  if (m.failed) items.push({ label: "Send again", icon: "rotate-ccw", onClick: () => void resendMessage(m) });
+  if (m.failed) items.push({ label: "Send again", icon: "rotate-ccw", onClick: () => actions.resend(m) });
   if (!mine) items.push({ label: "Mention " + user(m.author).name, icon: "at-sign", onClick: () => actions.insert(mentionText(m)) });
   items.push({ label: "Copy text", icon: "copy", onClick: () => void copyMessage(m) });
   if (m.attachments[0]?.type === "image") items.push({ label: "Open picture", icon: "image", onClick: () => openPicture(m, 0, "Picture") });

@@ -2,7 +2,6 @@
 // starts (at the marker when it lies low enough, else at the end), and marking the conversation
 // read once the reader has reached its end while the page is seen.
 import { msgs, ui, unreadInfo } from "../store/index.ts";
-import { markRead } from "../actions/index.ts";
 import { debounce, nextFrame } from "../util/index.ts";
 import { MARKER_TOP_PX, MARK_READ_DEBOUNCE_MS, sepFor, startAtMarker } from "./rules.ts";
 import { nearBottom, scrollToBottom } from "./follow.ts";
@@ -13,7 +12,7 @@ export function markReadChecker(st: ChatState): () => void {
   return debounce(() => {
     if (!st.life.alive || st.keepUnread || !nearBottom(st) || document.visibilityState !== "visible") return;
     if (unreadInfo(st.cid).count === 0) return;
-    markRead(st.cid);
+    st.page.actions.markRead(st.cid);
     updateBars(st);
   }, MARK_READ_DEBOUNCE_MS);
 }
@@ -88,7 +87,7 @@ export function attachMarkerScroll(st: ChatState): void {
 }
 
 export function markAllRead(st: ChatState): void {
-  markRead(st.cid);
+  st.page.actions.markRead(st.cid);
   updateBars(st);
 }
 

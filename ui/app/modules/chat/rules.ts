@@ -11,8 +11,6 @@ export const NEAR_BOTTOM_PX = 90;
 export const NARROW_PX = 1100;
 /** Where the first paint puts the "New" marker, from the top of the viewport. */
 export const MARKER_TOP_PX = 80;
-/** How long a message line stays highlighted after a jump. */
-export const HIGHLIGHT_MS = 1800;
 /** The debounce of the mark-read check: scrolling must not send a read mark per step. */
 export const MARK_READ_DEBOUNCE_MS = 500;
 /** A jump looks its message up this long after it was asked for, then retries. */

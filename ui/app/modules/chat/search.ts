@@ -2,7 +2,8 @@
 // the local history of every conversation, shown in one popover under the search box.
 import { channel, convoLabel, dmUser, guild, isDm, msgs, user, world, type Message } from "../store/index.ts";
 import { plainPreview } from "../format/index.ts";
-import { isDesktop, navigate, searchEverything } from "../actions/index.ts";
+import { isDesktop } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { emit } from "../store/index.ts";
 import { closeFloating, openPopover } from "../overlays/index.ts";
 import { avatar, fmtStamp, h, icon } from "../util/index.ts";
@@ -43,7 +44,7 @@ function whereOf(cid: string): { text: string; known: boolean } {
  * Runs the conversation search for the text in `input` and shows the results under it.
  * `jump` scrolls the view to a message of this conversation.
  */
-export function searchConvo(input: HTMLInputElement, cid: string, jump: (id: string) => void): void {
+export function searchConvo(page: PageContext, input: HTMLInputElement, cid: string, jump: (id: string) => void): void {
   const query = input.value.trim();
   if (query === "") return;
   const q = parseConvoQuery(query, world.users.values());
@@ -68,12 +69,13 @@ export function searchConvo(input: HTMLInputElement, cid: string, jump: (id: str
     if (!row) return;
     closeFloating();
     if (row.dataset.mid) jump(row.dataset.mid);
-    else if (row.dataset.cid) openHit(row.dataset.cid, Number(row.dataset.ts));
+    else if (row.dataset.cid) openHit(page, row.dataset.cid, Number(row.dataset.ts));
   });
-  if (isDesktop && q.text !== "") void searchEverywhere(q.text, cid, content, () => open, () => entry.reposition?.());
+  if (isDesktop && q.text !== "") void searchEverywhere(page, q.text, cid, content, () => open, () => entry.reposition?.());
 }
 
-function openHit(cid: string, ts: number): void {
+function openHit(page: PageContext, cid: string, ts: number): void {
+  const { navigate } = page.actions;
   if (isDm(cid)) navigate({ type: "dm", uid: dmUser(cid), cid });
   else {
     const ch = channel(cid);
@@ -84,8 +86,8 @@ function openHit(cid: string, ts: number): void {
 }
 
 /** Appends the hits of other conversations from the local history, while the popover is open. */
-export async function searchEverywhere(text: string, cid: string, content: HTMLElement, isOpen: () => boolean, reposition: () => void): Promise<void> {
-  const hits = (await searchEverything(text, EVERYWHERE_LIMIT)).filter((hit) => hit.cid !== cid);
+export async function searchEverywhere(page: PageContext, text: string, cid: string, content: HTMLElement, isOpen: () => boolean, reposition: () => void): Promise<void> {
+  const hits = (await page.searchHistory(text, EVERYWHERE_LIMIT)).filter((hit) => hit.cid !== cid);
   if (hits.length === 0 || !isOpen()) return;
   const rows = hits.map((hit) => {
     // An unknown sender is drawn from the hit itself, so their face is the same everywhere.

@@ -1,7 +1,6 @@
 // One listener at the view's root for every line, bar and button, dispatching by the `data-act`
 // markers the parts draw, and the log's own listeners for menus, hover and pictures.
 import { emit, type Message } from "../store/index.ts";
-import { resendMessage } from "../actions/index.ts";
 import { contextMenu, openMenu } from "../overlays/index.ts";
 import { actionBar, mentionText } from "./line.ts";
 import { copyMessage, messageMenu, openPicture } from "./menu.ts";
@@ -20,6 +19,7 @@ function menuActions(st: ChatState) {
   return {
     insert: (text: string) => st.box.insert(text),
     readFromHere: (m: Message) => readFromHere(st, m.id),
+    resend: (m: Message) => void st.page.actions.resendMessage(m),
   };
 }
 
@@ -56,7 +56,7 @@ export function attachViewListeners(st: ChatState, el: HTMLElement, column: HTML
         if (m) openMenu(button, messageMenu(m, actions), { placement: "bottom-end" });
         return;
       case "failed":
-        if (m) void resendMessage(m);
+        if (m) void st.page.actions.resendMessage(m);
         return;
     }
   }
@@ -78,6 +78,14 @@ export function attachViewListeners(st: ChatState, el: HTMLElement, column: HTML
     if (m) line.append(actionBar(m));
   }
 
+  // A press on the action bar leaves the focus where it was (usually the composer): held by its
+  // button, the focus would keep the bar of a line the pointer has left on screen, and the next
+  // key (Escape closing its menu) would ring it. From the keyboard the bar is reached and kept
+  // as before.
+  function logOnMouseDown(e: MouseEvent): void {
+    if ((e.target as Element).closest?.(".line-bar button")) e.preventDefault();
+  }
+
   function logOnPicture(e: Event): void {
     const img = e.target;
     if (!(img instanceof HTMLImageElement) || !img.closest(".pic")) return;
@@ -97,6 +105,7 @@ export function attachViewListeners(st: ChatState, el: HTMLElement, column: HTML
   column.addEventListener("pointerdown", columnOnPointerDown);
   log.addEventListener("contextmenu", logOnContextMenu);
   log.addEventListener("mouseover", logOnHover);
+  log.addEventListener("mousedown", logOnMouseDown);
   log.addEventListener("focusin", logOnHover);
   // Load and error do not bubble; the capture phase still sees them at the root.
   log.addEventListener("load", logOnPicture, true);

@@ -6,8 +6,10 @@ import type { Lifetime } from "../util/index.ts";
 import type { Stream } from "./stream.ts";
 import type { Bars } from "./bars.ts";
 import type { Composer } from "./composer.ts";
+import type { PageContext } from "../context/index.ts";
 
 export interface ChatState {
+  readonly page: PageContext;
   readonly cid: string;
   /** The guild of a channel; empty for a direct-message conversation. */
   readonly gid: string;

@@ -5,9 +5,10 @@
 //
 // The view is one record (view-state.ts) and its parts are functions over it: the follower
 // (follow.ts), the marker and reading (read-marker.ts), live arrivals (arrivals.ts), jumps
-// (jumps.ts) and the root listeners (view-listeners.ts). This file lays it out and wires it.
-import { channel, convoLabel, emit, isDm, on, prefs, type Events } from "../store/index.ts";
-import { navigate } from "../actions/index.ts";
+// (jumps.ts), the root listeners (view-listeners.ts) and the store's events (view-events.ts).
+// This file lays it out and wires it.
+import { channel, convoLabel, emit, isDm, prefs } from "../store/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { endLifetime, h, lifetime, nextFrame } from "../util/index.ts";
 import { NARROW_PX } from "./rules.ts";
 import { createStream } from "./stream.ts";
@@ -16,14 +17,14 @@ import { composer } from "./composer.ts";
 import { attachDropZone } from "./dropzone.ts";
 import { searchConvo } from "./search.ts";
 import { mountChrome, type PanelPieces } from "./chrome/index.ts";
-import { offsetOf, updateBars, type ChatState } from "./view-state.ts";
+import { offsetOf, type ChatState } from "./view-state.ts";
 import { attachFollower, scrollToBottom } from "./follow.ts";
 import { attachMarkerScroll, markReadChecker, placeMarker, renderAll, settle, watchReading } from "./read-marker.ts";
-import { arrive } from "./arrivals.ts";
-import { jumpTo, jumpWhenThere } from "./jumps.ts";
+import { jumpTo } from "./jumps.ts";
 import { attachViewListeners } from "./view-listeners.ts";
+import { subscribe } from "./view-events.ts";
 
-export interface ChatContext {
+export interface ChatContext extends PageContext {
   cid: string;
   /** The guild of a channel; empty or absent for a direct-message conversation. */
   gid?: string;
@@ -42,19 +43,19 @@ export interface ChatView {
 }
 
 /** The record of a new view over `cid`: its composer, log, stream and bars, nothing placed yet. */
-function createState(cid: string, gid: string): ChatState {
-  const box = composer(cid, gid, { onSent: () => scrollToBottom(st, true) });
+function createState(page: PageContext, cid: string, gid: string): ChatState {
+  const box = composer(page, cid, gid, { onSent: () => scrollToBottom(st, true) });
   const log = h("div", { class: "chat-log", role: "log", "aria-label": "Messages in " + convoLabel(cid), tabindex: "0" });
   const stream = createStream(cid, gid, {
     onMention: (uid, chip) => emit("open:profile", { uid, anchor: chip, gid, placement: "right-start" }),
     onChannel: (target) => {
       const ch = channel(target);
-      if (ch) navigate({ type: "guild", gid: ch.gid, cid: ch.id });
+      if (ch) page.actions.navigate({ type: "guild", gid: ch.gid, cid: ch.id });
     },
   }, log);
   log.append(stream.el);
   const st: ChatState = {
-    cid, gid, life: lifetime(), log, stream, box,
+    page, cid, gid, life: lifetime(), log, stream, box,
     bars: createBars(cid, log, stream, () => st.newBelow, (node) => offsetOf(st, node)),
     top: () => {
       throw new Error("chat: the chrome is mounted before the first render");
@@ -68,49 +69,12 @@ function createState(cid: string, gid: string): ChatState {
   return st;
 }
 
-/** Follows the store's events for this conversation; each undo goes to the view's lifetime. */
-function subscribe(st: ChatState): void {
-  const cid = st.cid;
-  function sub<K extends keyof Events>(event: K, listener: (data: Events[K]) => void): void {
-    st.life.undo.push(on(event, listener));
-  }
-  sub("message:new", (m) => {
-    if (m.cid === cid) arrive(st, m);
-  });
-  sub("message:update", (m) => {
-    if (m.cid === cid) st.stream.update(m);
-  });
-  sub("history", (target) => {
-    if (target !== cid) return;
-    placeMarker(st);
-    renderAll(st);
-    nextFrame(st.life, () => settle(st, false));
-  });
-  sub("jump", (target) => {
-    if (target.cid === cid) jumpWhenThere(st, target);
-  });
-  sub("prefs", (key) => {
-    if (key !== "density" && key !== "showEmbeds") return;
-    renderAll(st);
-    scrollToBottom(st, false);
-  });
-  sub("unread", (target) => {
-    if (target === undefined || target === cid) updateBars(st);
-  });
-  sub("composer:insert", (text) => st.box.insert(text));
-  sub("chat:escape", (target) => {
-    if (target !== cid) return;
-    scrollToBottom(st, true);
-    st.box.focus();
-  });
-}
-
 /** Shows one channel or direct-message conversation inside `root`. */
 export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   const cid = ctx.cid;
   const gid = isDm(cid) ? "" : (ctx.gid ?? channel(cid)?.gid ?? "");
   const label = convoLabel(cid);
-  const st = createState(cid, gid);
+  const st = createState(ctx, cid, gid);
   const { life, log, box, bars } = st;
   life.undo.push(bars.destroy);
   // The chrome (header, hybrid strip, side panel) fills these slots.
@@ -122,8 +86,8 @@ export function mountChat(root: HTMLElement, ctx: ChatContext): ChatView {
   const body = h("div", { class: ["chat-body", prefs.showMembers && !narrow() && "panel-open"] }, column, panel);
   const el = h("section", { class: ["chat-view", isDm(cid) ? "dm" : "channel"], dataset: { cid } }, header, body);
   life.undo.push(attachDropZone(el, label, (files, now) => box.addFiles(files, now)));
-  const search = (input: HTMLInputElement) => searchConvo(input, cid, (id) => jumpTo(st, id));
-  const chrome = mountChrome({ cid, gid, header, strip, panel, body, search, pieces: ctx.pieces });
+  const search = (input: HTMLInputElement) => searchConvo(ctx, input, cid, (id) => jumpTo(st, id));
+  const chrome = mountChrome({ page: ctx, cid, gid, header, strip, panel, body, search, pieces: ctx.pieces });
   life.undo.push(chrome.destroy);
   st.top = () => chrome.top();
 

@@ -1,5 +1,5 @@
 // Creating, renaming and deleting channels.
-import { createChannel, deleteChannel, updateChannel } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { channel, guild, type ChannelKind } from "../store/index.ts";
 import { confirmDialog, openModal } from "../overlays/index.ts";
 import { channelSwatch, h, icon, uid } from "../util/index.ts";
@@ -15,7 +15,8 @@ export const KINDS: readonly { kind: ChannelKind; glyph: string; label: string; 
 ];
 
 /** The new-channel dialog for a guild. */
-export function openCreateChannel(gid: string): void {
+export function openCreateChannel(page: PageContext, gid: string): void {
+  const { createChannel } = page.actions;
   const g = guild(gid);
   if (!g) return;
   let kind: ChannelKind = "text";
@@ -92,7 +93,8 @@ export function openCreateChannel(gid: string): void {
 }
 
 /** The rename dialog of a channel. */
-export function openEditChannel(cid: string): void {
+export function openEditChannel(page: PageContext, cid: string): void {
+  const { updateChannel } = page.actions;
   const ch = channel(cid);
   if (!ch) return;
   const voice = ch.type === "voice";
@@ -122,7 +124,7 @@ export function openEditChannel(cid: string): void {
   });
   remove.addEventListener("click", () => {
     entry.close();
-    confirmDeleteChannel(cid);
+    confirmDeleteChannel(page, cid);
   });
   cancel.addEventListener("click", () => entry.close());
   save.addEventListener("click", submit);
@@ -131,7 +133,8 @@ export function openEditChannel(cid: string): void {
 }
 
 /** Asks before deleting a channel with everything in it. */
-export function confirmDeleteChannel(cid: string): void {
+export function confirmDeleteChannel(page: PageContext, cid: string): void {
+  const { deleteChannel } = page.actions;
   const ch = channel(cid);
   if (!ch) return;
   confirmDialog({

@@ -1,16 +1,17 @@
 // Starting or joining a guild, and deleting one.
-import { createGuild, joinByInvite, leaveGuild, navigate, websiteAddress } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
+import { isDesktop } from "../actions/index.ts";
 import { guild, me } from "../store/index.ts";
 import { openModal } from "../overlays/index.ts";
-import { firstWord, gradientFor, guildIcon, h, icon } from "../util/index.ts";
+import { firstWord, followInAppLink, gradientFor, guildIcon, h, icon, inAppLink } from "../util/index.ts";
 import { exampleInvite } from "./rules.ts";
 import { decor } from "../util/decorative.ts";
 
 const NAME_MAX = 60;
 
-function websiteHost(): string {
+function websiteHost(page: PageContext): string {
   try {
-    return new URL(websiteAddress()).host;
+    return new URL(page.actions.websiteAddress()).host;
   } catch {
     return "tavlin.app";
   }
@@ -18,7 +19,8 @@ function websiteHost(): string {
 
 
 /** The start-or-join dialog, on its "new" or its "join" side. */
-export function openCreateGuild(first: "new" | "join" = "new"): void {
+export function openCreateGuild(page: PageContext, first: "new" | "join" = "new"): void {
+  const { createGuild, joinByInvite, navigate } = page.actions;
   let tab = first;
   let name = firstWord(me.name) + "'s guild";
   const body = h("div", { class: "dlg-cg" });
@@ -120,7 +122,7 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
       class: "dlg-field dlg-mono",
       id: "dlg-invite",
       "aria-label": "Invite link or code",
-      placeholder: exampleInvite(websiteHost()),
+      placeholder: exampleInvite(websiteHost(page)),
       autocomplete: "off",
       spellcheck: "false",
     });
@@ -159,8 +161,9 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
         h(
           "a",
           {
-            href: "#/hub",
+            ...inAppLink("#/hub", isDesktop),
             class: "dlg-link",
+            onkeydown: followInAppLink,
             onclick: (e: MouseEvent) => {
               e.preventDefault();
               entry.close();
@@ -201,7 +204,8 @@ export function openCreateGuild(first: "new" | "join" = "new"): void {
 }
 
 /** Asks for the guild's exact name before deleting it for everyone. */
-export function confirmDeleteGuild(gid: string): void {
+export function confirmDeleteGuild(page: PageContext, gid: string): void {
+  const { leaveGuild } = page.actions;
   const g = guild(gid);
   if (!g) return;
   const field = h("input", { type: "text", class: "dlg-field", id: "dlg-del-name", "aria-label": "Type the guild name", placeholder: g.name, autocomplete: "off", spellcheck: "false" });

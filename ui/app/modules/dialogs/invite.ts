@@ -1,5 +1,5 @@
 // Sharing an invite: a fresh code, its link to copy, and friends to send it to.
-import { createInvite, sendMessage } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { canManage, dmCid, effectiveStatus, guild, user, world } from "../store/index.ts";
 import { openModal, toast, topModal } from "../overlays/index.ts";
 import { avatar, copyText, fuzzy, guildIcon, h, highlightHits, icon } from "../util/index.ts";
@@ -26,7 +26,8 @@ export function inviteCandidates(gid: string, search: string): { uid: string; hi
 }
 
 /** The invite dialog for a guild; only owners and moderators may make invites. */
-export function openInvite(gid: string): void {
+export function openInvite(page: PageContext, gid: string): void {
+  const { createInvite, sendMessage } = page.actions;
   const g = guild(gid);
   if (!g) return;
   if (g.owner !== null && !canManage(gid)) {

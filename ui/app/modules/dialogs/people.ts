@@ -1,5 +1,6 @@
 // Starting a chat with a friend, and the status note.
-import { openDm, setStatus, setStatusNote } from "../actions/index.ts";
+import { setStatusNote } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { ME_ID, effectiveStatus, me, user, world, type MyStatus } from "../store/index.ts";
 import { closeFloating, openEmojiPicker, openModal, openPopover, type FloatingEntry } from "../overlays/index.ts";
 import { avatar, fuzzy, h, highlightHits, icon, statusDot } from "../util/index.ts";
@@ -24,7 +25,8 @@ export function newDmCandidates(search: string): { uid: string; hits: number[] }
 }
 
 /** The new-chat popover below the anchor. */
-export function openNewDm(anchor: Element): FloatingEntry | null {
+export function openNewDm(page: PageContext, anchor: Element): FloatingEntry | null {
+  const { openDm } = page.actions;
   const field = h("input", { type: "search", class: "dlg-field", placeholder: "Who do you want to talk to?", "aria-label": "Find a friend", autocomplete: "off" });
   const list = h("ul", { class: "dlg-dm-list" });
   const draw = () => {
@@ -76,7 +78,8 @@ const SHOW_AS: readonly { status: MyStatus; label: string }[] = [
 ];
 
 /** The status-note dialog; of what it asks, only the status reaches the server. */
-export function openCustomStatus(): void {
+export function openCustomStatus(page: PageContext): void {
+  const { setStatus } = page.actions;
   let emoji = "";
   let clearAfter: string = "Tonight";
   let status: MyStatus = me.status;

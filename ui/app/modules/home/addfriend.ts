@@ -1,5 +1,5 @@
 // The "Add a friend" popover: searches people on the server and sends requests.
-import { acceptFriend, openDm, searchPeople, sendFriendRequest } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { ME_ID, effectiveStatus, user } from "../store/index.ts";
 import { closeFloating, openPopover, type FloatingEntry } from "../overlays/index.ts";
 import { STATUS_LABEL, avatar, debounce, h } from "../util/index.ts";
@@ -7,7 +7,7 @@ import { decor } from "../util/decorative.ts";
 
 export const SEARCH_QUIET_MS = 300;
 
-type Result = Parameters<Parameters<typeof searchPeople>[1]>[0][number];
+type Result = Parameters<Parameters<PageContext["actions"]["searchPeople"]>[1]>[0][number];
 
 /** The line and the action offered for a relationship code. */
 export function relationship(code: number, status: string): { text: string; action: "add" | "accept" | "chat" | null } {
@@ -51,7 +51,8 @@ function row(r: Result): HTMLElement {
 }
 
 /** Opens the add-friend popover below the anchor, aligned to its end. */
-export function openAddFriend(anchor: Element): FloatingEntry | null {
+export function openAddFriend(page: PageContext, anchor: Element): FloatingEntry | null {
+  const { acceptFriend, openDm, searchPeople, sendFriendRequest } = page.actions;
   const field = h("input", { type: "search", class: "hm-find-field", placeholder: "Search by name", "aria-label": "Search by name", autocomplete: "off", spellcheck: "false" });
   const results = h("div", { class: "hm-find-results", role: "status" }, h("p", { class: "hm-none" }, "Type at least two letters."));
   let entry: FloatingEntry | null = null;

@@ -1,6 +1,6 @@
 // The people of the friends home: faces on the board, friend cards of the grid and the
 // requests list, with what their own buttons do.
-import { acceptFriend, openDm } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { effectiveStatus, user, world } from "../store/index.ts";
 import { STATUS_LABEL, avatar, firstName, h, icon, type Child } from "../util/index.ts";
 import { decor } from "../util/decorative.ts";
@@ -63,7 +63,8 @@ export function requestsList(full: boolean): HTMLElement {
 }
 
 /** What the cards' own buttons do; true when the event was theirs. */
-export function friendCardsOnClick(target: HTMLElement): boolean {
+export function friendCardsOnClick(page: PageContext, target: HTMLElement): boolean {
+  const { acceptFriend, openDm } = page.actions;
   const uid = target.dataset.uid ?? "";
   if (target.dataset.act === "accept") {
     (target as HTMLButtonElement).disabled = true;

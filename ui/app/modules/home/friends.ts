@@ -1,5 +1,5 @@
 // The home view: the overview board or the friends grid, chosen by the friends tab.
-import { openDm } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { effectiveStatus, emit, me, ui, user, world, type FriendsTab } from "../store/index.ts";
 import { firstName, h, icon, watch } from "../util/index.ts";
 import { openAddFriend } from "./addfriend.ts";
@@ -142,7 +142,8 @@ function grid(tab: FriendsTab, search: string): HTMLElement {
 }
 
 /** Mounts the home view; the returned function unmounts it. */
-export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & { el: HTMLElement } {
+export function mountFriends(root: HTMLElement, page: PageContext): (() => void) & { el: HTMLElement } {
+  const { openDm } = page.actions;
   let search = "";
   const el = h("div", { class: "hm-view" });
   let gridSlot: HTMLElement | null = null;
@@ -204,12 +205,12 @@ export function mountFriends(root: HTMLElement, _ctx?: unknown): (() => void) & 
     const target = (e.target as Element).closest<HTMLElement>("[data-act]");
     if (!target || !el.contains(target)) return;
     const act = target.dataset.act;
-    if (friendCardsOnClick(target)) return;
+    if (friendCardsOnClick(page, target)) return;
     switch (act) {
       case "back":
         return emit("mobile:back");
       case "add-friend":
-        return void openAddFriend(target);
+        return void openAddFriend(page, target);
       case "new-chat":
         return emit("open:dialog", { kind: "new-dm", anchor: target });
       case "first-unread": {

@@ -1,8 +1,9 @@
 // The home pane: a greeting, the way to the overview and the friends, and the open chats.
-import { closeDm, navigate } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
+import { isDesktop } from "../actions/index.ts";
 import { ME_ID, effectiveStatus, emit, me, ui, user, world, type DmEntry } from "../store/index.ts";
 import { plainPreview } from "../format/index.ts";
-import { avatar, firstName, fmtAgo, h, icon } from "../util/index.ts";
+import { avatar, firstName, fmtAgo, followInAppLink, h, icon, inAppLink } from "../util/index.ts";
 import { decor } from "../util/decorative.ts";
 
 const PREVIEW_MAX = 60;
@@ -48,7 +49,7 @@ function chatRow(entry: DmEntry): HTMLElement {
   const link = h(
     "a",
     {
-      href: "#/dm/" + encodeURIComponent(entry.uid),
+      ...inAppLink("#/dm/" + encodeURIComponent(entry.uid), isDesktop),
       class: "hm-chat-link",
       "aria-current": active ? "page" : null,
       dataset: { act: "chat", uid: entry.uid, cid: entry.id },
@@ -71,7 +72,7 @@ function chatRow(entry: DmEntry): HTMLElement {
 }
 
 /** Draws the home pane into its slot. */
-export function renderHomePane(slot: HTMLElement): void {
+export function renderHomePane(page: PageContext, slot: HTMLElement): void {
   const around = world.friends.filter((uid) => effectiveStatus(uid) !== "offline").length;
   const home = ui.view.type === "home";
   const board = ui.friendsTab === "board" || (ui.friendsTab as string) === "";
@@ -107,12 +108,14 @@ export function renderHomePane(slot: HTMLElement): void {
     ),
     h("div", { class: "hm-chats" }, chats.map(chatRow)),
   );
-  pane.addEventListener("click", homePaneOnClick);
+  pane.addEventListener("click", (e) => homePaneOnClick(page, e));
+  pane.addEventListener("keydown", followInAppLink);
   pane.addEventListener("contextmenu", homePaneOnContextmenu);
   slot.replaceChildren(pane);
 }
 
-function homePaneOnClick(e: MouseEvent): void {
+function homePaneOnClick(page: PageContext, e: MouseEvent): void {
+  const { closeDm, navigate } = page.actions;
   const target = (e.target as Element).closest<HTMLElement>("[data-act]");
   if (!target) return;
   switch (target.dataset.act) {

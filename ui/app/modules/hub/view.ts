@@ -1,7 +1,7 @@
 // The explore hub: public guilds to search and join, an invite box, and a spotlight. Every
 // entry's pictures are generated: its banner a scene seeded by the guild id, its icon the usual
 // gradient guild icon.
-import { joinByInvite, joinHubGuild, navigate } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { emit, guild, world, type HubEntry } from "../store/index.ts";
 import { guildIcon, h, highlightHits, icon, scene, watch } from "../util/index.ts";
 import { emptyState } from "../util/empty-state.ts";
@@ -76,7 +76,8 @@ function card(l: Listed<HubEntry>): HTMLElement {
 }
 
 /** Mounts the hub into `root`; the returned function (which also carries the view's element) unmounts it. */
-export function mountHub(root: HTMLElement, _ctx?: unknown): (() => void) & { el: HTMLElement } {
+export function mountHub(root: HTMLElement, page: PageContext): (() => void) & { el: HTMLElement } {
+  const { joinByInvite, joinHubGuild, navigate } = page.actions;
   let query = "";
   // The invite field is drawn anew with the view; what was typed there is carried over.
   let inviteText = "";

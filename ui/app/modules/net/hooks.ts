@@ -15,6 +15,8 @@ export interface VoiceHooks {
   pttHeld(): boolean;
   onSpeaking(userId: number): void;
   onError(title: string, body: string): void;
+  /** Whether the call goes on without a microphone, because opening it failed (false again once it opens or the call ends). */
+  onMicMissing?(missing: boolean): void;
 }
 
 /** The voice engine as the protocol client drives it. */

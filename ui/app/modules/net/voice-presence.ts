@@ -196,6 +196,11 @@ export function installVoicePresence(client: Client): () => void {
       client.voice.speakingUntil.set(userId, client.clock.now() + SPEAKING_HOLD_MS);
     },
     onError: (title: string, body: string) => emit("notice", { title, body, icon: "mic-off", tone: "danger" }),
+    onMicMissing: (missing: boolean) => {
+      if (ui.micMissing === missing) return;
+      ui.micMissing = missing;
+      emit("voice", {});
+    },
   } satisfies VoiceHooks);
   const undo = handleAll(client, {
     VOICE_STATE: (v) => onVoiceState(client, v),

@@ -37,6 +37,8 @@ interface FloatOptions {
   offset: number;
   keepOthers?: boolean;
   onClose?: () => void;
+  /** What the element is placed beside when that is more than the anchor (the anchor's whole box). */
+  placeBy?: Anchor;
 }
 
 function anchorShared(anchor: Anchor, except: FloatingEntry): boolean {
@@ -56,7 +58,7 @@ function openFloating(anchor: Anchor, el: HTMLElement, opts: FloatOptions): Floa
   const entry: FloatingEntry = {
     el,
     anchor,
-    reposition: () => void place(el, anchor, opts.placement, opts.offset),
+    reposition: () => void place(el, opts.placeBy ?? anchor, opts.placement, opts.offset),
     close: () => {
       if (closed) return;
       closed = true;
@@ -76,7 +78,7 @@ function openFloating(anchor: Anchor, el: HTMLElement, opts: FloatOptions): Floa
   };
   stack.push(entry);
   if (anchor instanceof Element) anchor.classList.add("popped");
-  void place(el, anchor, opts.placement, opts.offset);
+  void place(el, opts.placeBy ?? anchor, opts.placement, opts.offset);
   return entry;
 }
 
@@ -212,10 +214,11 @@ export interface PopoverOptions {
   offset?: number;
   onClose?: () => void;
   keepOthers?: boolean;
+  placeBy?: Anchor;
 }
 
 /** Opens content in a popover at the anchor; nothing when this press closed the same anchor's. */
 export function openPopover(anchor: Anchor, content: Node, options: PopoverOptions = {}): FloatingEntry | null {
   const el = h("div", { class: ["popover", "floating", options.className] }, content);
-  return openFloating(anchor, el, { placement: options.placement ?? "bottom-start", offset: options.offset ?? 8, keepOthers: options.keepOthers, onClose: options.onClose });
+  return openFloating(anchor, el, { placement: options.placement ?? "bottom-start", offset: options.offset ?? 8, keepOthers: options.keepOthers, onClose: options.onClose, placeBy: options.placeBy });
 }

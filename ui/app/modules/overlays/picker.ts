@@ -44,6 +44,8 @@ export function pushRecent(list: readonly string[], char: string): string[] {
 
 export interface EmojiPickerOptions {
   placement?: string;
+  /** The box the picker stands clear of, when its button sits inside one (a composer's box). */
+  placeBy?: Anchor;
 }
 
 function cell(char: string, name: string): HTMLButtonElement {
@@ -179,7 +181,7 @@ export function openEmojiPicker(anchor: Anchor, onPick: (char: string) => void, 
   grid.addEventListener("scroll", gridOnScroll, { passive: true });
 
   fullGrid();
-  entry = openPopover(anchor, root, { placement: options.placement ?? "top-end", className: "pop-emoji", offset: 8 });
+  entry = openPopover(anchor, root, { placement: options.placement ?? "top-end", className: "pop-emoji", offset: 8, placeBy: options.placeBy });
   if (entry) search.focus({ preventScroll: true });
   return entry;
 }

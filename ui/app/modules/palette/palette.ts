@@ -4,6 +4,7 @@ import { openModal, setPaletteOpen, type ModalEntry } from "../overlays/index.ts
 import { h, highlightHits, icon } from "../util/index.ts";
 import { GROUP_TITLES, compute, groupOrder, type Ranked } from "./rank.ts";
 import { sources, type PaletteEntry } from "./sources.ts";
+import type { PageContext } from "../context/index.ts";
 
 /** Choosing waits this long after closing, so the palette is gone before the action's own view opens. */
 const RUN_DELAY_MS = 10;
@@ -35,9 +36,9 @@ function row(r: Ranked<PaletteEntry>, index: number, active: boolean): HTMLEleme
 }
 
 /** Opens the palette with `initial` in the search box. */
-export function openPalette(initial = ""): ModalEntry {
+export function openPalette(page: PageContext, initial = ""): ModalEntry {
   open?.close();
-  const entries = sources();
+  const entries = sources(page);
   let results: Ranked<PaletteEntry>[] = [];
   let active = 0;
 

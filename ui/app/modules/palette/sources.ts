@@ -1,6 +1,6 @@
 // The palette's entries, collected afresh at every opening from the world model: channels,
 // people, guilds, then the fixed actions.
-import { joinVoice, leaveVoice, navigate, openDm, toggleDeafen, toggleMute } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { ME_ID, dmCid, effectiveStatus, emit, guild, prefs, setPref, ui, unreadInfo, world } from "../store/index.ts";
 import { avatar, channelSwatch, guildIcon, icon } from "../util/index.ts";
 import type { EntryKind, Rankable } from "./rank.ts";
@@ -17,7 +17,8 @@ export interface PaletteEntry extends Rankable {
   weight: number;
 }
 
-function channelEntries(): PaletteEntry[] {
+function channelEntries(page: PageContext): PaletteEntry[] {
+  const { joinVoice, navigate } = page.actions;
   const out: PaletteEntry[] = [];
   for (const c of world.channels.values()) {
     const g = guild(c.gid);
@@ -56,7 +57,8 @@ function sameName(a: string, b: string): boolean {
   return a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
 }
 
-function peopleEntries(): PaletteEntry[] {
+function peopleEntries(page: PageContext): PaletteEntry[] {
+  const { openDm } = page.actions;
   const friends = new Set(world.friends);
   const withDm = new Set(world.dms.map((d) => d.uid));
   const out: PaletteEntry[] = [];
@@ -80,7 +82,8 @@ function peopleEntries(): PaletteEntry[] {
   return out;
 }
 
-function guildEntries(): PaletteEntry[] {
+function guildEntries(page: PageContext): PaletteEntry[] {
+  const { navigate } = page.actions;
   return world.guilds.map((g) => ({
     kind: "guilds" as const,
     label: g.name,
@@ -95,7 +98,8 @@ function action(label: string, glyph: string, run: () => void, kbd?: string): Pa
   return { kind: "actions", label, lead: icon(glyph, 16), kbd, weight: 0, run };
 }
 
-function actionEntries(): PaletteEntry[] {
+function actionEntries(page: PageContext): PaletteEntry[] {
+  const { leaveVoice, navigate, toggleDeafen, toggleMute } = page.actions;
   const light = prefs.theme === "light";
   return [
     action("Preferences", "sliders", () => emit("open:settings", undefined), "Ctrl ,"),
@@ -117,6 +121,6 @@ function actionEntries(): PaletteEntry[] {
 }
 
 /** Every entry the palette can offer right now, in source order. */
-export function sources(): PaletteEntry[] {
-  return [...channelEntries(), ...peopleEntries(), ...guildEntries(), ...actionEntries()];
+export function sources(page: PageContext): PaletteEntry[] {
+  return [...channelEntries(page), ...peopleEntries(page), ...guildEntries(page), ...actionEntries(page)];
 }

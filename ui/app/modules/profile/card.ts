@@ -1,7 +1,7 @@
 // The person's ID card: presence, what I share with them, a private note and a quick message.
 // The same body fills the popover, the conversation's side panel and the settings' preview.
 import { ME_ID, effectiveStatus, emit, guild, roleOf, sharedGuilds, user, world } from "../store/index.ts";
-import { openDm, sendMessage } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { openPopover, type Anchor, type FloatingEntry } from "../overlays/index.ts";
 import { STATUS_LABEL, avatar, firstWord, gradientFor, guildIcon, h, icon, statusDot } from "../util/index.ts";
 import { noteFor, saveNote } from "./notes.ts";
@@ -59,7 +59,8 @@ function growNote(field: HTMLTextAreaElement): void {
 }
 
 /** The ID card of a person. */
-export function profileBody(uid: string, options: ProfileOptions = {}): HTMLElement {
+export function profileBody(page: PageContext, uid: string, options: ProfileOptions = {}): HTMLElement {
+  const { openDm, sendMessage } = page.actions;
   const u = user(uid);
   const mine = ME_ID !== null && uid === ME_ID;
   const status = effectiveStatus(uid);
@@ -133,9 +134,9 @@ export interface CardOptions {
 }
 
 /** Opens the ID card as a popover beside the anchor; its buttons close it. */
-export function openProfileCard(uid: string, anchor: Anchor, options: CardOptions = {}): FloatingEntry | null {
+export function openProfileCard(page: PageContext, uid: string, anchor: Anchor, options: CardOptions = {}): FloatingEntry | null {
   let entry: FloatingEntry | null = null;
-  const body = profileBody(uid, { gid: options.gid, onAction: () => entry?.close() });
+  const body = profileBody(page, uid, { gid: options.gid, onAction: () => entry?.close() });
   entry = openPopover(anchor, body, { placement: options.placement ?? "right-start", offset: 12, className: "pc-pop" });
   return entry;
 }

@@ -1,9 +1,8 @@
 // The person menu: chat, mention, loudness and silencing in voice, friend requests, the
 // moderation the role allows, and the copy of the uid in developer mode.
 import { ME_ID, emit, guild, isOwner, prefs, ui, user, world } from "../store/index.ts";
-import {
-  kickMember, openDm, sendFriendRequest, setUserVolume, storedVolume, toggleLocalMute, toggleMod,
-} from "../actions/index.ts";
+import { storedVolume } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { confirmDialog, contextMenu, openMenu, toast, type Anchor, type MenuItem, type ModalEntry } from "../overlays/index.ts";
 import { copyText, firstWord, h } from "../util/index.ts";
 import { openProfileCard } from "./card.ts";
@@ -25,7 +24,8 @@ function cardAnchor(uid: string): Anchor {
 }
 
 /** The loudness slider for a person, living inside the menu. */
-function volumeRow(uid: string): HTMLElement {
+function volumeRow(page: PageContext, uid: string): HTMLElement {
+  const { setUserVolume } = page.actions;
   const start = sliderValue(storedVolume(uid));
   const shown = h("span", { class: "vol-value" }, `${start}%`);
   const slider = h("input", {
@@ -53,20 +53,22 @@ function volumeRow(uid: string): HTMLElement {
   return row;
 }
 
-function addFriend(uid: string): void {
+function addFriend(page: PageContext, uid: string): void {
+  const { sendFriendRequest } = page.actions;
   const answer = sendFriendRequest(uid);
   if (!answer.ok) toast({ title: answer.error, tone: "danger", icon: "x" });
 }
 
 /** The items of a person's menu. */
-export function userMenuItems(uid: string, context: MenuContext = {}): MenuItem[] {
+export function userMenuItems(page: PageContext, uid: string, context: MenuContext = {}): MenuItem[] {
+  const { openDm, toggleLocalMute, toggleMod } = page.actions;
   const u = user(uid);
   const first = firstWord(u.name);
   const mine = ME_ID !== null && uid === ME_ID;
   const gid = context.gid || null;
   const g = gid ? guild(gid) : null;
   const items: MenuItem[] = [
-    { label: "View card", icon: "user", onClick: () => void openProfileCard(uid, cardAnchor(uid), { gid, placement: "left-start" }) },
+    { label: "View card", icon: "user", onClick: () => void openProfileCard(page, uid, cardAnchor(uid), { gid, placement: "left-start" }) },
   ];
   if (!mine) {
     items.push(
@@ -74,10 +76,10 @@ export function userMenuItems(uid: string, context: MenuContext = {}): MenuItem[
       { label: `Mention ${first}`, icon: "at-sign", onClick: () => emit("composer:insert", `@${u.name} `) },
     );
     if (context.inVoice) {
-      items.push("-", { custom: volumeRow(uid) }, { label: "Silence for me", icon: "volume-x", checked: ui.localMute.has(uid), onClick: () => toggleLocalMute(uid) });
+      items.push("-", { custom: volumeRow(page, uid) }, { label: "Silence for me", icon: "volume-x", checked: ui.localMute.has(uid), onClick: () => toggleLocalMute(uid) });
     }
     if (!world.friends.includes(uid) && isRealUid(uid)) {
-      items.push("-", { label: "Add as friend", icon: "user-plus", onClick: () => addFriend(uid) });
+      items.push("-", { label: "Add as friend", icon: "user-plus", onClick: () => addFriend(page, uid) });
     }
   }
   if (g && canModerate(g, ME_ID, uid)) {
@@ -87,8 +89,8 @@ export function userMenuItems(uid: string, context: MenuContext = {}): MenuItem[
       items.push({ label: isMod ? "Remove moderator" : "Make moderator", icon: "shield", onClick: () => toggleMod(g.id, uid) });
     }
     items.push(
-      { label: `Remove ${first}`, icon: "user-x", danger: true, onClick: () => void confirmKick(g.id, uid, false) },
-      { label: `Ban ${first}`, icon: "hammer", danger: true, onClick: () => void confirmKick(g.id, uid, true) },
+      { label: `Remove ${first}`, icon: "user-x", danger: true, onClick: () => void confirmKick(page, g.id, uid, false) },
+      { label: `Ban ${first}`, icon: "hammer", danger: true, onClick: () => void confirmKick(page, g.id, uid, true) },
     );
   }
   if (prefs.devMode) {
@@ -102,12 +104,13 @@ export function userMenuItems(uid: string, context: MenuContext = {}): MenuItem[
 }
 
 /** Opens a person's menu at the pointer. */
-export function userContextMenu(event: MouseEvent, uid: string, context: MenuContext = {}): void {
-  contextMenu(event, userMenuItems(uid, context), { className: "person-menu" });
+export function userContextMenu(page: PageContext, event: MouseEvent, uid: string, context: MenuContext = {}): void {
+  contextMenu(event, userMenuItems(page, uid, context), { className: "person-menu" });
 }
 
 /** Asks before removing or banning a person from a guild. */
-export function confirmKick(gid: string, uid: string, ban: boolean): ModalEntry {
+export function confirmKick(page: PageContext, gid: string, uid: string, ban: boolean): ModalEntry {
+  const { kickMember } = page.actions;
   const name = user(uid).name;
   const first = firstWord(name);
   const g = guild(gid);
@@ -121,7 +124,7 @@ export function confirmKick(gid: string, uid: string, ban: boolean): ModalEntry 
 }
 
 /** Opens a person's menu: at the pointer for a right-click, else under the element. */
-export function openUserMenu(at: MouseEvent | Element, uid: string, context: MenuContext = {}): void {
-  if (at instanceof MouseEvent) userContextMenu(at, uid, context);
-  else openMenu(at, userMenuItems(uid, context), { className: "person-menu", placement: "bottom-start" });
+export function openUserMenu(page: PageContext, at: MouseEvent | Element, uid: string, context: MenuContext = {}): void {
+  if (at instanceof MouseEvent) userContextMenu(page, at, uid, context);
+  else openMenu(at, userMenuItems(page, uid, context), { className: "person-menu", placement: "bottom-start" });
 }

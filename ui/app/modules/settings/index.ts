@@ -6,4 +6,4 @@ export type { DrawCard } from "./card.ts";
 export { openGuildSettings } from "./guild/index.ts";
 export { toggleRow, slider, choiceTiles, segmented, pageHead, group, field, type SliderOptions, type TileOption } from "../util/settings-controls.ts";
 export { maskEmail, cleanGroupName, GROUPS, THEME_CHOICES, ACCENTS } from "./rules.ts";
-export { acquireMic, releaseMic, setMonitor, onMicLevel, micState, vadThreshold, restartMic, MIC_TICK_MS, type MicState, type LevelListener } from "./sound/mic.ts";
+export { acquireMic, releaseMic, setMonitor, onMicLevel, micState, restartMic, MIC_TICK_MS, type MicState, type LevelListener } from "./sound/mic.ts";

@@ -11,30 +11,31 @@ import { buildLookPage } from "./pages/look.ts";
 import { buildNewsPage } from "./pages/news.ts";
 import { buildYouPage } from "./pages/you.ts";
 import { footerText } from "./rules.ts";
-import { closeSheet, openSheet, openedSheet, type PageBuilder, type Sheet, type SheetTab } from "./sheet.ts";
+import { closeSheet, openSheet, openedSheet, type Sheet, type SheetTab } from "./sheet.ts";
 import { soundPage } from "./sound/page.ts";
 import type { DrawCard } from "./card.ts";
+import type { PageContext } from "../context/index.ts";
 
 const PREFS_TITLE = "Preferences";
 
-function tabs(sound: PageBuilder, card: DrawCard): SheetTab[] {
+function tabs(ctx: PageContext, card: DrawCard): SheetTab[] {
   return [
-    { id: "profile", label: "You", icon: "person", build: (page) => buildYouPage(page, card) },
+    { id: "profile", label: "You", icon: "person", build: (page) => buildYouPage(ctx, page, card) },
     { id: "account", label: "Account", icon: "key", build: buildAccountPage },
     { id: "appearance", label: "Look", icon: "palette", build: buildLookPage },
-    { id: "voice", label: "Sound", icon: "microphone", build: sound },
+    { id: "voice", label: "Sound", icon: "microphone", build: (page) => soundPage(ctx, page) },
     { id: "notifications", label: "Alerts", icon: "bell", build: buildAlertsPage },
     { id: "keybinds", label: "Keys", icon: "keyboard", build: buildKeysPage },
     { id: "accessibility", label: "Comfort", icon: "eye", build: buildComfortPage },
-    { id: "advanced", label: "Lab", icon: "bug", build: buildLabPage },
+    { id: "advanced", label: "Lab", icon: "bug", build: (page) => buildLabPage(ctx, page) },
     { id: "whatsnew", label: "New", icon: "sparkles", build: buildNewsPage },
   ];
 }
 
 /** Opens the preferences at a page ("profile" when none is given); `card` draws the preview of my card. */
-export function openSettings(section: string | undefined, card: DrawCard): Sheet {
+export function openSettings(ctx: PageContext, section: string | undefined, card: DrawCard): Sheet {
   const lead = avatar({ id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar }, 34, { status: ME_ID ? effectiveStatus(ME_ID) : null });
-  return openSheet(PREFS_TITLE, lead, tabs(soundPage, card), section || "profile", h("span", { class: "sheet-version" }, footerText(CLIENT_VERSION)));
+  return openSheet(PREFS_TITLE, lead, tabs(ctx, card), section || "profile", h("span", { class: "sheet-version" }, footerText(CLIENT_VERSION)));
 }
 
 /** Closes whatever sheet is open. */

@@ -1,7 +1,6 @@
 // The guild menu and the channel menu, offered by tabs, headers, chips, rows and room cards.
-import {
-  joinVoice, leaveGuild, leaveVoice, markGuildRead, markRead, navigate, toggleFavourite, toggleGuildMute, updateChannel, websiteAddress,
-} from "../actions/index.ts";
+import { toggleGuildMute } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { canManage, channel, emit, guild, isOwner, prefs, ui } from "../store/index.ts";
 import { confirmDialog, contextMenu, openMenu, toast, type MenuItem } from "../overlays/index.ts";
 import { copyText } from "../util/index.ts";
@@ -12,7 +11,8 @@ function show(at: MouseEvent | Element, items: MenuItem[]): void {
 }
 
 /** The guild's menu: at the pointer for a right-click, else below the anchor. */
-export function guildMenu(at: MouseEvent | Element, gid: string): void {
+export function guildMenu(page: PageContext, at: MouseEvent | Element, gid: string): void {
+  const { leaveGuild, markGuildRead, toggleFavourite } = page.actions;
   const g = guild(gid);
   if (!g) return;
   const manager = canManage(gid);
@@ -53,12 +53,13 @@ export function guildMenu(at: MouseEvent | Element, gid: string): void {
 }
 
 /** The web address of a channel, which opens it in the web client. */
-export function channelLink(gid: string, cid: string): string {
-  return websiteAddress() + "/webclient#/g/" + gid + "/" + cid;
+export function channelLink(page: PageContext, gid: string, cid: string): string {
+  return page.actions.websiteAddress() + "/webclient#/g/" + gid + "/" + cid;
 }
 
 /** The channel's menu at the pointer. */
-export function channelMenu(event: MouseEvent, cid: string): void {
+export function channelMenu(page: PageContext, event: MouseEvent, cid: string): void {
+  const { joinVoice, leaveVoice, markRead, navigate, updateChannel } = page.actions;
   const ch = channel(cid);
   if (!ch) return;
   const voiceKind = ch.type === "voice" || ch.type === "hybrid";
@@ -84,7 +85,7 @@ export function channelMenu(event: MouseEvent, cid: string): void {
     {
       label: "Copy link",
       icon: "link",
-      onClick: () => void copyText(channelLink(ch.gid, cid)).then(() => toast({ title: "Link copied", icon: "link" })),
+      onClick: () => void copyText(channelLink(page, ch.gid, cid)).then(() => toast({ title: "Link copied", icon: "link" })),
     },
     { label: "Share an invite", icon: "user-plus", onClick: () => emit("open:dialog", { kind: "invite", gid: ch.gid }) },
     manager && "-",

@@ -1,5 +1,5 @@
 // The phone bottom bar: DMs, Guilds, Explore and Activity.
-import { navigate } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { emit, guild, guildUnread, load, ui, world } from "../store/index.ts";
 import { h, icon } from "../util/index.ts";
 import { orderedGuilds } from "./order.ts";
@@ -23,7 +23,7 @@ interface NavItem {
 }
 
 /** Draws the phone bottom bar into its slot. */
-export function renderMobileNav(slot: HTMLElement): void {
+export function renderMobileNav(page: PageContext, slot: HTMLElement): void {
   const v = ui.view.type;
   const total = homeTotal();
   let mentions = 0;
@@ -46,11 +46,12 @@ export function renderMobileNav(slot: HTMLElement): void {
       ),
     ),
   );
-  bar.addEventListener("click", mobileNavOnClick);
+  bar.addEventListener("click", (e) => mobileNavOnClick(page, e));
   slot.replaceChildren(bar);
 }
 
-function mobileNavOnClick(e: MouseEvent): void {
+function mobileNavOnClick(page: PageContext, e: MouseEvent): void {
+  const { navigate } = page.actions;
   const target = (e.target as Element).closest<HTMLElement>("[data-act]");
   if (!target) return;
   switch (target.dataset.act) {

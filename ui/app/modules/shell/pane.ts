@@ -1,8 +1,8 @@
 // The side pane of a guild: its header, its channels by group in cards or a list, and on a
 // phone the strip of guilds above them.
-import { joinVoice, navigate } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { canManage, channelGroups, effectiveStatus, emit, guild, guildUnread, prefs, save, ui, type Guild } from "../store/index.ts";
-import { carryScroll, guildIcon, h, icon } from "../util/index.ts";
+import { carryScroll, followInAppLink, guildIcon, h, icon } from "../util/index.ts";
 import { channelMenu, guildMenu } from "./menus.ts";
 import { orderedGuilds } from "./order.ts";
 import { channelChip, channelRow, listSize, roomCard, roomRow } from "./rooms.ts";
@@ -73,7 +73,7 @@ function groups(g: Guild): HTMLElement[] {
 }
 
 /** Draws the pane of the guild on screen into its slot. */
-export function renderGuildPane(slot: HTMLElement): void {
+export function renderGuildPane(page: PageContext, slot: HTMLElement): void {
   const gid = ui.view.type === "guild" ? ui.view.gid : null;
   const g = guild(gid);
   if (!g) {
@@ -93,9 +93,9 @@ export function renderGuildPane(slot: HTMLElement): void {
     canManage(g.id) ? h("button", { type: "button", class: "sh-newch", dataset: { act: "new-channel", gid: g.id } }, icon("plus", 16), "New channel") : null,
   );
   const pane = h("div", { class: ["sh-gpane", `sh-layout-${prefs.paneLayout === "list" ? "list" : "cards"}`, `sh-size-${listSize()}`] }, header(g), body);
-  pane.addEventListener("click", paneOnClick);
+  pane.addEventListener("click", (e) => paneOnClick(page, e));
   pane.addEventListener("keydown", paneOnKeydown);
-  pane.addEventListener("contextmenu", paneOnContextmenu);
+  pane.addEventListener("contextmenu", (e) => paneOnContextmenu(page, e));
   slot.replaceChildren(pane);
   // Another guild's channels start at the top.
   carryScroll(old?.dataset.gid === g.id ? old : null, body);
@@ -105,7 +105,8 @@ export function renderGuildPane(slot: HTMLElement): void {
   if (chip && strip && matchMedia(PHONE_STRIP_QUERY).matches) strip.scrollLeft = chip.offsetLeft - strip.offsetLeft - (strip.clientWidth - chip.offsetWidth) / 2;
 }
 
-function paneOnClick(e: MouseEvent): void {
+function paneOnClick(page: PageContext, e: MouseEvent): void {
+  const { joinVoice, navigate } = page.actions;
   const target = (e.target as Element).closest<HTMLElement>("[data-act]");
   if (!target) return;
   const cid = target.dataset.cid ?? "";
@@ -124,7 +125,7 @@ function paneOnClick(e: MouseEvent): void {
       return navigate({ type: "guild", gid: g, cid });
     }
     case "gopts":
-      return guildMenu(target, gid);
+      return guildMenu(page, target, gid);
     case "new-channel":
       return emit("open:dialog", { kind: "create-channel", gid });
     case "mguild":
@@ -135,6 +136,7 @@ function paneOnClick(e: MouseEvent): void {
 }
 
 function paneOnKeydown(e: KeyboardEvent): void {
+  if (followInAppLink(e)) return;
   if (e.key !== "Enter" && e.key !== " ") return;
   const target = e.target as HTMLElement;
   if (target.dataset?.act !== "room") return;
@@ -142,9 +144,9 @@ function paneOnKeydown(e: KeyboardEvent): void {
   target.click();
 }
 
-function paneOnContextmenu(e: MouseEvent): void {
+function paneOnContextmenu(page: PageContext, e: MouseEvent): void {
   const target = (e.target as Element).closest<HTMLElement>("[data-act]");
   if (!target) return;
-  if (target.dataset.act === "channel" || target.dataset.act === "room" || target.dataset.act === "join") channelMenu(e, target.dataset.cid ?? "");
-  else if (target.dataset.act === "ghead" || target.closest(".sh-ghead")) guildMenu(e, target.closest<HTMLElement>(".sh-ghead")?.dataset.gid ?? "");
+  if (target.dataset.act === "channel" || target.dataset.act === "room" || target.dataset.act === "join") channelMenu(page, e, target.dataset.cid ?? "");
+  else if (target.dataset.act === "ghead" || target.closest(".sh-ghead")) guildMenu(page, e, target.closest<HTMLElement>(".sh-ghead")?.dataset.gid ?? "");
 }

@@ -1,6 +1,7 @@
 // Channel chips and rows, and the room rows and cards of voice channels.
 import { guild, prefs, ui, unreadInfo, voiceFlags, voiceMembers, user, type Channel } from "../store/index.ts";
-import { avatar, channelSwatch, h, icon } from "../util/index.ts";
+import { avatar, channelSwatch, h, icon, inAppLink } from "../util/index.ts";
+import { isDesktop } from "../actions/index.ts";
 import { badgeText } from "./topbar.ts";
 import { names } from "./order.ts";
 import { decor } from "../util/decorative.ts";
@@ -64,7 +65,7 @@ function channelLinkEl(ch: Channel, cls: string, markSize: number): HTMLElement 
   return h(
     "a",
     {
-      href: "#/g/" + ch.gid + "/" + ch.id,
+      ...inAppLink("#/g/" + ch.gid + "/" + ch.id, isDesktop),
       class: [cls, ...bits.cls],
       "aria-current": viewing(ch) ? "page" : null,
       dataset: { act: "channel", cid: ch.id },

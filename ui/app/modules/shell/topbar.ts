@@ -1,6 +1,6 @@
 // The top bar: logo, the deck of guild tabs, the call capsule, search, the activity bell and
 // the user's button. Drawn whole into its slot; the deck keeps its horizontal scroll.
-import { leaveVoice, navigate, toggleMute } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { ME_ID, channel, dmUnreadTotal, emit, guildUnread, me, save, ui, user, voiceMembers, type Guild } from "../store/index.ts";
 import { avatar, carryScroll, fmtDuration, guildIcon, h, icon, linkBars, linkTip, logoMark, wasScrolled } from "../util/index.ts";
 import { guildMenu } from "./menus.ts";
@@ -97,7 +97,8 @@ function capsule(): HTMLElement | null {
     quality.replaceChildren(linkBars());
   }, CAPSULE_TICK_MS);
   const people = voiceMembers(room.cid);
-  const muted = ui.selfMuted;
+  // Without a microphone the call only listens, so the mic reads as off.
+  const muted = ui.selfMuted || ui.micMissing;
   return h(
     "div",
     { class: "sh-capsule", role: "group", "aria-label": "In " + ch.name },
@@ -138,7 +139,7 @@ export function myRing(): string {
   return me.status;
 }
 
-function bar(): HTMLElement {
+function bar(page: PageContext): HTMLElement {
   const guilds = orderedGuilds();
   const meUser = { id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar };
   const av = decor(avatar(meUser, 30, { status: myRing(), speaking: ME_ID !== null && ui.speaking.has(ME_ID) }));
@@ -165,8 +166,8 @@ function bar(): HTMLElement {
     ),
     h("button", { type: "button", class: "sh-me", "aria-label": "Your menu", dataset: { act: "me" } }, av),
   );
-  el.addEventListener("click", topOnClick);
-  el.addEventListener("contextmenu", topOnContextmenu);
+  el.addEventListener("click", (e) => topOnClick(page, e));
+  el.addEventListener("contextmenu", (e) => topOnContextmenu(page, e));
   el.addEventListener("dragstart", deckOnDragstart);
   el.addEventListener("dragover", deckOnDragover);
   el.addEventListener("dragleave", deckOnDragleave);
@@ -175,7 +176,8 @@ function bar(): HTMLElement {
   return el;
 }
 
-function topOnClick(e: MouseEvent): void {
+function topOnClick(page: PageContext, e: MouseEvent): void {
+  const { leaveVoice, navigate, toggleMute } = page.actions;
   const target = (e.target as Element).closest<HTMLElement>("[data-act]");
   if (!target) return;
   switch (target.dataset.act) {
@@ -199,14 +201,14 @@ function topOnClick(e: MouseEvent): void {
     case "inbox":
       return emit("open:inbox", target);
     case "me":
-      openUserMenu(target);
+      openUserMenu(page, target);
       return;
   }
 }
 
-function topOnContextmenu(e: MouseEvent): void {
+function topOnContextmenu(page: PageContext, e: MouseEvent): void {
   const tab = (e.target as Element).closest<HTMLElement>(".sh-gtab");
-  if (tab?.dataset.gid) guildMenu(e, tab.dataset.gid);
+  if (tab?.dataset.gid) guildMenu(page, e, tab.dataset.gid);
 }
 
 // ---- reordering by dragging --------------------------------------------------------------
@@ -269,11 +271,11 @@ function deckOnDragend(e: DragEvent): void {
 }
 
 /** Draws the top bar into its slot. */
-export function renderTopbar(slot: HTMLElement): void {
+export function renderTopbar(page: PageContext, slot: HTMLElement): void {
   if (capsuleTimer !== undefined) clearInterval(capsuleTimer);
   capsuleTimer = undefined;
   const old = slot.querySelector<HTMLElement>(".sh-deck");
-  const el = bar();
+  const el = bar(page);
   slot.replaceChildren(el);
   carryScroll(old, el.querySelector<HTMLElement>(".sh-deck")!);
   if (drawnOnce) return;

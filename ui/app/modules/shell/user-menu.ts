@@ -1,5 +1,5 @@
 // The user's own menu: who I am, my status, and the ways to settings, help, the website and out.
-import { setStatus } from "../actions/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { ME_ID, emit, me, on, prefs, type MyStatus } from "../store/index.ts";
 import { closeFloating, confirmDialog, openPopover, toast, type FloatingEntry } from "../overlays/index.ts";
 import { STATUS_HINT, STATUS_LABEL, avatar, copyText, h, icon, statusDot } from "../util/index.ts";
@@ -79,7 +79,8 @@ function entry(it: Item): HTMLElement {
 }
 
 /** Opens my menu below my button, aligned to its end. */
-export function openUserMenu(anchor: Element): FloatingEntry | null {
+export function openUserMenu(page: PageContext, anchor: Element): FloatingEntry | null {
+  const { setStatus } = page.actions;
   const chips = h(
     "div",
     { class: "sh-status-chips", role: "group", "aria-label": "Status" },

@@ -92,7 +92,7 @@ export interface VoiceFlags {
 /** Mute and deafen marks of a person in voice; the protocol reports none for others. */
 export function voiceFlags(uid: string): VoiceFlags {
   if (ME_ID !== null && uid === ME_ID) {
-    return { muted: ui.selfMuted || ui.selfDeafened, deafened: ui.selfDeafened };
+    return { muted: ui.selfMuted || ui.selfDeafened || ui.micMissing, deafened: ui.selfDeafened };
   }
   return { muted: false, deafened: false };
 }

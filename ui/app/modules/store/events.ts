@@ -21,6 +21,8 @@ export interface NoticeEvent {
   tone?: "success" | "danger";
   /** How long the toast stays, in ms, when not the toast's usual time. */
   timeout?: number;
+  /** For a note of something under way: settles when it has come, and the toast goes then. */
+  until?: Promise<unknown>;
 }
 
 export interface GuildSettingsEvent {

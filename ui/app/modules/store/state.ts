@@ -7,11 +7,11 @@ import { mergePrefs } from "./defaults.ts";
 import { load, save } from "./storage.ts";
 import type { Me, PrefKey, Prefs, Ui, User, World } from "./types.ts";
 
-/** Whether the desktop host placed its bridge object into the page before it loaded. */
-function hostPresent(): boolean {
-  const bridge = (globalThis as { tavlinDesktop?: unknown }).tavlinDesktop;
-  return typeof bridge === "object" && bridge !== null;
-}
+/**
+ * Whether the page runs inside the desktop host, which the platform side tells once at start
+ * (`setDesktopHost`); until then, and in a plain browser, it does not.
+ */
+let desktopHost = false;
 
 export function createWorld(): World {
   return {
@@ -42,6 +42,7 @@ export function createUi(): Ui {
     voice: null,
     selfMuted: false,
     selfDeafened: false,
+    micMissing: false,
     mutedBeforeDeafen: false,
     speaking: new Set(),
     localMute: new Set(),
@@ -76,7 +77,7 @@ export let ME_ID: string | null = null;
 export const me: Me = createMe();
 export const world: World = createWorld();
 export const ui: Ui = createUi();
-export const prefs: Prefs = mergePrefs(load("prefs", null), hostPresent());
+export const prefs: Prefs = mergePrefs(load("prefs", null), desktopHost);
 ui.lastChannel = loadLastChannel();
 
 /**
@@ -90,8 +91,18 @@ export function resetState(options: { desktop?: boolean } = {}): void {
   Object.assign(world, createWorld());
   Object.assign(ui, createUi());
   for (const key of Object.keys(prefs)) delete (prefs as unknown as Record<string, unknown>)[key];
-  Object.assign(prefs, mergePrefs(load("prefs", null), options.desktop ?? hostPresent()));
+  Object.assign(prefs, mergePrefs(load("prefs", null), options.desktop ?? desktopHost));
   ui.lastChannel = loadLastChannel();
+}
+
+/**
+ * Says whether the page runs inside the desktop host; the preferences' defaults follow it (pop-up
+ * alerts are on by default only there). The page's entry calls this first, before anything has
+ * read or changed a preference, so the stored record is merged over the right defaults again.
+ */
+export function setDesktopHost(desktop: boolean): void {
+  desktopHost = desktop;
+  Object.assign(prefs, mergePrefs(load("prefs", null), desktop));
 }
 
 /** Records who I am once the server accepted the login, and makes `me` my user record. */

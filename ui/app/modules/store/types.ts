@@ -220,6 +220,8 @@ export interface Ui {
   voice: VoiceRoom | null;
   selfMuted: boolean;
   selfDeafened: boolean;
+  /** The microphone could not be opened for the call I am in: I only listen. */
+  micMissing: boolean;
   mutedBeforeDeafen: boolean;
   speaking: Set<string>;
   localMute: Set<string>;

@@ -18,3 +18,4 @@ export * from "./lifetime.ts";
 export * from "./link-words.ts";
 export * from "./link-bars.ts";
 export * from "./names.ts";
+export * from "./links.ts";

@@ -9,14 +9,65 @@ export interface FrameScheduler {
   cancel(handle: unknown): void;
 }
 
+// A redraw that replaces a control between the press and the release of a click loses the
+// click: it goes to what the pressed and the released element have in common, no longer the
+// control, and the person has to click again. So the page's frames that fall while a control is
+// held wait for the release, and run in the frame after it, once the click has been handled.
+const CONTROL = [
+  "button", "a[href]", "summary", "label", "input[type=checkbox]", "input[type=radio]",
+  ...["button", "link", "tab", "option", "menuitem", "menuitemradio", "menuitemcheckbox", "checkbox", "radio", "switch", "treeitem"].map((role) => `[role=${role}]`),
+].join(", ");
+
+interface Waiting {
+  fn: () => void;
+  live: boolean;
+  frame: number;
+}
+
+let held = false;
+let heldFrames: Waiting[] = [];
+let listening = false;
+
+function release(): void {
+  if (!held) return;
+  held = false;
+  const due = heldFrames;
+  heldFrames = [];
+  for (const w of due) if (w.live) w.frame = requestAnimationFrame(w.fn);
+}
+
+function listenForPresses(): void {
+  if (listening) return;
+  listening = true;
+  addEventListener("pointerdown", (e) => {
+    if (e.button === 0 && e.target instanceof Element && e.target.closest(CONTROL)) held = true;
+  }, true);
+  addEventListener("pointerup", release, true);
+  addEventListener("pointercancel", release, true);
+  addEventListener("blur", release);
+}
+
 const pageFrames: FrameScheduler = {
-  request: (fn) => requestAnimationFrame(fn),
-  cancel: (handle) => cancelAnimationFrame(handle as number),
+  request: (fn) => {
+    const w: Waiting = { fn, live: true, frame: 0 };
+    w.frame = requestAnimationFrame(() => {
+      if (held) heldFrames.push(w);
+      else fn();
+    });
+    return w;
+  },
+  cancel: (handle) => {
+    const w = handle as Waiting;
+    w.live = false;
+    cancelAnimationFrame(w.frame);
+  },
 };
 
 /** Subscribes `redraw` to the events, coalesced to one call per frame. Returns the undo, which also drops a pending frame. */
 export function watch(events: readonly EventName[], redraw: () => void, frames: FrameScheduler = pageFrames): () => void {
   if (typeof redraw !== "function") throw new TypeError("watch: redraw must be a function");
+  // Presses are followed from the first watch on, so one made before the first event counts.
+  if (frames === pageFrames) listenForPresses();
   let pending: unknown = null;
   let queued = false;
   let stopped = false;

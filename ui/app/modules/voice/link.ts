@@ -1,22 +1,16 @@
 // Call quality as the voice room shows it: the details popover, drawn from the published link
 // summary (the bars and the words are the toolkit's, since the top bar shows them too).
-import { ME_ID, me, ui, world, type LinkPerson, type LinkSummary } from "../store/index.ts";
+import { ME_ID, ui, world, type LinkPerson, type LinkSummary } from "../store/index.ts";
+import type { PageContext } from "../context/index.ts";
 import { openPopover, type Anchor, type FloatingEntry } from "../overlays/index.ts";
 import { GRADE_WORD, approxMs, avatar, fmtMs, h, linkBars, lossValue, pingValue, watch } from "../util/index.ts";
-
-/** The uid of a speaker's numeric id: mine, a known person's, or a placeholder. */
-export function uidOfSpeaker(userId: number): string {
-  if (ME_ID !== null && userId === me.userId) return ME_ID;
-  for (const u of world.users.values()) if (u.userId === userId) return u.id;
-  return `#${userId}`;
-}
 
 function row(label: string, value: string, tip: string): HTMLElement {
   return h("div", { class: "vc-ld-row", dataset: { tip, tipPos: "right" } }, h("span", { class: "vc-ld-label" }, label), h("span", { class: "vc-ld-value" }, value));
 }
 
-function personRow(p: LinkPerson): HTMLElement {
-  const uid = uidOfSpeaker(p.userId);
+function personRow(page: PageContext, p: LinkPerson): HTMLElement {
+  const uid = page.actions.uidOfUserId(p.userId);
   const known = world.users.get(uid);
   const name = known ? known.name : uid;
   return h(
@@ -29,9 +23,9 @@ function personRow(p: LinkPerson): HTMLElement {
 }
 
 /** The details' content for a summary (or "Measuring…" without one). */
-export function linkDetails(link: LinkSummary | null): HTMLElement {
+export function linkDetails(page: PageContext, link: LinkSummary | null): HTMLElement {
   if (!link) return h("div", { class: "vc-ld" }, h("p", { class: "vc-ld-head" }, "Measuring…"));
-  const others = link.people.filter((p) => !(ME_ID !== null && uidOfSpeaker(p.userId) === ME_ID));
+  const others = link.people.filter((p) => !(ME_ID !== null && page.actions.uidOfUserId(p.userId) === ME_ID));
   return h(
     "div",
     { class: "vc-ld" },
@@ -44,19 +38,19 @@ export function linkDetails(link: LinkSummary | null): HTMLElement {
       row("Packets lost", lossValue(link), "Voice that never arrived, last 5 seconds"),
       row("Your voice reaches the server in", approxMs(link.sendDelay), "Mic frame + half the round trip"),
     ),
-    others.length > 0 ? [h("p", { class: "vc-ld-sub" }, "You hear them after about"), h("div", { class: "vc-ld-people" }, others.map(personRow))] : null,
+    others.length > 0 ? [h("p", { class: "vc-ld-sub" }, "You hear them after about"), h("div", { class: "vc-ld-people" }, others.map((p) => personRow(page, p)))] : null,
     h("p", { class: "vc-ld-note" }, "Ping and loss are measured. Voice delays are estimates and assume everyone's clock is set right."),
   );
 }
 
 /** Opens the link details above the control; they follow every new summary while open. */
-export function openLinkDetails(anchor: Anchor): FloatingEntry | null {
-  const body = h("div", { class: "vc-ld-box", role: "dialog", "aria-label": "Call quality" }, linkDetails(ui.link));
+export function openLinkDetails(page: PageContext, anchor: Anchor): FloatingEntry | null {
+  const body = h("div", { class: "vc-ld-box", role: "dialog", "aria-label": "Call quality" }, linkDetails(page, ui.link));
   let stop: (() => void) | null = null;
   const entry = openPopover(anchor, body, { placement: "top-start", className: "vc-ld-pop", onClose: () => stop?.() });
   if (!entry) return null;
   stop = watch(["link", "connection"], () => {
-    body.replaceChildren(linkDetails(ui.link));
+    body.replaceChildren(linkDetails(page, ui.link));
     entry.reposition();
   });
   return entry;

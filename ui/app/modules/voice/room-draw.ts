@@ -50,7 +50,8 @@ function centre(ch: Channel, clockText: HTMLElement | null, full: boolean): HTML
 }
 
 function dock(st: RoomState): HTMLElement {
-  const micOn = !ui.selfMuted && !ui.selfDeafened;
+  // A microphone that could not be opened is off, whatever the mute says: nothing is sent.
+  const micOn = !ui.selfMuted && !ui.selfDeafened && !ui.micMissing;
   const soundOn = !ui.selfDeafened;
   const cleanOn = prefs.noise !== "none";
   paintQuality(st);
@@ -104,7 +105,9 @@ export function drawRoom(st: RoomState): void {
   const middle = centre(ch, st.clockText, full);
   const seats = members.slice(0, layout.seats.length).map((uid, i) => seat(uid, layout.seats[i], layout.small, ME_ID !== null && uid === ME_ID));
   const table = h("div", { class: ["vc-table", layout.small && "small"], dataset: { places: layout.places } }, h("div", { class: "vc-board", "aria-hidden": "true" }), middle, seats);
-  swapKeepingFocus(st, top, table, connected ? dock(st) : "");
+  // The stage is the room left between the head and the dock; the table is the largest square
+  // that fits in it, so the seats' percentages draw a circle at every window size.
+  swapKeepingFocus(st, top, h("div", { class: "vc-stage" }, table), connected ? dock(st) : "");
 
   if (connected && st.clock === null) st.clock = setInterval(() => tick(st), 1000);
   else if (!connected && st.clock !== null) {

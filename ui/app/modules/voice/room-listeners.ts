@@ -1,11 +1,11 @@
 // The voice room's listeners: clicks on seats and controls, a seat's context menu, the
 // speaking marks between redraws, and what happens when the channel goes away.
 import { channel, emit, ui } from "../store/index.ts";
-import { joinVoice, leaveVoice, navigate, toggleDeafen, toggleMute } from "../actions/index.ts";
 import { openLinkDetails } from "./link.ts";
 import type { RoomState } from "./room-state.ts";
 
 export function roomOnClick(st: RoomState, e: MouseEvent): void {
+  const { joinVoice, leaveVoice, toggleDeafen, toggleMute } = st.page.actions;
   const { cid, el } = st;
   const target = e.target as Element;
   const seatEl = target.closest<HTMLElement>("[data-seat]");
@@ -25,7 +25,7 @@ export function roomOnClick(st: RoomState, e: MouseEvent): void {
     case "join":
       return joinVoice(cid);
     case "quality":
-      return void openLinkDetails(st.quality);
+      return void openLinkDetails(st.page, st.quality);
     case "mute":
       return toggleMute();
     case "deafen":
@@ -57,5 +57,5 @@ export function channelsChanged(st: RoomState): void {
   if (ch || st.gone) return;
   st.gone = true;
   const gid = ui.voice?.cid === st.cid ? ui.voice.gid : st.lastGid;
-  if (gid) navigate({ type: "guild", gid });
+  if (gid) st.page.actions.navigate({ type: "guild", gid });
 }

@@ -1,7 +1,9 @@
 // The state of one mounted voice room, as one record. Drawing (room-draw.ts) and the room's
 // listeners (room-listeners.ts) are functions over it.
+import type { PageContext } from "../context/index.ts";
 
 export interface RoomState {
+  readonly page: PageContext;
   readonly cid: string;
   readonly el: HTMLElement;
   /** The dock's quality control: made once, since the details popover is anchored to it. */

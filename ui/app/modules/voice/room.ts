@@ -13,6 +13,7 @@ import { toggleNoise } from "./noise.ts";
 import { drawRoom, paintQuality } from "./room-draw.ts";
 import { channelsChanged, markSpeaking, roomOnClick, roomOnContextmenu } from "./room-listeners.ts";
 import type { RoomState } from "./room-state.ts";
+import type { PageContext } from "../context/index.ts";
 
 export { channelLimit, countLine } from "./room-parts.ts";
 
@@ -22,8 +23,9 @@ export interface RoomView {
 }
 
 /** The view of one voice channel; its element and the destroy that stops it. */
-export function mountRoom(cid: string): RoomView {
+export function mountRoom(page: PageContext, cid: string): RoomView {
   const st: RoomState = {
+    page,
     cid,
     el: h("section", { class: "vc-room", dataset: { voiceRoom: cid } }),
     quality: h("button", { type: "button", class: "vc-dock-btn vc-quality", dataset: { act: "quality" } }),

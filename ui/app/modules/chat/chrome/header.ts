@@ -1,7 +1,7 @@
 // The conversation's header: back (phone layout), the title, the search box, the alert menu and
 // the people or profile button that toggles the side panel.
 import { channel, dmUser, effectiveStatus, emit, guild, isDm, user } from "../../store/index.ts";
-import { updateChannel } from "../../actions/index.ts";
+import type { PageContext } from "../../context/index.ts";
 import { hasFloating, openMenu, type MenuItem } from "../../overlays/index.ts";
 import { STATUS_LABEL, avatar, channelSwatch, h, icon } from "../../util/index.ts";
 
@@ -52,7 +52,8 @@ export function alertButton(cid: string): HTMLElement {
 }
 
 /** The alert menu under the button: quieting the channel in this browser only. */
-export function notifyMenu(cid: string, anchor: HTMLElement): void {
+export function notifyMenu(page: PageContext, cid: string, anchor: HTMLElement): void {
+  const { updateChannel } = page.actions;
   const quiet = channel(cid)?.muted === true;
   const items: MenuItem[] = [
     { header: "On this browser" },
@@ -96,7 +97,7 @@ function profileButton(on: boolean): HTMLElement {
 }
 
 /** The header element of a conversation. */
-export function chatHeader(cid: string, gid: string, options: HeaderOptions): HTMLElement {
+export function chatHeader(page: PageContext, cid: string, gid: string, options: HeaderOptions): HTMLElement {
   const dm = isDm(cid);
   const on = options.panelOn === true;
   const input = h("input", { type: "search", class: "ch-search-input", placeholder: "Search this chat", "aria-label": "Search this chat", enterkeyhint: "search" });
@@ -130,7 +131,7 @@ export function chatHeader(cid: string, gid: string, options: HeaderOptions): HT
       case "search":
         return setSearch(box.hidden === true);
       case "alerts":
-        return notifyMenu(cid, button);
+        return notifyMenu(page, cid, button);
       case "profile":
       case "profile-title":
         return options.togglePanel("profile");

@@ -3,7 +3,7 @@
 import {
   ME_ID, channel, dmUser, emit, findMessage, guild, isDm, on, ui, user, world, type Message,
 } from "../../store/index.ts";
-import { markRead, navigate } from "../../actions/index.ts";
+import type { PageContext } from "../../context/index.ts";
 import { closeFloating, openPopover, type FloatingEntry } from "../../overlays/index.ts";
 import { plainPreview } from "../../format/index.ts";
 import { avatar, fmtAgo, h, icon } from "../../util/index.ts";
@@ -83,7 +83,8 @@ function row(r: InboxRow, i: number): HTMLElement {
 }
 
 /** Opens the inbox below the anchor, aligned at its end. */
-export function openInbox(anchor: Element): FloatingEntry | null {
+export function openInbox(page: PageContext, anchor: Element): FloatingEntry | null {
+  const { markRead, navigate } = page.actions;
   let tab: InboxTab = "mentions";
   let rows: InboxRow[] = [];
   const el = h("div", { class: "inbox", role: "dialog", "aria-label": "Activity" });
@@ -155,6 +156,6 @@ export function openInbox(anchor: Element): FloatingEntry | null {
 
 
 /** Starts answering the "open:inbox" intent (the bell lives in the shell); returns the undo. */
-export function installInbox(): () => void {
-  return on("open:inbox", (anchor) => void openInbox(anchor));
+export function installInbox(page: PageContext): () => void {
+  return on("open:inbox", (anchor) => void openInbox(page, anchor));
 }

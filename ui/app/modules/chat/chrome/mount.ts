@@ -7,8 +7,10 @@ import { alertButton, chatHeader, headerTitle, peopleButton, type PanelTab, type
 import { sidePanel, type PanelPieces } from "./panel.ts";
 import { hybridStrip } from "./strip.ts";
 import { redrawTies, skeletons, welcomeCover } from "./welcome.ts";
+import type { PageContext } from "../../context/index.ts";
 
 export interface ChromeSlots {
+  page: PageContext;
   cid: string;
   gid: string;
   header: HTMLElement;
@@ -32,7 +34,7 @@ const narrow = () => window.innerWidth <= NARROW_PX;
 
 /** Mounts the chrome around one conversation view; the view calls `destroy` with its own. */
 export function mountChrome(slots: ChromeSlots): Chrome {
-  const { cid, gid, body } = slots;
+  const { page, cid, gid, body } = slots;
   const dm = isDm(cid);
   const ownTab: PanelTab = dm ? "profile" : "people";
   const panel = sidePanel(cid, gid, slots.pieces);
@@ -50,7 +52,7 @@ export function mountChrome(slots: ChromeSlots): Chrome {
     markButton();
   }
 
-  const header = chatHeader(cid, gid, { togglePanel, onSearch: slots.search, panelOn: isOpen() && panel.tab === ownTab });
+  const header = chatHeader(page, cid, gid, { togglePanel, onSearch: slots.search, panelOn: isOpen() && panel.tab === ownTab });
   slots.header.replaceChildren(header);
   panel.onClose = () => togglePanel(undefined, false);
   // A tab picked in the panel itself also decides whether the header's button shows as on.
@@ -76,7 +78,7 @@ export function mountChrome(slots: ChromeSlots): Chrome {
   const hybrid = channel(cid)?.type === "hybrid";
   const drawStrip = () => {
     const now = channel(cid);
-    slots.strip.replaceChildren(...(now?.type === "hybrid" ? [hybridStrip(now)] : []));
+    slots.strip.replaceChildren(...(now?.type === "hybrid" ? [hybridStrip(page, now)] : []));
   };
   if (hybrid) {
     drawStrip();

@@ -1,6 +1,6 @@
 // The voice strip above a hybrid channel's stream: who is talking there, and join or leave.
 import { ME_ID, ui, user, voiceMembers, type Channel } from "../../store/index.ts";
-import { joinVoice, leaveVoice } from "../../actions/index.ts";
+import type { PageContext } from "../../context/index.ts";
 import { avatar, h, icon } from "../../util/index.ts";
 
 const FACES = 6;
@@ -13,7 +13,8 @@ export function stripTexts(count: number, connected: boolean): { headline: strin
 }
 
 /** The voice strip of a hybrid channel. */
-export function hybridStrip(ch: Channel): HTMLElement {
+export function hybridStrip(page: PageContext, ch: Channel): HTMLElement {
+  const { joinVoice, leaveVoice } = page.actions;
   const members = voiceMembers(ch.id);
   const connected = ui.voice?.cid === ch.id;
   const { headline, line } = stripTexts(members.length, connected);

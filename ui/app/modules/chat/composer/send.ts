@@ -1,7 +1,6 @@
 // Sending: the draft (after slash commands and short codes) with the pending pictures. A draft
 // over the limit shakes the box and stays; offline, everything stays as typed.
 import { ui } from "../../store/index.ts";
-import { sendMessage } from "../../actions/index.ts";
 import { replaceShortcodes } from "../../emoji/index.ts";
 import { toast, openEmojiPicker } from "../../overlays/index.ts";
 import { later } from "../../util/index.ts";
@@ -37,7 +36,7 @@ export function send(st: ComposerState): void {
   const attachments = files.map((f) => ({ type: "image" as const, src: f.url, w: f.w, h: f.h, name: f.name, file: f.file }));
   // Offline, the send action refuses with its notice and everything stays as typed.
   const offline = ui.connection !== "online";
-  void sendMessage(st.cid, out, { attachments });
+  void st.page.actions.sendMessage(st.cid, out, { attachments });
   if (offline) return;
   files.length = 0;
   drawTray(st);
@@ -59,9 +58,13 @@ export function runButton(st: ComposerState, button: HTMLElement): void {
   switch (button.dataset.act) {
     case "pick":
       return st.fileInput.click();
-    case "emoji":
-      openEmojiPicker(st.emojiBtn, (emoji: string) => insert(st, emoji), { placement: "top-end" });
+    case "emoji": {
+      // Above the whole box, not only its button: the button sits at the foot of a draft of
+      // several lines, and the picker over it would hide the draft's first lines. Picking
+      // several (Shift) can grow the draft: the box's own fitting moves the picker up then.
+      st.picker = openEmojiPicker(st.emojiBtn, (emoji: string) => insert(st, emoji), { placement: "top-end", placeBy: st.box });
       return;
+    }
     case "send":
       return send(st);
     case "remove":

@@ -3,8 +3,11 @@
 // conversation, so they outlive the composer and come back with the conversation.
 import type { Lifetime } from "../../util/index.ts";
 import type { Suggest } from "../suggest.ts";
+import type { PageContext } from "../../context/index.ts";
+import type { FloatingEntry } from "../../overlays/index.ts";
 
 export interface ComposerState {
+  readonly page: PageContext;
   readonly cid: string;
   readonly life: Lifetime;
   readonly text: HTMLTextAreaElement;
@@ -19,6 +22,8 @@ export interface ComposerState {
   /** The dock the conversation places at its foot. */
   readonly el: HTMLElement;
   suggest: Suggest;
+  /** The emoji picker last opened from this box; it follows the box when the box grows. */
+  picker: FloatingEntry | null;
   /** Runs after each send. */
   readonly onSent?: () => void;
 }

@@ -84,9 +84,27 @@ export function buildPage(st: StreamState, page: Page): void {
   if (above) scroller.scrollTop += page.el.getBoundingClientRect().bottom - before;
 }
 
+/** A stand-in idle period: its length, and the gap before it that leaves a frame to input and paint. */
+const IDLE_SLICE_MS = 10;
+const IDLE_GAP_MS = 16;
+
+/**
+ * WebKit has no idle callbacks: there the work runs on a timer, given a short slice the way an
+ * idle period would be, so the older pages are still built a little at a time.
+ */
+const whenIdle: (fn: (deadline: IdleDeadline) => void) => number =
+  typeof requestIdleCallback === "function"
+    ? (fn) => requestIdleCallback(fn)
+    : (fn) =>
+        window.setTimeout(() => {
+          const end = performance.now() + IDLE_SLICE_MS;
+          fn({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) });
+        }, IDLE_GAP_MS);
+const cancelIdle: (id: number) => void = typeof cancelIdleCallback === "function" ? (id) => cancelIdleCallback(id) : (id) => clearTimeout(id);
+
 export function buildInIdle(st: StreamState): void {
   if (st.idle || st.pages.every((p) => p.built)) return;
-  st.idle = requestIdleCallback((deadline) => {
+  st.idle = whenIdle((deadline) => {
     st.idle = 0;
     // Newest first: that is where a reader scrolls from.
     for (let i = st.pages.length - 1; i >= 0 && deadline.timeRemaining() > 4; i--) buildPage(st, st.pages[i]);
@@ -97,7 +115,7 @@ export function buildInIdle(st: StreamState): void {
 /** Stops building: no more pages near the viewport or in idle time. */
 export function stopBuilding(st: StreamState): void {
   st.near.disconnect();
-  if (st.idle) cancelIdleCallback(st.idle);
+  if (st.idle) cancelIdle(st.idle);
   st.idle = 0;
 }
 

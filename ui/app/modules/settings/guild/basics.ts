@@ -1,6 +1,6 @@
 // The guild's "Basics": its name, icon and cover. Only the owner edits; chosen pictures show at
 // once from the local file and go to the server on "Save".
-import { updateGuild } from "../../actions/index.ts";
+import type { PageContext } from "../../context/index.ts";
 import { guild, isOwner, on } from "../../store/index.ts";
 import { guildIcon, h, icon } from "../../util/index.ts";
 import { group, pageHead } from "../../util/settings-controls.ts";
@@ -14,7 +14,8 @@ interface Chosen {
   url: string;
 }
 
-export function buildBasicsPage(page: HTMLElement, gid: string): () => void {
+export function buildBasicsPage(ctx: PageContext, page: HTMLElement, gid: string): () => void {
+  const { updateGuild } = ctx.actions;
   const owner = isOwner(gid);
   const g0 = guild(gid);
   let name = g0?.name ?? "";

@@ -1,5 +1,5 @@
 // The guild's "Groups": what the side pane calls each kind of channel. Empty means the usual name.
-import { setGroupLabels } from "../../actions/index.ts";
+import type { PageContext } from "../../context/index.ts";
 import { toast } from "../../overlays/index.ts";
 import { guild, guildChannels, groupKind, on, ui, type ChannelKind } from "../../store/index.ts";
 import { h, icon, uid } from "../../util/index.ts";
@@ -13,7 +13,8 @@ function ownName(gid: string, kind: ChannelKind): string {
   return typeof own === "string" ? own : "";
 }
 
-export function buildGroupsPage(page: HTMLElement, gid: string): () => void {
+export function buildGroupsPage(ctx: PageContext, page: HTMLElement, gid: string): () => void {
+  const { setGroupLabels } = ctx.actions;
   const fields = new Map<ChannelKind, HTMLInputElement>();
   const dirty = () => GROUPS.some((grp) => fields.get(grp.kind)!.value !== ownName(gid, grp.kind));
   const bar = saveBar(

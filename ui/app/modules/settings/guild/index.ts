@@ -8,15 +8,16 @@ import { buildBasicsPage } from "./basics.ts";
 import { buildGroupsPage } from "./groups.ts";
 import { buildInvitesPage } from "./invites.ts";
 import { buildPeoplePage } from "./people.ts";
+import type { PageContext } from "../../context/index.ts";
 
 /** Opens a guild's settings at a page ("overview" when none is given); none for an unknown guild. */
-export function openGuildSettings(gid: string, section?: string): Sheet | null {
+export function openGuildSettings(ctx: PageContext, gid: string, section?: string): Sheet | null {
   const g = guild(gid);
   if (!g) return null;
   const tabs: SheetTab[] = [
-    { id: "overview", label: "Basics", icon: "settings", build: (page) => buildBasicsPage(page, gid) },
-    { id: "groups", label: "Groups", icon: "layers", build: (page) => buildGroupsPage(page, gid) },
-    { id: "members", label: "People", icon: "people", build: (page) => buildPeoplePage(page, gid) },
+    { id: "overview", label: "Basics", icon: "settings", build: (page) => buildBasicsPage(ctx, page, gid) },
+    { id: "groups", label: "Groups", icon: "layers", build: (page) => buildGroupsPage(ctx, page, gid) },
+    { id: "members", label: "People", icon: "people", build: (page) => buildPeoplePage(ctx, page, gid) },
     { id: "invites", label: "Invites", icon: "link", build: (page) => buildInvitesPage(page, gid) },
   ];
   if (isOwner(gid)) tabs.push({ id: "delete", label: "Delete", icon: "bin", danger: true, action: () => emit("open:dialog", { kind: "delete-guild", gid }) });

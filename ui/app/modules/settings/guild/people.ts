@@ -1,6 +1,6 @@
 // The guild's "People": everyone in it with their role, found by a fuzzy search, each with an
 // options menu for moderator rights, removal and bans.
-import { toggleMod } from "../../actions/index.ts";
+import type { PageContext } from "../../context/index.ts";
 import { openMenu, type MenuItem } from "../../overlays/index.ts";
 import { ME_ID, effectiveStatus, emit, guild, isOwner, roleOf, user } from "../../store/index.ts";
 import { STATUS_LABEL, avatar, firstWord, fuzzy, h, highlightHits, icon, watch } from "../../util/index.ts";
@@ -13,7 +13,8 @@ function roleChip(gid: string, uid: string): HTMLElement | null {
   return null;
 }
 
-export function buildPeoplePage(page: HTMLElement, gid: string): () => void {
+export function buildPeoplePage(ctx: PageContext, page: HTMLElement, gid: string): () => void {
+  const { toggleMod } = ctx.actions;
   const search = h("input", { type: "search", class: "set-input set-search", placeholder: "Find someone", "aria-label": "Find someone" });
   const count = h("p", { class: "set-lead" });
   const list = h("ul", { class: "set-card set-people", "aria-label": "People" });

@@ -1,7 +1,8 @@
 // The "Lab" page: IDs in menus, the connection's live numbers redrawn every second, and the
 // tools: dropping the line, and (desktop) forgetting the local history or (browser) the
 // classic web client.
-import { dropLine, forgetLocalData, isDesktop, lineFigures, localDataSize, type CacheFigures, type LineFigures } from "../../actions/index.ts";
+import { forgetLocalData, isDesktop, localDataSize, type CacheFigures, type LineFigures } from "../../actions/index.ts";
+import type { PageContext } from "../../context/index.ts";
 import { toast } from "../../overlays/index.ts";
 import { ui } from "../../store/index.ts";
 import { h, icon } from "../../util/index.ts";
@@ -10,15 +11,6 @@ import { bytesText, cacheLine, grouped, onlineFor } from "../rules.ts";
 import { group, pageHead, toggleRow } from "../../util/settings-controls.ts";
 
 const TICK_MS = 1000;
-
-function figures(): LineFigures | null {
-  try {
-    return lineFigures();
-  } catch {
-    // No protocol client yet (a page without a session): nothing to count.
-    return null;
-  }
-}
 
 /** The live numbers as label and value, in the order shown. */
 export function liveNumbers(f: LineFigures | null): [string, string][] {
@@ -47,11 +39,12 @@ function tool(glyph: string, title: string, description: string, button: HTMLBut
   );
 }
 
-export function buildLabPage(page: HTMLElement): () => void {
+export function buildLabPage(ctx: PageContext, page: HTMLElement): () => void {
+  const { dropLine, lineFigures } = ctx.actions;
   const numbers = h("div", { class: "set-numbers" });
   const paint = () => {
     numbers.replaceChildren(
-      ...liveNumbers(figures()).map(([label, value]) => h("div", { class: "set-number" }, h("span", { class: "set-number-value" }, value), h("span", { class: "set-number-label" }, label))),
+      ...liveNumbers(lineFigures()).map(([label, value]) => h("div", { class: "set-number" }, h("span", { class: "set-number-value" }, value), h("span", { class: "set-number-label" }, label))),
     );
   };
   paint();

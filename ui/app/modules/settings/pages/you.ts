@@ -1,6 +1,7 @@
 // The "You" page: my picture with its upload, my name with the way to change it on the
 // website, and the card others see, redrawn when my picture changes.
-import { uploadAvatar } from "../../actions/index.ts";
+import type { Outcome } from "../../actions/index.ts";
+import type { PageContext } from "../../context/index.ts";
 import { toast } from "../../overlays/index.ts";
 import { ME_ID, effectiveStatus, me, on } from "../../store/index.ts";
 import { avatar, h, icon } from "../../util/index.ts";
@@ -13,7 +14,8 @@ function myAvatar(size: number): HTMLElement {
   return avatar({ id: ME_ID ?? "me", name: me.name || "You", avatar: me.avatar }, size, { status: ME_ID ? effectiveStatus(ME_ID) : null });
 }
 
-export function buildYouPage(page: HTMLElement, card: DrawCard): () => void {
+export function buildYouPage(ctx: PageContext, page: HTMLElement, card: DrawCard): () => void {
+  const { uploadAvatar } = ctx.actions;
   const picker = h("input", { type: "file", accept: PICTURE_TYPES, class: "sr-only", tabindex: "-1", "aria-hidden": "true" });
   const pictureSlot = h("span", { class: "set-you-avatar" }, myAvatar(56));
   const cardSlot = h("div", { class: "set-you-card" });
@@ -24,7 +26,7 @@ export function buildYouPage(page: HTMLElement, card: DrawCard): () => void {
     const file = picker.files?.[0];
     picker.value = "";
     if (!file) return;
-    let outcome: Awaited<ReturnType<typeof uploadAvatar>>;
+    let outcome: Outcome;
     try {
       outcome = await uploadAvatar(file);
     } catch (err) {

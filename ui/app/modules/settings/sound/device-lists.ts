@@ -2,7 +2,6 @@
 // the browser's own speaker picker where there is one, and the way to show device names the
 // browser hides until the microphone may be used.
 import { prefs, setPref } from "../../store/index.ts";
-import { soundDevices } from "../../actions/index.ts";
 import { h } from "../../util/index.ts";
 import { field, group, slider } from "../../util/settings-controls.ts";
 import { CHOOSE_SPEAKERS, NOT_FOUND_SUFFIX, SYSTEM_DEFAULT, deviceOptions, namesHidden, type DeviceOption, type SystemDevice } from "./devices.ts";
@@ -63,7 +62,7 @@ export async function listDevices(st: SoundPageState): Promise<void> {
   fillSelect(st.micSelect, deviceOptions("audioinput", all, { savedId: prefs.inputDevice, savedLabel: prefs.inputDeviceLabel }));
   fillSelect(st.spkSelect, deviceOptions("audiooutput", all, { savedId: prefs.outputDevice, savedLabel: prefs.outputDeviceLabel, picker }));
   const hidden = namesHidden(all);
-  const canPick = soundDevices().canPickOutput();
+  const canPick = st.devices.canPickOutput();
   st.spkSelect.disabled = !canPick;
   st.showDevices.hidden = !hidden;
   const text = !canPick ? FIXED_SPEAKERS_NOTE : hidden ? HIDDEN_NAMES_NOTE : "";

@@ -2,7 +2,7 @@
 // with the voice threshold drawn on it, and the button that starts and stops it.
 import { h } from "../../util/index.ts";
 import { group } from "../../util/settings-controls.ts";
-import { acquireMic, onMicLevel, releaseMic, setMonitor, vadThreshold } from "./mic.ts";
+import { acquireMic, onMicLevel, releaseMic, setMonitor } from "./mic.ts";
 import { METER_BARS, MIC_FLOOR_DB, litMeterBars, meterShare } from "./devices.ts";
 import { listDevices } from "./device-lists.ts";
 import type { SoundPageState } from "./state.ts";
@@ -24,12 +24,12 @@ export function checkElements() {
 
 /** Draws the voice threshold on the meter. */
 export function paintMark(st: SoundPageState): void {
-  st.mark.style.left = `${meterShare(vadThreshold())}%`;
+  st.mark.style.left = `${meterShare(st.devices.vadThreshold())}%`;
 }
 
 export function paintLevel(st: SoundPageState, db: number): void {
   const lit = litMeterBars(db);
-  const hot = db > vadThreshold();
+  const hot = db > st.devices.vadThreshold();
   const bars = st.bars;
   for (let i = 0; i < bars.length; i++) {
     bars[i].classList.toggle("on", i < lit);
@@ -56,7 +56,7 @@ export function stopCheck(st: SoundPageState): void {
 export async function startCheck(st: SoundPageState): Promise<void> {
   const checkButton = st.checkButton;
   checkButton.disabled = true;
-  const ok = await acquireMic();
+  const ok = await acquireMic(st.devices);
   checkButton.disabled = false;
   if (!ok) {
     if (!st.left) st.status.textContent = CHECK_BLOCKED;

@@ -8,8 +8,10 @@ import { paintMark } from "./mic-check.ts";
 import type { SoundPageState } from "./state.ts";
 
 export function keyElements() {
-  const keyButton = h("button", { type: "button", class: "vc-key", "aria-label": "Hold this key", dataset: { act: "record-key" } }, prefs.pttKey);
-  const keyRow = h("div", { class: "set-row vc-key-row", hidden: prefs.mode !== "ptt" }, h("span", { class: "set-row-label" }, "Hold this key"), keyButton);
+  // Named by the row's label and by what it shows, so the key itself (or "press a key…") is read
+  // out too, as it is seen.
+  const keyButton = h("button", { type: "button", class: "vc-key", id: "vc-key", "aria-labelledby": "vc-key-label vc-key", dataset: { act: "record-key" } }, prefs.pttKey);
+  const keyRow = h("div", { class: "set-row vc-key-row", hidden: prefs.mode !== "ptt" }, h("span", { class: "set-row-label", id: "vc-key-label" }, "Hold this key"), keyButton);
   return { keyButton, keyRow };
 }
 

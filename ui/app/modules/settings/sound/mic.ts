@@ -5,7 +5,7 @@
 // One record for the page. Callers hold it by count: the first `acquireMic` opens it, the last
 // `releaseMic` closes it. Nothing listens at import time; preference changes are followed only
 // while the microphone is open.
-import { soundDevices } from "../../actions/index.ts";
+import type { SoundDevices } from "../../actions/index.ts";
 import { createEmitter } from "../../../../../common/emitter.ts";
 import { ME_ID, emit, on, prefs, ui } from "../../store/index.ts";
 import { toast } from "../../overlays/index.ts";
@@ -37,15 +37,22 @@ interface MicCheck {
   monitorWanted: boolean;
   offPrefs: (() => void) | null;
   samples: Float32Array<ArrayBuffer> | null;
+  /** The engine's device side the microphone opens and plays through, handed in by its holder. */
+  devices: SoundDevices | null;
 }
 
 const mic: MicCheck = {
   stream: null, ctx: null, source: null, analyser: null, monitor: null, timer: null, users: 0, level: MIC_FLOOR_DB,
-  denied: false, starting: null, monitorWanted: false, offPrefs: null, samples: null,
+  denied: false, starting: null, monitorWanted: false, offPrefs: null, samples: null, devices: null,
 };
 
 const levels = createEmitter<[number]>((err) => console.error("voice: a microphone level listener failed", err));
 const tell = (db: number): void => levels.emit(db);
+
+function devices(): SoundDevices {
+  if (!mic.devices) throw new Error("voice: the check's microphone is used before anyone acquired it");
+  return mic.devices;
+}
 
 function measure(): void {
   if (!mic.analyser || !mic.samples) return;
@@ -74,7 +81,7 @@ function connectMonitor(): void {
   const gain = mic.ctx.createGain();
   gain.gain.value = monitorGain();
   mic.source.connect(gain);
-  soundDevices().connectOutput(mic.ctx, gain);
+  devices().connectOutput(mic.ctx, gain);
   mic.monitor = gain;
 }
 
@@ -95,7 +102,7 @@ function monitorGain(): number {
 function prefsOnChange(key: string): void {
   if (RESTART_KEYS.has(key)) void restartMic();
   else if (key === "outputVolume" && mic.monitor) mic.monitor.gain.value = monitorGain();
-  else if (key === "outputDevice" && mic.ctx) void soundDevices().applyOutput(mic.ctx);
+  else if (key === "outputDevice" && mic.ctx) void devices().applyOutput(mic.ctx);
 }
 
 /** Closes everything that is open and forgets it; the count and the wish to hear oneself stay. */
@@ -120,7 +127,7 @@ function teardown(): void {
 async function open(): Promise<boolean> {
   let stream: MediaStream;
   try {
-    stream = await soundDevices().openMic();
+    stream = await devices().openMic();
   } catch (err) {
     mic.denied = true;
     mic.users = Math.max(0, mic.users - 1);
@@ -165,8 +172,9 @@ function startOpening(): Promise<boolean> {
 }
 
 /** Holds the check's microphone, opening it for the first holder; answers whether it is open. */
-export async function acquireMic(): Promise<boolean> {
+export async function acquireMic(through: SoundDevices): Promise<boolean> {
   mic.users += 1;
+  mic.devices = through;
   if (mic.stream) return true;
   if (mic.starting) {
     const opened = await mic.starting;
@@ -226,9 +234,4 @@ export interface MicState {
 
 export function micState(): MicState {
   return { active: mic.stream !== null, denied: mic.denied, level: mic.level, monitoring: mic.monitor !== null, users: mic.users };
-}
-
-/** The line that gates sending, in dBFS: the same one the engine uses in a call. */
-export function vadThreshold(): number {
-  return soundDevices().vadThreshold();
 }

@@ -12,14 +12,15 @@ import { deviceChosen, deviceElements, devicesGroup, listDevices, showMyDevices 
 import { checkElements, checkGroup, paintLevel, startCheck, stopCheck } from "./mic-check.ts";
 import { keyElements, keyRecorder, modeGroup, sensitivityGroup, startRecording, stopRecording } from "./mic-opening.ts";
 import type { SoundPageState } from "./state.ts";
+import type { PageContext } from "../../context/index.ts";
 
-function createState(): SoundPageState {
-  return { left: false, listing: 0, checking: false, offLevel: null, recording: false, ...deviceElements(), ...checkElements(), ...keyElements() };
+function createState(ctx: PageContext): SoundPageState {
+  return { devices: ctx.actions.soundDevices(), left: false, listing: 0, checking: false, offLevel: null, recording: false, ...deviceElements(), ...checkElements(), ...keyElements() };
 }
 
 /** Builds the page into `page`; the answer stops the check and the device listening. */
-export function soundPage(page: HTMLElement): () => void {
-  const st = createState();
+export function soundPage(ctx: PageContext, page: HTMLElement): () => void {
+  const st = createState(ctx);
   // The groups are built in the order they show, so their generated ids run down the page.
   const devices = devicesGroup(st);
   const check = checkGroup(st);
