@@ -23,7 +23,10 @@ export async function startSoundServer(): Promise<SoundServer> {
   const dir = mkdtempSync(join(tmpdir(), "tavlin-sound-"));
   const socket = join(dir, "native");
   // Its own home and runtime folder: no user's configuration is read and no other server met.
-  const home = { HOME: dir, XDG_RUNTIME_DIR: dir, XDG_CONFIG_HOME: dir };
+  // No display either: with one it would start a session bus of its own through X11, which
+  // outlives it and writes into the folder after it is gone.
+  const env: Record<string, string | undefined> = { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, XDG_CONFIG_HOME: dir };
+  delete env.DISPLAY;
   const server = spawn(
     PULSEAUDIO,
     [
@@ -37,7 +40,7 @@ export async function startSoundServer(): Promise<SoundServer> {
       "-L",
       `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
     ],
-    { stdio: "ignore", env: { ...process.env, ...home } },
+    { stdio: "ignore", env },
   );
   let exited = false;
   server.once("exit", () => (exited = true));
