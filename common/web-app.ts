@@ -45,6 +45,22 @@ export function pageVersion(pageText: string): string | null {
   return /\/webclient\/app\/([0-9a-z]+)\//.exec(pageText)?.[1] ?? null;
 }
 
+/**
+ * The interface files the page text names in its src and href attributes, of the version it
+ * loads, in order and each once: the worker stores them with the page, because an engine may
+ * take a file a page names from its own memory of an earlier page instead of asking for it
+ * (Firefox does so with style sheets), and an offline start would then miss it.
+ */
+export function pageFiles(pageText: string): string[] {
+  const version = pageVersion(pageText);
+  if (version === null) return [];
+  const files = new Set<string>();
+  for (const m of pageText.matchAll(/\s(?:src|href)="([^"?#]+)"/g)) {
+    if (m[1].startsWith(`${APP_PREFIX}${version}/`) && !m[1].includes("..")) files.add(m[1]);
+  }
+  return [...files];
+}
+
 /** Whether a stored copy at this path belongs to another interface version than `version`. */
 export function isStale(path: string, version: string): boolean {
   return path.startsWith(APP_PREFIX) && !path.startsWith(`${APP_PREFIX}${version}/`);

@@ -47,6 +47,8 @@ const TEST_PACKAGES = {
   // The web client is also tested in the other engines people browse with.
   "firefox-esr": command("firefox-esr"),
   "webkit2gtk-driver": command("WebKitWebDriver"),
+  // Their audio contexts run only with an output device: a sound server with a null sink.
+  pulseaudio: command("pulseaudio"),
 };
 
 function run(cmd, argv, opts = {}) {
@@ -300,7 +302,17 @@ const jobs = {
     process.exit(code);
   },
   test,
-  screenshots: () => (ensureNodeModules(), ensureDebian(TEST_PACKAGES), build(), process.exit(tsx("scripts/screenshots.ts", args))),
+  // WebKitGTK draws its picture in a window: a private display when there is none.
+  async screenshots() {
+    ensureNodeModules();
+    ensureDebian(TEST_PACKAGES);
+    build();
+    const env = { ...process.env };
+    const stop = await ensureDisplay(env);
+    const code = tsx("scripts/screenshots.ts", args, { env });
+    stop();
+    process.exit(code);
+  },
 };
 
 if (!Object.hasOwn(jobs, job)) {

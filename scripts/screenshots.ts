@@ -7,7 +7,8 @@
 // smallest width (900 × 640) and at a phone's (400 × 800), where one screen shows at a time. Who is online and who talks in voice the server only learns from live
 // connections, so the demo people are connected for real: three as protocol peers (online, idle,
 // busy) and three as pages of their own that join the voice channel and speak through
-// Chromium's fake microphone (synthesised speech made with espeak-ng and sox).
+// Chromium's fake microphone (synthesised speech made with espeak-ng and sox). The conversation
+// is also taken as Firefox ESR and WebKitGTK draw it, from the same data at the same size.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -16,6 +17,7 @@ import { startServer } from "../server/app.ts";
 import { demoTokens } from "../server/demo.ts";
 import { CHANNEL_TYPE, STATUS } from "../common/wire/codes.ts";
 import { launchBrowser } from "../test/helpers/browser.ts";
+import { engineMissing, openEngine, type EngineName } from "../test/helpers/engines.ts";
 import { TestClient } from "../test/server/client.ts";
 import { speechWav } from "../test/voice/harness.ts";
 
@@ -50,6 +52,41 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.screenshot({ path: join(OUT, name + ".png") });
   console.log(`screenshots: docs/screens/${name}.png`);
+}
+
+/** The conversation as another engine draws it, with Ada's saved login, like the Chromium one. */
+async function engineConversation(engine: EngineName, origin: string, ada: Person, route: string): Promise<void> {
+  const missing = engineMissing(engine);
+  if (missing) {
+    console.log(`screenshots: conversation-${engine}.png skipped: ${missing}`);
+    return;
+  }
+  // The size asked for is the page's own area, in WebKitGTK too, whose window adds a toolbar.
+  const page = await openEngine(engine, WINDOW);
+  try {
+    // The login is kept in the origin's storage: written from a plain document of that origin
+    // (the server's "not found" text) before the page loads.
+    await page.goto(`${origin}/webclient/app/none`);
+    await page.run(`localStorage.setItem("tavlin.auth", JSON.stringify(args[0])); return true;`, { token: ada.token, uid: ada.uid, email: ada.email });
+    await page.goto(`${origin}/webclient${route}`);
+    await page.until(`
+      const text = document.querySelector("main")?.textContent ?? document.body.textContent;
+      const pictures = [...document.querySelectorAll("img[src^='data:image/png']")];
+      const settled = document.querySelector(".splash") === null && document.querySelector(".sh-dms .sh-badge") !== null;
+      return settled && text.includes("Sign-ups this week, for the curious:") && text.includes("come say hi, we're in") && pictures.length > 0 && pictures.every((p) => p.complete)`);
+    // The same frame as Chromium's: the newest messages in view.
+    await page.until(`
+      const latest = [...document.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === "Back to the latest" || b.textContent === "Back to the latest");
+      if (latest && latest.checkVisibility()) latest.click();
+      return !latest || !latest.checkVisibility()`);
+    // Chromium's picture has the composer at rest (its click on "Back to the latest" took the
+    // focus): so do these, where the focus stays in the composer the page opened with.
+    await page.run(`document.activeElement?.blur(); await document.fonts.ready; await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return true;`);
+    await page.screenshot(join(OUT, `conversation-${engine}.png`));
+    console.log(`screenshots: docs/screens/conversation-${engine}.png`);
+  } finally {
+    await page.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -111,6 +148,7 @@ async function main(): Promise<void> {
     await ada.getByText("come say hi, we're in").waitFor();
     await until(async () => !(await latest.isVisible()));
     await shot(ada, "conversation");
+    for (const engine of ["firefox", "webkit"] as const) await engineConversation(engine, server.url, get("Ada"), generalRoute);
 
     await openRoom(ada);
     await ada.getByRole("button", { name: "Join voice" }).click();

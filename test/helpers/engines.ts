@@ -58,10 +58,14 @@ const waitIn = <T>(run: <U>(body: string, ...args: unknown[]) => Promise<U>, bod
 // ---- Firefox ----
 
 export interface FirefoxOptions {
-  /** Firefox's fake microphone (a tone) answers getUserMedia without asking. */
+  /** A fake microphone playing a tone (Firefox's fake stream, WebKit's mock device); Firefox answers getUserMedia without asking. */
   fakeMedia?: boolean;
   width?: number;
   height?: number;
+  /** More environment for the browser's process (a sound server to play into). */
+  env?: Record<string, string>;
+  /** Firefox's profile folder, kept after close, so a later browser starts with what this one stored. */
+  profile?: string;
 }
 
 /** Firefox ESR, headless, with the local server's self-signed certificate accepted for this run. */
@@ -75,6 +79,10 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     "network.connectivity-service.enabled": false,
     "datareporting.policy.dataSubmissionEnabled": false,
     "media.autoplay.default": 0,
+    // Headless, Firefox knows of no mouse and answers (hover: none) like a touch screen; the page
+    // is looked at as on a desktop with one: a fine pointer that can hover (bits 2 and 4).
+    "ui.primaryPointerCapabilities": 6,
+    "ui.allPointerCapabilities": 6,
   };
   if (opts.fakeMedia) Object.assign(prefs, { "media.navigator.streams.fake": true, "media.navigator.permission.disabled": true });
   const browser: Browser = await puppeteer.launch({
@@ -84,6 +92,8 @@ export async function openFirefox(opts: FirefoxOptions = {}): Promise<EnginePage
     acceptInsecureCerts: true,
     extraPrefsFirefox: prefs,
     defaultViewport: { width: opts.width ?? 1280, height: opts.height ?? 820 },
+    ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
+    ...(opts.profile ? { userDataDir: opts.profile } : {}),
   });
   const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
   // The default viewport reaches new pages only, not the tab Firefox starts with.
@@ -162,10 +172,14 @@ const freePort = () =>
     });
   });
 
+/** WebKitGTK's mock capture devices: a microphone that plays a tone. */
+const MOCK_MEDIA = ["--enable-media-stream=true", "--enable-mock-capture-devices=true"];
+
 /** WebKitGTK's MiniBrowser in a window on the current display, driven through WebKitWebDriver. */
-export async function openWebKit(opts: { width?: number; height?: number } = {}): Promise<EnginePage> {
+export async function openWebKit(opts: FirefoxOptions = {}): Promise<EnginePage> {
   const port = await freePort();
-  const driver: ChildProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`, "--host=127.0.0.1"], { stdio: "ignore" });
+  // The driver starts the browser, which inherits its environment.
+  const driver: ChildProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`, "--host=127.0.0.1"], { stdio: "ignore", env: { ...process.env, ...opts.env } });
   const base = `http://127.0.0.1:${port}`;
   // Every answer is `{ value }`; a failure's value names the error.
   const call = async <T = unknown>(method: string, path: string, body?: unknown): Promise<T> => {
@@ -181,7 +195,7 @@ export async function openWebKit(opts: { width?: number; height?: number } = {})
       alwaysMatch: {
         browserName: "MiniBrowser",
         acceptInsecureCerts: true,
-        "webkitgtk:browserOptions": { binary: MINIBROWSER, args: ["--automation", "--autoplay-policy=allow"] },
+        "webkitgtk:browserOptions": { binary: MINIBROWSER, args: ["--automation", "--autoplay-policy=allow", ...(opts.fakeMedia ? MOCK_MEDIA : [])] },
       },
     },
   });

@@ -2,7 +2,7 @@
 // a page makes stale, and which marks the theme-boot script puts on the document.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { isStale, pageVersion, routeOf } from "../../common/web-app.ts";
+import { isStale, pageFiles, pageVersion, routeOf } from "../../common/web-app.ts";
 import { bootMarks } from "../../ui/app/modules/theme-boot/rules.ts";
 
 const ORIGIN = "https://chat.example";
@@ -60,6 +60,25 @@ describe("pageVersion and isStale", () => {
       ["/webclient/invite/x", false],
     ];
     for (const [path, want] of cases) assert.equal(isStale(path, "v2"), want, path);
+  });
+});
+
+describe("pageFiles", () => {
+  it("lists the interface files of the page's version that it names, each once", () => {
+    const page = `<script src="/webclient/app/v2/theme-boot.js"></script>
+      <link rel="manifest" href="/webclient/manifest.webmanifest">
+      <link rel="preload" href="/webclient/app/v2/fonts/inter-latin-400-normal.woff2" as="font" crossorigin>
+      <link rel="stylesheet" href="/webclient/app/v2/app.css">
+      <link rel="stylesheet" href="/webclient/app/v1/old.css">
+      <link rel="stylesheet" href="https://elsewhere.example/webclient/app/v2/app.css">
+      <script type="module" src="/webclient/app/v2/app.js"></script>
+      <script type="module" src="/webclient/app/v2/app.js"></script>
+      <img src="/webclient/app/v2/../../secret">`;
+    assert.deepEqual(pageFiles(page), ["/webclient/app/v2/theme-boot.js", "/webclient/app/v2/fonts/inter-latin-400-normal.woff2", "/webclient/app/v2/app.css", "/webclient/app/v2/app.js"]);
+  });
+
+  it("lists nothing for a page that loads no interface", () => {
+    assert.deepEqual(pageFiles("<p>no interface here</p>"), []);
   });
 });
 

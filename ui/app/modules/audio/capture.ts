@@ -7,7 +7,7 @@ import { sealPacket } from "./seal.ts";
 import type { AudioState, CaptureChain } from "./state.ts";
 
 const FRAME_US = 20_000;
-const BASE_CONFIG: AudioEncoderConfig = { codec: "opus", sampleRate: SAMPLE_RATE, numberOfChannels: 1, bitrate: 48_000 };
+export const BASE_CONFIG: AudioEncoderConfig = { codec: "opus", sampleRate: SAMPLE_RATE, numberOfChannels: 1, bitrate: 48_000 };
 const PREFERRED_CONFIG: AudioEncoderConfig = {
   ...BASE_CONFIG,
   opus: { frameDuration: FRAME_US, useinbandfec: true, complexity: 8 },

@@ -8,13 +8,14 @@ import { vadThreshold as thresholdOf } from "./dsp.ts";
 import { openMic, resolveDevice } from "./devices.ts";
 import { warn } from "./log.ts";
 import { openDatagram } from "./seal.ts";
-import { applyCaptureSettings, restartCapture, startCapture, stopCapture } from "./capture.ts";
+import { BASE_CONFIG, applyCaptureSettings, restartCapture, startCapture, stopCapture } from "./capture.ts";
 import {
   applyOutput,
   applyOutputDevice,
   applyOutputVolume,
   canPickOutput,
   connectOutput,
+  DECODER_CONFIG,
   play,
   playoutStats,
   resetPlayback,
@@ -51,6 +52,23 @@ export interface Audio extends VoiceEngine {
   prefChanged(key: string): void;
 }
 
+/** The engine's answer to whether it encodes and decodes Opus: null until it has answered. */
+let opusAnswer: boolean | null = null;
+let opusAsked: Promise<boolean | null> | null = null;
+
+/**
+ * Asks once whether this engine's WebCodecs does Opus both ways. An engine can carry the
+ * interfaces without the codec (WebKitGTK takes it from the system's GStreamer plugins), and
+ * a room joined there would stay silent both ways; an engine that cannot say is let try.
+ */
+export function askOpus(): Promise<boolean | null> {
+  opusAsked ??= (async () => {
+    const [enc, dec] = await Promise.all([AudioEncoder.isConfigSupported(BASE_CONFIG), AudioDecoder.isConfigSupported(DECODER_CONFIG)]);
+    return (opusAnswer = enc.supported === true && dec.supported === true);
+  })().catch(() => null);
+  return opusAsked;
+}
+
 /** True where voice can work at all: a secure page with Opus both ways, worklets and a microphone. */
 export function supported(): boolean {
   return (
@@ -59,7 +77,8 @@ export function supported(): boolean {
     typeof AudioDecoder !== "undefined" &&
     typeof AudioWorkletNode !== "undefined" &&
     typeof navigator !== "undefined" &&
-    typeof navigator.mediaDevices?.getUserMedia === "function"
+    typeof navigator.mediaDevices?.getUserMedia === "function" &&
+    opusAnswer !== false
   );
 }
 
@@ -81,6 +100,8 @@ function micErrorBody(err: unknown): string {
 
 export function createAudio(hooks: VoiceHooks, prefs: AudioPrefs, quality: QualitySink): Audio {
   const st = createState(hooks, prefs, quality);
+  // Answered in moments, long before anyone reaches a join button.
+  if (supported()) void askOpus();
 
   function unlock(): Promise<void> {
     if (st.ready && st.ctx && st.captureCtx) {

@@ -7,6 +7,7 @@ import type { PlaybackMessage, PlaybackReport } from "./processors.worklet.ts";
 import type { AudioState, DecoderEntry } from "./state.ts";
 
 const FRAME_US = 20_000;
+export const DECODER_CONFIG: AudioDecoderConfig = { codec: "opus", sampleRate: SAMPLE_RATE, numberOfChannels: 1 };
 /** RMS above which a decoded frame marks its sender as speaking. */
 const SPEAKING_RMS = 0.01;
 
@@ -67,7 +68,7 @@ function createDecoder(st: AudioState, senderId: number): DecoderEntry | null {
       },
     });
     made = decoder;
-    decoder.configure({ codec: "opus", sampleRate: SAMPLE_RATE, numberOfChannels: 1 });
+    decoder.configure(DECODER_CONFIG);
     entry = { decoder, ts: 0 };
     return entry;
   } catch (err) {
@@ -142,10 +143,15 @@ export const canPickOutput = (): boolean =>
   (typeof HTMLMediaElement !== "undefined" && "setSinkId" in HTMLMediaElement.prototype);
 
 const contextSinks = (): boolean => typeof AudioContext !== "undefined" && "setSinkId" in AudioContext.prototype;
+const elementSinks = (): boolean => typeof HTMLMediaElement !== "undefined" && "setSinkId" in HTMLMediaElement.prototype;
 
-/** Routes a context's last node to the speakers, then applies the chosen device in the background. */
+/**
+ * Routes a context's last node to the speakers, then applies the chosen device in the background.
+ * A media element carries the sound only where it alone can switch devices (Firefox); where
+ * nothing can (WebKit), it would only add delay and an autoplay rule, so the context plays itself.
+ */
 export function connectOutput(st: AudioState, context: AudioContext, node: AudioNode): void {
-  if (contextSinks()) {
+  if (contextSinks() || !elementSinks()) {
     node.connect(context.destination);
   } else {
     let player = st.players.get(context);

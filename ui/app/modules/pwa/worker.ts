@@ -1,7 +1,7 @@
 // The offline worker, bundled into pwa/sw.js and served at /webclient/sw.js. It keeps the
 // versioned interface files and the last page in one cache so the client starts without a
 // network; everything else (website calls, the session query, the socket) is left alone.
-import { CACHE_NAME, PAGE_KEY, isStale, pageVersion, routeOf } from "../../../../common/web-app.ts";
+import { CACHE_NAME, PAGE_KEY, isStale, pageFiles, pageVersion, routeOf } from "../../../../common/web-app.ts";
 
 // The worker's own globals; the project's type library is the window's.
 interface ExtendableEvent extends Event {
@@ -38,6 +38,19 @@ async function prune(cache: Cache, pageText: string): Promise<void> {
   }
 }
 
+/** Stores the files the page names that are not stored yet; one that fails is left for its next request. */
+async function storeFiles(cache: Cache, pageText: string): Promise<void> {
+  for (const path of pageFiles(pageText)) {
+    if (await cache.match(path)) continue;
+    try {
+      const answer = await fetch(path);
+      if (answer.ok) await cache.put(path, answer);
+    } catch {
+      // offline again, or the file is gone: the page's own request tries once more
+    }
+  }
+}
+
 async function networkFirst(event: FetchEvent): Promise<Response> {
   const cache = await caches.open(CACHE_NAME);
   let answer: Response;
@@ -53,6 +66,7 @@ async function networkFirst(event: FetchEvent): Promise<Response> {
         const text = await copy.clone().text();
         await cache.put(PAGE_KEY, copy);
         await prune(cache, text);
+        await storeFiles(cache, text);
       })(),
     );
   }
