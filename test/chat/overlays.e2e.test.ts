@@ -92,13 +92,16 @@ describe("overlays over the conversation", () => {
     s.say(bea, "ok", start + 2 * 60_000);
     s.say(ada, "> the voice room is open\ncome say hi", start + 10 * 60_000);
     s.say(bea, "> quoting you back\nwith an answer", start + 20 * 60_000);
-    s.say(bea, long, start + 21 * 60_000);
-    const cases: [what: string, text: string][] = [
-      ["a grouped line under a long one", "and a second line under it"],
-      ["a short line", "ok"],
-      ["my quoted line", "come say hi"],
-      ["a quoted line", "with an answer"],
-      ["a long line, the last", long],
+    s.say(bea, "brb", start + 30 * 60_000);
+    s.say(ada, long, start + 31 * 60_000);
+    // Whether the words may make way for the bar: a short line has room for it at its end or beside it.
+    const cases: [what: string, text: string, still: boolean][] = [
+      ["a grouped line under a long one", "and a second line under it", false],
+      ["a short line under a long one", "ok", true],
+      ["my quoted line", "come say hi", false],
+      ["a quoted line", "with an answer", false],
+      ["a short message", "brb", true],
+      ["my long line, the last", long, false],
     ];
     for (const density of ["cozy", "compact"])
       for (const width of [1280, 900, 600, 480, 400]) {
@@ -106,7 +109,7 @@ describe("overlays over the conversation", () => {
         await page.evaluate((d) => t.setPref("density", d), density);
         await openChannel(page, s.cid);
         const log = (await page.locator(".chat-log").boundingBox())!;
-        for (const [what, text] of cases) {
+        for (const [what, text, still] of cases) {
           const at = `${width} px, ${density}, ${what}`;
           const line = page.locator(".line", { hasText: text });
           await page.mouse.move(0, 0);
@@ -117,8 +120,7 @@ describe("overlays over the conversation", () => {
           const box = (await bar.boundingBox())!;
           for (const word of await words(page)) assert.ok(apart(box, word), `${at}: the bar ${JSON.stringify(box)} lies over words at ${JSON.stringify(word)}`);
           assert.ok(box.x >= log.x && box.x + box.width <= log.x + log.width && box.y >= log.y && box.y + box.height <= log.y + log.height, `${at}: the bar ${JSON.stringify(box)} is cut off by the log ${JSON.stringify(log)}`);
-          // A line with room at its end shows the bar there: nothing moves as the pointer comes.
-          if (text === "ok") assert.deepEqual(await words(page), before, `${at}: the words moved when the bar showed`);
+          if (still) assert.deepEqual(await words(page), before, `${at}: the words moved when the bar showed`);
           await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
           assert.ok(await bar.isVisible(), `${at}: the bar stays while the pointer goes to it`);
         }

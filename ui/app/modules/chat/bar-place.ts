@@ -1,9 +1,9 @@
-// Where a line's action bar stands. The style sheet gives it its spot: beside the card where the
-// conversation is wide enough, otherwise inside the line's own box at the end of its last row.
-// That end is often free (a short last row); where it holds words, or the bar would reach into
-// the line before, the line keeps a row of room under its text for the bar while the bar shows.
-// Deciding when the pointer comes to the line, not per move, keeps the bar and the text still
-// while the pointer travels over one line.
+// Where a line's action bar stands: the first of its spots that leaves every word readable.
+// Beside the card at the line's top, where the turn leaves room there (a wide conversation
+// always does, a narrow one beside a short message); inside the line's own box at the end of
+// its last row, which is often free; else in a row the line keeps under its text while the bar
+// shows, the one spot that moves what follows. Deciding when the pointer comes to the line, not
+// per move, keeps the bar and the text still while the pointer travels over one line.
 
 /** What a bar may never lie over: lines, turn heads and the stream's separators. */
 const TEXTY = ".line, .turn-head, .chat-day, .chat-new";
@@ -50,19 +50,35 @@ function neighbours(el: Element, stream: Element, back: boolean, count: number):
   return found;
 }
 
-/**
- * Gives the bar of `line` room under the line's text when its own spot would lie over words of
- * the line or of a line beside it; the bar must be showing.
- */
+/** The spots in the order tried, as the line's class; the last always fits. */
+const SPOTS = ["bar-beside", "", "bar-room"] as const;
+
+/** Whether `box` lies inside `within` (left to right and top to bottom). */
+const inside = (box: Rect, within: Rect) => box.left >= within.left && box.right <= within.right && box.top >= within.top && box.bottom <= within.bottom;
+
+/** Puts the showing bar of `line` at its first spot that is on screen and over no words. */
 export function placeBar(line: HTMLElement): void {
   const bar = line.querySelector<HTMLElement>(":scope > .line-bar");
-  const stream = line.closest(".chat-stream");
-  if (!bar || !stream) return;
-  line.classList.remove("bar-room");
-  const spot = bar.getBoundingClientRect();
-  if (spot.width === 0) return;
-  const texts: Rect[] = [];
-  textBoxes(line, texts);
-  for (const el of [...neighbours(line, stream, true, NEIGHBOURS), ...neighbours(line, stream, false, NEIGHBOURS)]) textBoxes(el, texts);
-  if (texts.some((r) => overlaps(spot, r))) line.classList.add("bar-room");
+  const stream = line.closest<HTMLElement>(".chat-stream");
+  const log = line.closest<HTMLElement>(".chat-log");
+  if (!bar || !stream || !log) return;
+  const cards = line.closest(".turn.cards") !== null;
+  let texts: Rect[] | null = null;
+  for (const spot of SPOTS) {
+    line.classList.remove(...SPOTS.filter(Boolean));
+    if (spot) line.classList.add(spot);
+    if (spot === "bar-room" || (spot === "bar-beside" && !cards)) continue;
+    const box = bar.getBoundingClientRect();
+    // Not showing (the pointer left before this ran): it is placed again when it next comes.
+    if (box.width === 0) return;
+    const streamBox = stream.getBoundingClientRect();
+    const logBox = log.getBoundingClientRect();
+    if (!inside(box, { left: streamBox.left, right: streamBox.right, top: logBox.top, bottom: logBox.bottom })) continue;
+    if (!texts) {
+      texts = [];
+      textBoxes(line, texts);
+      for (const el of [...neighbours(line, stream, true, NEIGHBOURS), ...neighbours(line, stream, false, NEIGHBOURS)]) textBoxes(el, texts);
+    }
+    if (!texts.some((r) => overlaps(box, r))) return;
+  }
 }
