@@ -7,12 +7,32 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
 import { until } from "../helpers/until.ts";
-import { openChannel, scene, signedIn } from "./harness.ts";
+import { openChannel, scene, signedIn, type ChatPage } from "./harness.ts";
+
+/** The page's test handle, a global inside page.evaluate. */
+declare const t: ChatPage;
 
 type Box = { x: number; y: number; width: number; height: number };
 const apart = (a: Box, b: Box) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 
 const SIZES = [{ width: 1280, height: 800 }, { width: 900, height: 640 }];
+
+/** The boxes of every word and picture in the stream, one per row of text; the action bars' own are left out. */
+function words(page: Page): Promise<Box[]> {
+  return page.evaluate(() => {
+    const rects: DOMRect[] = [];
+    const stream = document.querySelector(".chat-stream")!;
+    const walk = document.createTreeWalker(stream, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+      if (!node.nodeValue?.trim() || node.parentElement?.closest(".line-bar")) continue;
+      range.selectNodeContents(node);
+      rects.push(...range.getClientRects());
+    }
+    for (const el of stream.querySelectorAll("img, svg")) if (!el.closest(".line-bar")) rects.push(el.getBoundingClientRect());
+    return rects.filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height }));
+  });
+}
 
 /** Every message card on screen. */
 function cards(page: Page): Promise<Box[]> {
@@ -60,6 +80,52 @@ describe("overlays over the conversation", () => {
       }
       await page.context().close();
     }
+  });
+
+  it("keeps the action bar off every word on screen at widths from 400 px, in cards and in the transcript", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea"]);
+    const [ada, bea] = s.people;
+    const start = Date.now() - 3600_000;
+    const long = "a long line that runs over several rows of the narrow window, so its words fill the card from side to side";
+    s.say(bea, "the first line of a turn, long enough to reach well to the right of the card", start);
+    s.say(bea, "and a second line under it", start + 60_000);
+    s.say(bea, "ok", start + 2 * 60_000);
+    s.say(ada, "> the voice room is open\ncome say hi", start + 10 * 60_000);
+    s.say(bea, "> quoting you back\nwith an answer", start + 20 * 60_000);
+    s.say(bea, "brb", start + 30 * 60_000);
+    s.say(ada, long, start + 31 * 60_000);
+    // Whether the words may make way for the bar: a short line has room for it at its end or beside it.
+    const cases: [what: string, text: string, still: boolean][] = [
+      ["a grouped line under a long one", "and a second line under it", false],
+      ["a short line under a long one", "ok", true],
+      ["my quoted line", "come say hi", false],
+      ["a quoted line", "with an answer", false],
+      ["a short message", "brb", true],
+      ["my long line, the last", long, false],
+    ];
+    for (const density of ["cozy", "compact"])
+      for (const width of [1280, 900, 600, 480, 400]) {
+        const page = await signedIn(browser, s, ada, { width, height: 800 });
+        await page.evaluate((d) => t.setPref("density", d), density);
+        await openChannel(page, s.cid);
+        const log = (await page.locator(".chat-log").boundingBox())!;
+        for (const [what, text, still] of cases) {
+          const at = `${width} px, ${density}, ${what}`;
+          const line = page.locator(".line", { hasText: text });
+          await page.mouse.move(0, 0);
+          const before = await words(page);
+          await line.hover();
+          const bar = line.getByRole("toolbar", { name: "Message actions" });
+          await until(`the bar of ${what}`, () => bar.isVisible());
+          const box = (await bar.boundingBox())!;
+          for (const word of await words(page)) assert.ok(apart(box, word), `${at}: the bar ${JSON.stringify(box)} lies over words at ${JSON.stringify(word)}`);
+          assert.ok(box.x >= log.x && box.x + box.width <= log.x + log.width && box.y >= log.y && box.y + box.height <= log.y + log.height, `${at}: the bar ${JSON.stringify(box)} is cut off by the log ${JSON.stringify(log)}`);
+          if (still) assert.deepEqual(await words(page), before, `${at}: the words moved when the bar showed`);
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+          assert.ok(await bar.isVisible(), `${at}: the bar stays while the pointer goes to it`);
+        }
+        await page.context().close();
+      }
   });
 
   it("leaves no bar and no ring behind when Escape closes the bar's menu and the pointer moves on", async (ctx) => {

@@ -108,6 +108,42 @@ describe("the frame at every width", { skip: built ? false : "the interface is n
     }
   });
 
+  it("keeps the call capsule's buttons, search and my menu on the top bar during a call, from 400 px up", async () => {
+    for (const width of [400, 480, 640, 900, 1100, 1280]) {
+      const size = { width, height: width <= 640 ? 800 : 640 };
+      const what = `${width} px`;
+      const page = await general(size);
+      if (width <= 900) await page.getByRole("button", { name: "Back" }).first().click();
+      await page.getByRole("button", { name: /^Lounge, \d+ inside$/ }).click();
+      await page.getByRole("button", { name: "Join voice" }).first().click();
+      const top = page.locator(".frame-top");
+      const capsule = top.getByRole("group", { name: "In Lounge" });
+      // Drawn whole once the room is joined.
+      await capsule.getByRole("button", { name: "Leave voice" }).waitFor();
+      const bar = await box(top, `${what}: the top bar`);
+      const needed = [
+        ["the room's name", capsule.getByRole("button", { name: /Lounge/ })],
+        ["the mic button", capsule.getByRole("button", { name: /^(Mute mic|Turn mic on)$/ })],
+        ["the leave button", capsule.getByRole("button", { name: "Leave voice" })],
+        ["search", top.getByRole("button", { name: "Jump or search" })],
+        ["my menu", top.getByRole("button", { name: "Your menu" })],
+      ] as const;
+      const boxes: [string, Box][] = [];
+      for (const [name, target] of needed) {
+        // The bar is drawn anew on voice and presence changes: a box read across a redraw is asked again.
+        const b = await until(`${what}: ${name} on screen`, () => target.boundingBox());
+        assert.ok(b.x >= bar.x - 0.5 && b.x + b.width <= bar.x + bar.width + 0.5 && within(b, size), `${what}: ${name} is cut off at ${JSON.stringify(b)}`);
+        boxes.push([name, b]);
+      }
+      // The capsule's content fits its box: nothing of it runs under the buttons beside it, and a
+      // short room name shows whole.
+      for (const el of [capsule.locator(".sh-cap-open"), capsule.locator(".sh-cap-name")])
+        assert.ok(await el.evaluate((e) => e.scrollWidth <= e.clientWidth), `${what}: the capsule's ${await el.evaluate((e) => e.className)} is cut off`);
+      for (const [i, [a, ab]] of boxes.entries()) for (const [b, bb] of boxes.slice(i + 1)) assert.ok(apart(ab, bb), `${what}: ${a} ${JSON.stringify(ab)} and ${b} ${JSON.stringify(bb)} overlap`);
+      await page.context().close();
+    }
+  });
+
   it("fades the Explore banner's art into the card without a seam where the fade starts or ends", async () => {
     // Across the art's second half, left to right beside the text, top to bottom above it.
     for (const [size, across] of [[{ width: 1280, height: 820 }, "x"], [{ width: 900, height: 640 }, "y"]] as const) {

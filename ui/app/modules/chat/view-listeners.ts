@@ -3,6 +3,7 @@
 import { emit, type Message } from "../store/index.ts";
 import { contextMenu, openMenu } from "../overlays/index.ts";
 import { actionBar, mentionText } from "./line.ts";
+import { placeBar } from "./bar-place.ts";
 import { copyMessage, messageMenu, openPicture } from "./menu.ts";
 import { pictureFailed, pictureLoaded } from "./pictures.ts";
 import { scrollToBottom } from "./follow.ts";
@@ -70,12 +71,21 @@ export function attachViewListeners(st: ChatState, el: HTMLElement, column: HTML
     if (m) contextMenu(e, messageMenu(m, actions));
   }
 
-  /** The action bar is built the first time a line is hovered or focused. */
-  function logOnHover(e: Event): void {
+  /**
+   * The action bar is built the first time a line is hovered or focused, and placed each time
+   * the pointer or the focus comes to the line from outside it (moves within it keep the spot).
+   */
+  function logOnHover(e: MouseEvent | FocusEvent): void {
     const line = (e.target as Element).closest?.<HTMLElement>(".line");
-    if (!line || line.querySelector(".line-bar")) return;
-    const m = st.stream.message(line.dataset.mid ?? "");
-    if (m) line.append(actionBar(m));
+    if (!line) return;
+    const from = e.relatedTarget;
+    if (from instanceof Node && line.contains(from) && line.querySelector(".line-bar")) return;
+    if (!line.querySelector(".line-bar")) {
+      const m = st.stream.message(line.dataset.mid ?? "");
+      if (!m) return;
+      line.append(actionBar(m));
+    }
+    placeBar(line);
   }
 
   // A press on the action bar leaves the focus where it was (usually the composer): held by its
