@@ -44,7 +44,16 @@ const SETTLE_MS = 3000;
 /** In the quick mode, how long after the live messages the tree is looked at once more. */
 const QUICK_LATER_MS = 20_000;
 
+// Every goal is a ratio to a reference measured in the same run: absolute times and the PSS of
+// pages shared with other programs move with whatever else the machine is doing.
+const GOALS = { coldStart: 1.3, openPss: 1.2, openOwn: 1.4, liveGrowth: 1.1 };
+
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A figure whose goal is a ratio to its reference (lower is better). */
+function ratioFigure(name: string, ours: number, ref: number, unit: string, goal: number): Figure {
+  return { name, ours, ref, unit, better: "lower", goal: `ratio ≤ ${goal}`, met: ref > 0 && ours / ref <= goal };
+}
 
 const total = (kinds: Map<string, KindMemory>, what: "mb" | "own") => [...kinds.values()].reduce((sum, k) => sum + k[what], 0);
 
@@ -257,7 +266,10 @@ export default async function clientBench(): Promise<Figure[]> {
       await stopChild(b.child);
     }
     const med = (xs: number[]) => percentile(xs, 50);
-    const coldFigure: Figure = { name: `cold start with a saved login to the last channel's cached messages, median of ${COLD_RUNS} (vs bare Chromium's blank window)`, ours: med(cold), ref: med(bareCold), unit: "ms", better: "lower", goal: "< 1500 ms", met: med(cold) < 1500 };
+    const coldFigure = ratioFigure(
+      `cold start with a saved login to the last channel's cached messages (process start to the text in the page, so style, layout and the first frame are in), median of ${COLD_RUNS} (vs bare Chromium's blank window shown)`,
+      med(cold), med(bareCold), "ms", GOALS.coldStart,
+    );
     // Node's own start is part of every cold start; a machine-wide NODE_EXTRA_CA_CERTS makes it
     // parse that whole bundle first, which no code of the host can shorten.
     const extraCerts = env.NODE_EXTRA_CA_CERTS ? ", NODE_EXTRA_CA_CERTS set" : "";
@@ -298,9 +310,9 @@ export default async function clientBench(): Promise<Figure[]> {
     const [barePss, openPss, livePss] = [bareKinds, openKinds, liveKinds].map((k) => total(k, "mb"));
     const [bareOwn, openOwn, liveOwn] = [bareKinds, openKinds, liveKinds].map((k) => total(k, "own"));
     const memoryFigures: Figure[] = [
-      { name: `client tree with the frame and ${OPEN_MESSAGES} messages open (PSS; vs bare Chromium, blank page)`, ours: openPss, ref: barePss, unit: "MB", better: "lower", goal: "< 300 MB", met: openPss < 300 },
-      { name: `client tree after ${LIVE_MESSAGES} live messages across ${CHANNELS} channels (PSS; vs the same tree before)`, ours: livePss, ref: openPss, unit: "MB", better: "lower", goal: "growth < 50 MB", met: livePss - openPss < 50 },
-      { name: `the same tree's own memory with ${OPEN_MESSAGES} messages open (anonymous and shared-memory pages; vs bare Chromium's)`, ours: openOwn, ref: bareOwn, unit: "MB", better: "lower" },
+      ratioFigure(`client tree with the frame and ${OPEN_MESSAGES} messages open (PSS of the host and every browser process; vs bare Chromium's tree, blank page)`, openPss, barePss, "MB", GOALS.openPss),
+      ratioFigure(`the same tree's own memory with ${OPEN_MESSAGES} messages open (anonymous and shared-memory pages; vs bare Chromium's)`, openOwn, bareOwn, "MB", GOALS.openOwn),
+      ratioFigure(`client tree after ${LIVE_MESSAGES} live messages across ${CHANNELS} channels, ${SETTLE_MS / 1000} s after the last (PSS; vs the same tree before them)`, livePss, openPss, "MB", GOALS.liveGrowth),
       { name: `the same tree's own memory after ${LIVE_MESSAGES} live messages (vs the same tree before)`, ours: liveOwn, ref: openOwn, unit: "MB", better: "lower" },
     ];
     if (QUICK) {

@@ -16,7 +16,25 @@ import { isOnline } from "../server/protocol/hub.ts";
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 5;
 
+// Goals are ratios to references measured in the same run (absolute figures move with the machine).
+const GOALS = { start: 1.3, signedInPss: 1.2 };
+
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function ratioFigure(name: string, ours: number, ref: number, unit: string, goal: number): Figure {
+  return { name, ours, ref, unit, better: "lower", goal: `ratio ≤ ${goal}`, met: ref > 0 && ours / ref <= goal };
+}
+
+/** The RSS of a Node process that has started and waits on a timer: the floor of any Node host. */
+async function bareNodeRss(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+  try {
+    await wait(SETTLE_MS);
+    return rssMb(child.pid ?? 0);
+  } finally {
+    await stopTree(child);
+  }
+}
 
 function visible(cls: string, pid: number): boolean {
   try {
@@ -152,14 +170,15 @@ export default async function (): Promise<Figure[]> {
     for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 5 });
   }
   const med = (xs: number[]) => percentile(xs, 50);
+  const bareNode = await bareNodeRss();
   const hostCold = med(samples.hostCold), bareCold = med(samples.bareCold), hostWarm = med(samples.hostWarm), bareWarm = med(samples.bareWarm);
   return [
-    { name: "cold start to window shown with the page, median", ours: hostCold, ref: bareCold, unit: "ms", better: "lower", goal: "host adds < 300 ms, total < 1500 ms", met: hostCold - bareCold < 300 && hostCold < 1500 },
-    { name: "warm start to window shown with the page, median", ours: hostWarm, ref: bareWarm, unit: "ms", better: "lower", goal: "host adds < 300 ms, total < 1500 ms", met: hostWarm - bareWarm < 300 && hostWarm < 1500 },
-    { name: "idle host process memory (RSS)", ours: idleHost, unit: "MB", better: "lower", goal: "< 80 MB", met: idleHost < 80 },
+    ratioFigure("cold start (new profile) to the window shown with the page loaded, no login, median (vs bare Chromium's blank window shown, new profile)", hostCold, bareCold, "ms", GOALS.start),
+    ratioFigure("warm start (same profile) to the window shown with the page loaded, no login, median (vs bare Chromium's blank window shown, same profile)", hostWarm, bareWarm, "ms", GOALS.start),
+    { name: "idle host process memory, the Node process alone (RSS; vs a bare Node process waiting on a timer)", ours: idleHost, ref: bareNode, unit: "MB", better: "lower" },
     { name: `whole process tree with the page loaded (PSS, ${idleTree.processes} processes; ref bare browser)`, ours: idleTree.pss, ref: bareTree.pss, unit: "MB", better: "lower" },
     { name: "whole process tree with the page loaded (RSS sum)", ours: idleTree.rss, ref: bareTree.rss, unit: "MB", better: "lower" },
-    { name: `host and browser signed in (PSS, ${signedIn.processes} processes; ref bare browser)`, ours: signedIn.pss, ref: bareTree.pss, unit: "MB", better: "lower", goal: "< 300 MB", met: signedIn.pss > 0 && signedIn.pss < 300 },
+    ratioFigure(`host and browser signed in (PSS, ${signedIn.processes} processes; vs bare Chromium's tree, blank page)`, signedIn.pss, bareTree.pss, "MB", GOALS.signedInPss),
     { name: "host and browser signed in (RSS sum)", ours: signedIn.rss, ref: bareTree.rss, unit: "MB", better: "lower" },
   ];
 }
