@@ -38,8 +38,8 @@ async function startHostLogic(state: StartState, shell: Shell, parts: HostParts)
 
 /** The bridge in the window, links out to the person's browser, second starts, then the first page. */
 async function openPage(state: StartState, shell: Shell, parts: HostParts, host: Host): Promise<void> {
+  // The bridge's script went in with the window (start-window.ts); its calls are answered from here on.
   shell.setBridgeHandler((req) => parts.bridge.handle(req));
-  await shell.addInitScript(parts.bridge.script);
   shell.onLeave((url) => {
     const outside = websiteUrlFor(url, state.config.web);
     if (outside) openExternal(outside);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { START_ADDRESS } from "./config.ts";
 import { handleTavlin, type SchemeContext } from "./scheme.ts";
 import { launchShell, type Shell } from "./shell/browser.ts";
+import { builtScript } from "./shell/built-script.ts";
 import type { Trust } from "./trust.ts";
 import { loadManifest, type StartState } from "./start-state.ts";
 
@@ -32,6 +33,8 @@ export async function launchWindow(state: StartState, browserPath: string, trust
     handleScheme: (req) => handleTavlin(req, ctx),
     allowNavigation: (url) => url.startsWith(START_ADDRESS),
     iconFile: join(state.iconDir, "icon.png"),
+    // The bridge's script (main/bridge.ts gives the same text), in place before the first page.
+    pageScripts: [builtScript("bridge-script.js", "bridge")],
   });
   // A window that is already gone (closed by the person, or the browser ended) is not closed again.
   shell.onClosed(() => void (state.windowGone = true));

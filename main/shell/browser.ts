@@ -56,6 +56,11 @@ export interface LaunchOptions {
   allowNavigation(url: string): boolean;
   /** The window's icon (a PNG): Chromium takes an app window's icon from the page's favicon. */
   iconFile?: string;
+  /**
+   * Scripts run in every document before the page's own code (the bridge). Given here, they go
+   * out with the page session's first commands, so the first navigation waits for no call of its own.
+   */
+  pageScripts?: string[];
   extraArgs?: string[];
 }
 
@@ -261,7 +266,8 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
       onLeave: (url) => void gestures.take().then((ok) => (ok ? leave.emit(url) : refusedOutside("navigation"))),
     });
     const life = watchLifecycle(cdp, page, intercept.mainFrameUrl, gestures, { ready, closeRequested, leave });
-    await Promise.all([page.send("Page.enable"), intercept.enable(), page.send("Page.addScriptToEvaluateOnNewDocument", { source: windowScript(opts.dev) })]);
+    const scripts = [windowScript(opts.dev), ...(opts.pageScripts ?? [])];
+    await Promise.all([page.send("Page.enable"), intercept.enable(), ...scripts.map((source) => page.send("Page.addScriptToEvaluateOnNewDocument", { source }))]);
     return { page, intercept, life };
   };
   const [win, { page, intercept, life }] = await Promise.all([
@@ -336,14 +342,16 @@ async function drive(cdp: Cdp, proc: ChildProcess, exited: Promise<void>, opts: 
 
 /** Grants are not kept by the browser, so they are made at every start. */
 async function grantPermissions(cdp: Cdp, localNetwork: boolean): Promise<void> {
-  // A name this build does not know is refused already, by not existing.
-  await Promise.all(REFUSED_PERMISSIONS.map((name) => cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {})));
   // Chromium names the permission for a page reaching this machine differently across
   // versions (one name, later split into local and loopback); grant each name it knows.
   const wanted = localNetwork ? [...PAGE_PERMISSIONS, "localNetworkAccess", "localNetwork", "loopbackNetwork"] : PAGE_PERMISSIONS;
   // The call refuses the whole list for one name this build does not know, so each name is
   // tried alone first; every call replaces the origin's grants, so the last one holds them all.
-  const tried = await Promise.all(
+  // The whole list goes out right behind the single tries (the browser answers in order): where
+  // this build knows every name it is the last grant, and the start waits for no second call.
+  // A name this build does not know is refused already, by not existing.
+  const denied = Promise.all(REFUSED_PERMISSIONS.map((name) => cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {})));
+  const tried = Promise.all(
     wanted.map((name) =>
       cdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: [name] }).then(
         () => name,
@@ -354,6 +362,12 @@ async function grantPermissions(cdp: Cdp, localNetwork: boolean): Promise<void> 
       ),
     ),
   );
-  const granted = tried.filter((name): name is string => name !== null);
+  const whole = cdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: wanted }).then(
+    () => true,
+    () => false,
+  );
+  await denied;
+  if (await whole) return;
+  const granted = (await tried).filter((name): name is string => name !== null);
   if (granted.length > 0) await cdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: granted });
 }
