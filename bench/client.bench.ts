@@ -130,6 +130,17 @@ function startHost(env: NodeJS.ProcessEnv): Host {
 }
 
 /** True once the page's text holds `text` (errors while the page loads count as not yet). */
+/**
+ * What the page itself holds: its JavaScript heap (the engine's own figure, rounded by it) and
+ * its element count; the rest of the renderer's memory is the document's style, layout and drawing.
+ */
+async function pageHeapLine(host: Host): Promise<string> {
+  const got = (await host.evaluate(
+    "({ used: performance.memory?.usedJSHeapSize ?? 0, total: performance.memory?.totalJSHeapSize ?? 0, elements: document.getElementsByTagName('*').length })",
+  )) as { used: number; total: number; elements: number };
+  return `page: JavaScript heap ${(got.used / 1048576).toFixed(1)} MB used of ${(got.total / 1048576).toFixed(1)} MB, ${got.elements} elements`;
+}
+
 const shows = (host: Host, text: string) => () =>
   host.evaluate(`(document.querySelector("main") ?? document.body)?.textContent?.includes(${JSON.stringify(text)}) === true`).then((v) => v === true, () => false);
 
@@ -298,7 +309,7 @@ export default async function clientBench(): Promise<Figure[]> {
     await untilTrue("2,000 messages on screen", shows(host, `open ${OPEN_MESSAGES - 1} —`), 300_000);
     await wait(SETTLE_MS);
     const openKinds = pssByKind(host.child.pid ?? 0);
-    console.log(`  (with ${OPEN_MESSAGES} open: ${kindLine(openKinds)})`);
+    console.log(`  (with ${OPEN_MESSAGES} open: ${kindLine(openKinds)}; ${await pageHeapLine(host)})`);
     console.log(coldLine);
 
     for (let i = 0; i < LIVE_MESSAGES; i++) say(s.channels[i % CHANNELS], `live ${i} across the guild's channels`);
@@ -306,7 +317,7 @@ export default async function clientBench(): Promise<Figure[]> {
     await untilTrue("10,000 live messages handled", shows(host, "the last live line"), 600_000);
     await wait(SETTLE_MS);
     const liveKinds = pssByKind(host.child.pid ?? 0);
-    console.log(`  (after ${LIVE_MESSAGES} live: ${kindLine(liveKinds)})`);
+    console.log(`  (after ${LIVE_MESSAGES} live: ${kindLine(liveKinds)}; ${await pageHeapLine(host)})`);
     const [barePss, openPss, livePss] = [bareKinds, openKinds, liveKinds].map((k) => total(k, "mb"));
     const [bareOwn, openOwn, liveOwn] = [bareKinds, openKinds, liveKinds].map((k) => total(k, "own"));
     const memoryFigures: Figure[] = [
