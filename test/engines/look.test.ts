@@ -74,6 +74,9 @@ for (const [engine, name] of ENGINES) {
 
     it("answers as a desktop with a mouse: hover-only controls hidden at rest", async () => {
       assert.deepEqual(await page.run(`return [matchMedia("(hover: hover)").matches, matchMedia("(pointer: fine)").matches]`), [true, true]);
+      // WebKit's pointer is the display's own, wherever the last program left it: it rests on
+      // the composer, away from every message, as a person's would while they type.
+      await page.hover(".composer-box");
       const shown = await page.run<number>(`return [...document.querySelectorAll(".line-bar")].filter((bar) => bar.getBoundingClientRect().width > 0).length`);
       assert.equal(shown, 0, "message tool bars drawn without a pointer over them");
     });
