@@ -44,6 +44,8 @@ export function buildFrame(root: HTMLElement, page: PageContext): Frame {
   const nav = h("nav", { class: "frame-nav", "aria-label": "Main" });
   const el = h("div", { class: "app-frame" }, top, h("div", { class: "frame-body" }, pane, main), nav);
   root.append(el);
+  // Toasts start under the top bar once there is one.
+  document.documentElement.classList.add("has-frame");
   frame = { el, top, pane, main, banner, view, nav, page };
   return frame;
 }
