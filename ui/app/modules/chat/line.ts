@@ -2,7 +2,7 @@
 // hover or focus, so a long history does not pay for thousands of toolbars) its
 // action bar. Clicks are handled once at the view's root through `data-act` markers.
 import { ME_ID, mentionsMe, user, type Message } from "../store/index.ts";
-import { renderMarkdown, type FormatHandlers } from "../format/index.ts";
+import { isPlainText, renderMarkdown, type FormatHandlers } from "../format/index.ts";
 import { fmtFull, fmtTime, h, icon } from "../util/index.ts";
 import { pictureBlock } from "./pictures.ts";
 
@@ -26,7 +26,8 @@ export function renderLine(m: Message, _gid: string, handlers: LineHandlers, men
   line.dataset.mid = m.id;
   if (m.text !== "") {
     const text = textTemplate.cloneNode(false) as HTMLElement;
-    text.append(renderMarkdown(m.text, handlers));
+    if (isPlainText(m.text)) text.textContent = m.text;
+    else text.append(renderMarkdown(m.text, handlers));
     line.append(text);
   }
   const pics = pictureBlock(m);
