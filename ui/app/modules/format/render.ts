@@ -231,6 +231,11 @@ export function renderMarkdown(text: string, handlers: FormatHandlers = {}): Doc
     frag.append(text);
     return frag;
   }
+  // One line with no fence and no quote is its inline marks alone.
+  if (!text.includes("\n") && !text.includes("```") && !text.startsWith(">")) {
+    frag.append(...nodesOf(tokenizeInline(text), handlers));
+    return frag;
+  }
   for (const piece of splitFences(text)) {
     if (piece.kind === "code") frag.append(codeBlock(piece.code, piece.tag));
     else renderLines(piece.text, frag, handlers);

@@ -21,11 +21,17 @@ export function newMarker(ts: number): HTMLElement {
   );
 }
 
-function roleTag(gid: string, uid: string): HTMLElement | null {
+/** The role tags, drawn once and cloned for every turn of the guild's owner and moderators. */
+let tags: { owner: HTMLElement; mod: HTMLElement } | null = null;
+
+function roleTag(gid: string, uid: string): Node | null {
   const role = gid ? roleOf(gid, uid) : null;
-  if (role === "owner") return h("span", { class: "turn-tag host", "data-tip": "Runs this guild" }, icon("crown", 12), "host");
-  if (role === "mod") return h("span", { class: "turn-tag mod", "data-tip": "Moderator" }, icon("shield", 12), "mod");
-  return null;
+  if (role !== "owner" && role !== "mod") return null;
+  tags ??= {
+    owner: h("span", { class: "turn-tag host", "data-tip": "Runs this guild" }, icon("crown", 12), "host"),
+    mod: h("span", { class: "turn-tag mod", "data-tip": "Moderator" }, icon("shield", 12), "mod"),
+  };
+  return tags[role].cloneNode(true);
 }
 
 /** Bare elements of a turn's head, cloned for every turn: a long history builds hundreds at once. */
