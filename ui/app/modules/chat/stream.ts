@@ -16,7 +16,7 @@
 import { mentionsMe, msgs, type Message } from "../store/index.ts";
 import { h } from "../util/index.ts";
 import { renderLine, type LineHandlers } from "./line.ts";
-import { buildInIdle, buildPage, nearObserver, newPage, stopBuilding } from "./stream/pages.ts";
+import { buildInIdle, buildPage, nearObserver, newPage, setEstimate, stopBuilding } from "./stream/pages.ts";
 import { placeMessage } from "./stream/place.ts";
 import type { Page, StreamState } from "./stream/state.ts";
 
@@ -77,6 +77,7 @@ function renderAll(st: StreamState, top: Node): void {
     const marked = st.pageOf.get(st.newSepFor);
     if (marked) buildPage(st, marked);
   }
+  for (const page of st.pages) if (!page.built) setEstimate(page);
   st.el.replaceChildren(top, ...st.pages.map((p) => p.el));
   for (const page of st.pages) if (!page.built) st.near.observe(page.el);
   buildInIdle(st);
