@@ -53,9 +53,9 @@ export function appendLine(turn: Turn, line: HTMLElement): void {
   if (!turn.run || turn.runLines >= RUN_LINES) {
     turn.run = clone(bareOnes().run);
     turn.runLines = 0;
-    turn.card.append(turn.run);
+    turn.card.appendChild(turn.run);
   }
-  turn.run.append(line);
+  turn.run.appendChild(line);
   turn.runLines += 1;
 }
 
@@ -70,8 +70,8 @@ export function itemEl(st: StreamState, item: Item): HTMLElement {
   turn.classList.add(item.cards ? "cards" : "transcript");
   if (own && item.cards) turn.classList.add("own");
   if (item.mention) turn.classList.add("mention");
-  turn.dataset.author = item.messages[0].author;
-  turn.append(...turnParts(item.messages[0], st.gid, item.cards, card));
+  turn.setAttribute("data-author", item.messages[0].author);
+  for (const part of turnParts(item.messages[0], st.gid, item.cards, card)) turn.appendChild(part);
   item.el = turn;
   return turn;
 }
