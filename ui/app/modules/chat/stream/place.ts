@@ -56,7 +56,9 @@ export function placeMessage(st: StreamState, m: Message, build: boolean): void 
     add(st, open, HEAD_PX + ROW_PX);
     st.pageOf.set(m.id, page);
   }
-  st.tail = { msg: m, turn: open };
+  // Moved in place: a full render places every message, and a record for each is garbage.
+  st.tail.msg = m;
+  st.tail.turn = open;
   st.byId.set(m.id, m);
   st.turnOf.set(m.id, open);
 }
