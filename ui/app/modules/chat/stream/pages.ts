@@ -99,7 +99,7 @@ export function buildPage(st: StreamState, page: Page): void {
  * How long one step of building in the background holds the page. A key pressed meanwhile
  * waits at most this long; between steps the page draws its frames and takes its input.
  */
-const STEP_MS = 4;
+export const STEP_MS = 4;
 /** Where the engine offers no background scheduling, the wait before each step. */
 const BACKGROUND_GAP_MS = 16;
 
@@ -113,7 +113,7 @@ interface PostTask {
  * in about the time its building takes; where the engine has no task scheduler, idle time or a
  * short timer.
  */
-function inBackground(run: () => void): () => void {
+export function inBackground(run: () => void): () => void {
   const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
   if (typeof scheduler?.postTask === "function") {
     const stop = new AbortController();
