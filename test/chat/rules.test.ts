@@ -1,7 +1,7 @@
 // The conversation's and composer's pure rules, as tables.
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { GROUP_MS, findJumpTarget, joinsTurn, sepFor, showJumpButton, startAtMarker, isNearBottom } from "../../ui/app/modules/chat/rules.ts";
+import { GROUP_MS, findJumpTarget, joinsTurn, sameDay, sepFor, showJumpButton, startAtMarker, isNearBottom } from "../../ui/app/modules/chat/rules.ts";
 import { SHRUG, counterText, dieSides, findTrigger, insertAt, runSlash, wrapRange } from "../../ui/app/modules/chat/commands.ts";
 import { convoResults, parseConvoQuery, snippetParts, splitAtMatch } from "../../ui/app/modules/chat/search-rules.ts";
 
@@ -23,6 +23,39 @@ describe("joinsTurn", () => {
   }
   it("a minute apart across midnight starts a new turn", () => {
     assert.equal(joinsTurn({ author: "a", ts: at(2026, 3, 10, 23, 59, 30) }, { author: "a", ts: at(2026, 3, 11, 0, 0, 30), id: "m2" }, true, null), false);
+  });
+});
+
+describe("sameDay", () => {
+  const cases: Array<[string, number, number, boolean]> = [
+    ["morning and evening of one day", at(2026, 3, 10, 0, 0), at(2026, 3, 10, 23, 59, 59), true],
+    ["the last moment of a day and the next midnight", at(2026, 3, 10, 23, 59, 59) + 999, at(2026, 3, 11, 0, 0), false],
+    ["the same hour a day apart", at(2026, 3, 10, 12, 0), at(2026, 3, 11, 12, 0), false],
+    ["the same date a year apart", at(2025, 3, 10, 12, 0), at(2026, 3, 10, 12, 0), false],
+    ["the last day of a year and the first of the next", at(2026, 12, 31, 23, 0), at(2027, 1, 1, 1, 0), false],
+  ];
+  for (const [name, a, b, expected] of cases) {
+    it(`${name} → ${expected}, asked either way round`, () => {
+      assert.equal(sameDay(a, b), expected);
+      assert.equal(sameDay(b, a), expected);
+    });
+  }
+
+  it("agrees with the local calendar date for times asked in any order, across midnights and a year of days", () => {
+    const date = (t: number) => new Date(t).toDateString();
+    // A fixed walk over a year: steps of under two hours and jumps of days, back and forth, so
+    // that one day is asked about again and again and then left for another.
+    let t = at(2026, 1, 1, 0, 0);
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    const wrong: string[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const step = next() % 5 === 0 ? (next() % 200 - 100) * 3_600_000 : next() % 7_200_000;
+      const u = t + step;
+      if (sameDay(t, u) !== (date(t) === date(u))) wrong.push(`${new Date(t).toString()} / ${new Date(u).toString()}`);
+      t = u < at(2027, 1, 1, 0, 0) ? u : at(2026, 1, 1, 0, 0);
+    }
+    assert.deepEqual(wrong, []);
   });
 });
 

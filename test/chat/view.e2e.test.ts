@@ -9,6 +9,7 @@ import { launchBrowser } from "../helpers/browser.ts";
 import { until } from "../helpers/until.ts";
 import { encodePng } from "../../main/shell/png.ts";
 import { dayAt, fakeHost, openChannel, peer, scene, signedIn, type ChatPage } from "./harness.ts";
+import { joinsTurn, sameDay } from "../../ui/app/modules/chat/rules.ts";
 
 declare const t: ChatPage;
 
@@ -217,6 +218,84 @@ describe("conversation view", () => {
     const first = await page.evaluate((c) => t.msgs(c)[0].id, s.cid);
     await page.evaluate(({ c, mid }) => t.emit("jump", { cid: c, mid }), { c: s.cid, mid: first });
     await until("the oldest message in view", () => page.getByText("turn 0", { exact: true }).isVisible());
+  });
+
+  /**
+   * A history of `n` messages over several days, three at a time from one of two people, put in
+   * the page's world as the host's cache would, in a channel of its own that the server leaves
+   * alone; answers its id and, as the stream must show it, its turns (and "day" per heading).
+   */
+  async function thousands(page: Page, beside: string, n: number, names: [string, string]): Promise<{ cid: string; shape: string[] }> {
+    const start = dayAt(4, 9, 0);
+    const list = Array.from({ length: n }, (_, i) => ({ id: `old-${i}`, author: i % 6 < 3 ? 0 : 1, ts: start + i * 150_000, text: `message ${i}` }));
+    const shape: string[] = [];
+    list.forEach((m, i) => {
+      const prev = list[i - 1];
+      if (!prev || !sameDay(prev.ts, m.ts)) shape.push("day");
+      const joins = prev && shape[shape.length - 1] !== "day" && joinsTurn({ author: String(prev.author), ts: prev.ts }, { author: String(m.author), ts: m.ts, id: m.id }, true, null);
+      if (joins) shape[shape.length - 1] += ` | ${m.text}`;
+      else shape.push(`${names[m.author]}: ${m.text}`);
+    });
+    const cid = await page.evaluate(({ beside, list, names }) => {
+      const ch = t.world.channels.get(beside)!;
+      const cid = `c${ch.gnum}-990`;
+      t.world.channels.set(cid, { ...ch, id: cid, num: 990, name: "archive" });
+      const uids = names.map((name) => [...t.world.users.values()].find((u) => u.name === name)!.id);
+      t.world.messages.set(cid, list.map((m) => ({ id: m.id, cid, author: uids[m.author], ts: m.ts, text: m.text, reactions: [], attachments: [] })));
+      t.world.loaded.set(cid, true);
+      return cid;
+    }, { beside, list, names });
+    return { cid, shape };
+  }
+
+  it("a history of thousands opens at its newest message, places and builds its older part by itself, in order, and a jump reaches the oldest", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea", "Cai"]);
+    const [ada, bea, cai] = s.people;
+    s.say(bea, "hello", Date.now() - 60_000);
+    s.say(cai, "hi", Date.now() - 30_000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    // Not a multiple of the three messages of a turn: the first placed at once stands inside one.
+    const n = 5001;
+    const { cid, shape } = await thousands(page, s.cid, n, ["Bea", "Cai"]);
+    await page.evaluate((c) => t.open(c), cid);
+    await until("the newest message in view", async () => (await page.getByText(`message ${n - 1}`, { exact: true }).isVisible()) && (await distanceToBottom(page)) < 2);
+    await until("every line placed and built", () => page.evaluate((count) => document.querySelectorAll(".chat-stream .line").length === count, n));
+    assert.ok((await distanceToBottom(page)) < 2, "placing and building the older part does not move the reader");
+    const drawn = (await streamShape(page)).map((x) => (x.startsWith("day:") ? "day" : x));
+    assert.equal(drawn.length, shape.length);
+    assert.deepEqual(drawn, shape);
+    await page.evaluate((c) => t.emit("jump", { cid: c, mid: "old-0" }), cid);
+    await until("the oldest message in view", () => page.getByText("message 0", { exact: true }).isVisible());
+    assert.deepEqual(await page.evaluate(() => t.errors), []);
+  });
+
+  it("a history of thousands with most of it unread lands at the New marker, and stays there while the rest comes in", async (ctx) => {
+    const s = await scene(ctx, ["Ada", "Bea", "Cai"]);
+    const [ada, bea] = s.people;
+    s.say(bea, "hello", Date.now() - 60_000);
+    const page = await signedIn(browser, s, ada);
+    await openChannel(page, s.cid);
+    const n = 5000;
+    const unread = 4000;
+    const { cid } = await thousands(page, s.cid, n, ["Bea", "Cai"]);
+    await page.evaluate(({ c, unread }) => {
+      t.world.unread.set(c, unread);
+      t.ui.unreadAtOpen.set(c, unread);
+      t.open(c);
+    }, { c: cid, unread });
+    await until("every line placed and built", () => page.evaluate((count) => document.querySelectorAll(".chat-stream .line").length === count, n));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const top = await page.evaluate(() => {
+      const log = document.querySelector<HTMLElement>("[role=log]")!;
+      const marker = document.querySelector("[role=separator][aria-label='New messages']");
+      return marker ? Math.round(marker.getBoundingClientRect().top - log.getBoundingClientRect().top) : null;
+    });
+    assert.ok(top !== null && Math.abs(top - 80) <= 2, `the marker 80 px below the top, not ${top}`);
+    // The marker stands on the first unread message, with the read ones above it.
+    const after = await page.evaluate(() => document.querySelector("[role=separator][aria-label='New messages']")!.nextElementSibling?.querySelector(".line-text")?.textContent);
+    assert.equal(after, `message ${n - unread}`);
+    assert.deepEqual(await page.evaluate(() => t.errors), []);
   });
 
   it("shows my unconfirmed message as sending, then as not sent, and sends it again from its mark", async (ctx) => {

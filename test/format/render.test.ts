@@ -11,6 +11,7 @@ import { until } from "../helpers/until.ts";
 interface T {
   show(text: string, withHandlers?: boolean): string;
   inline(text: string): string;
+  plain(text: string): { plain: boolean; drawn: string };
   addUser(id: string, name: string): void;
   addChannel(id: string, name: string): void;
   setMe(uid: string, userId: number, nickname: string): void;
@@ -69,6 +70,47 @@ describe("renderMarkdown in a page", () => {
     ];
     const got = await p.evaluate((rows) => rows.map(([text]) => t.show(text)), table);
     assert.deepEqual(got, table.map(([, shape]) => shape));
+  });
+});
+
+describe("plain text", () => {
+  it("counts text with nothing to format as plain, and draws it as one text node of itself", async (ctx) => {
+    const p = await openPage(ctx);
+    const plain = ["hello there", "it's 5:30 — café, naïve façade!", "a#b c+d=e (f) [g] {h} 'i' \"j\" 100%", "Ann Lee", "😀 hi", "http:/half", "ftp://files.example"];
+    const got = await p.evaluate((rows) => rows.map((text) => t.plain(text)), plain);
+    assert.deepEqual(got, plain.map(() => ({ plain: true, drawn: "text" })));
+  });
+
+  it("never counts as plain a text that holds a construct, a reordering letter or only emoji", async (ctx) => {
+    const p = await openPage(ctx);
+    const marked: [string, string][] = [
+      ["**b**", "<strong>b</strong>"],
+      ["_i_", "<em>i</em>"],
+      ["~~s~~", "<s>s</s>"],
+      ["`c`", "<code.md-code>c</code>"],
+      ["||x||", "<span.md-spoiler>x</span>"],
+      ["a\nb", "a<br>b"],
+      ["> q", "<blockquote.md-quote>q</blockquote>"],
+      ["\\> no quote", "> no quote"],
+      ["<@u1>", "<span.md-mention>@Anna</span>"],
+      ["hi @Anna", "hi <span.md-mention>@Anna</span>"],
+      ["<#c1-2>", "<span.md-channel><hidden>general</span>"],
+      ["see https://ex.am/p", "see <a.md-link>https://ex.am/p</a>"],
+      ["```x```", "<div.md-codeblock><div.md-codehead><span.md-codetag>x</span><button.md-copy><svg><span.md-copy-label>Copy</span></button></div><pre.md-pre><code></code></pre></div>"],
+      ["مرحبا 5", "<bdi>مرحبا 5</bdi>"],
+      ["a\u202eb", "<bdi>a\u202eb</bdi>"],
+      ["  😀 🎉  ", "<span.jumbo>😀 🎉</span>"],
+    ];
+    const got = await p.evaluate((rows) => rows.map(([text]) => t.plain(text)), marked);
+    assert.deepEqual(got, marked.map(([, drawn]) => ({ plain: false, drawn })));
+  });
+
+  it("draws text that is not marked up but holds a mark character as the formatter always did", async (ctx) => {
+    const p = await openPage(ctx);
+    // A lone mark character makes the text not plain, and the formatting pass leaves it as it is.
+    const lone = ["2 * 3", "a_b", "x | y", "1 > 0", "a < b", "me @ home", "back\\slash", "~ish", "it`s"];
+    const got = await p.evaluate((rows) => rows.map((text) => t.plain(text)), lone);
+    assert.deepEqual(got, lone.map(() => ({ plain: false, drawn: "text" })));
   });
 });
 

@@ -2,32 +2,33 @@
 // hover or focus, so a long history does not pay for thousands of toolbars) its
 // action bar. Clicks are handled once at the view's root through `data-act` markers.
 import { ME_ID, mentionsMe, user, type Message } from "../store/index.ts";
-import { renderMarkdown, type FormatHandlers } from "../format/index.ts";
+import { isPlainText, renderMarkdown, type FormatHandlers } from "../format/index.ts";
 import { fmtFull, fmtTime, h, icon } from "../util/index.ts";
 import { pictureBlock } from "./pictures.ts";
 
 export type LineHandlers = FormatHandlers;
 
 /**
- * The bare line and text box, cloned for every message: a long history builds thousands of
- * lines at once, and a clone is cheaper than creating and setting up each element again.
+ * The bare line, alone and with its text box, cloned for every message: a long history builds
+ * thousands of lines at once, and one clone is cheaper than creating and setting up each
+ * element again.
  */
-let lineTemplate: HTMLElement | null = null;
-let textTemplate: HTMLElement | null = null;
+let bareLine: HTMLElement | null = null;
+let bareLineWithText: HTMLElement | null = null;
 
 /** A message's line, carrying its id; focusable by script only. `mention` saves asking again. */
 export function renderLine(m: Message, _gid: string, handlers: LineHandlers, mention = mentionsMe(m)): HTMLElement {
-  lineTemplate ??= h("div", { class: "line", tabindex: "-1" });
-  textTemplate ??= h("div", { class: "line-text" });
-  const line = lineTemplate.cloneNode(false) as HTMLElement;
+  bareLine ??= h("div", { class: "line", tabindex: "-1" });
+  bareLineWithText ??= h("div", { class: "line", tabindex: "-1" }, h("div", { class: "line-text" }));
+  const line = (m.text === "" ? bareLine : bareLineWithText).cloneNode(true) as HTMLElement;
   if (m.pending) line.classList.add("pending");
   if (m.failed) line.classList.add("failed");
   if (mention) line.classList.add("mention");
-  line.dataset.mid = m.id;
+  line.setAttribute("data-mid", m.id);
   if (m.text !== "") {
-    const text = textTemplate.cloneNode(false) as HTMLElement;
-    text.append(renderMarkdown(m.text, handlers));
-    line.append(text);
+    const text = line.firstChild as HTMLElement;
+    if (isPlainText(m.text)) text.textContent = m.text;
+    else text.append(renderMarkdown(m.text, handlers));
   }
   const pics = pictureBlock(m);
   if (pics) line.append(pics);

@@ -63,6 +63,7 @@ export function frameStyle(att: Pick<Attachment, "w" | "h">, grid: boolean): Rec
 }
 
 export function pictureBlock(m: Message): HTMLElement | null {
+  if (m.attachments.length === 0) return null;
   const pics = m.attachments.filter((a) => a.type === "image");
   if (pics.length === 0) return null;
   const grid = pics.length > 1;

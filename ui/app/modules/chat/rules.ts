@@ -18,11 +18,25 @@ export const JUMP_DELAY_MS = 60;
 export const JUMP_RETRY_MS = 300;
 export const JUMP_RETRIES = 10;
 
+/**
+ * The local calendar day the last time asked about fell in, from its midnight to the next.
+ * Placing a history asks of one day again and again; comparing with these bounds spares
+ * taking two dates apart per message.
+ */
+let lastDay = { start: 0, end: 0 };
+
+function dayOf(t: number): { start: number; end: number } {
+  if (t >= lastDay.start && t < lastDay.end) return lastDay;
+  const d = new Date(t);
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  return (lastDay = { start, end });
+}
+
 /** Whether two times fall on the same calendar day in local time. */
 export function sameDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+  const day = dayOf(a);
+  return b >= day.start && b < day.end;
 }
 
 /**

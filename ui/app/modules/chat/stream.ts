@@ -13,11 +13,12 @@
 //
 // The stream is one record (stream/state.ts); building pages (stream/pages.ts) and placing
 // messages (stream/place.ts) are functions over it.
-import { mentionsMe, msgs, type Message } from "../store/index.ts";
+import { mentionsMe, msgs, prefs, type Message } from "../store/index.ts";
 import { h } from "../util/index.ts";
 import { renderLine, type LineHandlers } from "./line.ts";
-import { buildInIdle, buildPage, nearObserver, newPage, stopBuilding } from "./stream/pages.ts";
+import { buildInIdle, buildPage, nearObserver, newPage, setEstimate, stopBuilding } from "./stream/pages.ts";
 import { placeMessage } from "./stream/place.ts";
+import { placeOlder, placedFrom } from "./stream/older.ts";
 import type { Page, StreamState } from "./stream/state.ts";
 
 /** At least this many of the newest messages are built by a full render. */
@@ -50,6 +51,7 @@ function createState(cid: string, gid: string, handlers: LineHandlers, scroller:
     pages: [], tail: { msg: null, turn: null }, markerEl: null, idle: null,
     near: nearObserver(scroller, byEl, (page) => buildPage(st, page)),
     newSepFor: null,
+    older: null,
   };
   return st;
 }
@@ -64,21 +66,27 @@ function renderAll(st: StreamState, top: Node): void {
   st.mentioned.clear();
   st.pages = [];
   st.markerEl = null;
-  st.tail = { msg: null, turn: null };
+  st.older = null;
   const list = msgs(st.cid);
+  const start = placedFrom(list, prefs.density !== "compact", st.newSepFor);
+  // What stands before the first message placed now decides its day heading; its turn is its own.
+  st.tail = { msg: start > 0 ? list[start - 1] : null, turn: null };
   const from = list.length - BUILT_AT_ONCE;
-  newPage(st, list.length <= BUILT_AT_ONCE);
-  list.forEach((m, i) => {
+  newPage(st, list.length - start <= BUILT_AT_ONCE);
+  for (let i = start; i < list.length; i++) {
     // The page that reaches the newest messages is built at once, and so are all after it.
     if (i === from) buildPage(st, st.pages[st.pages.length - 1]);
-    placeMessage(st, m, i >= from);
-  });
+    placeMessage(st, list[i], i >= from);
+  }
   if (st.newSepFor) {
     const marked = st.pageOf.get(st.newSepFor);
     if (marked) buildPage(st, marked);
   }
+  for (const page of st.pages) if (!page.built) setEstimate(page);
   st.el.replaceChildren(top, ...st.pages.map((p) => p.el));
   for (const page of st.pages) if (!page.built) st.near.observe(page.el);
+  // Placing the older part first; building pages in the background follows it.
+  placeOlder(st, list, start);
   buildInIdle(st);
 }
 

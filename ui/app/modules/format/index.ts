@@ -1,5 +1,5 @@
 // Message text to display nodes and to one-line previews.
-export { renderMarkdown, renderInline, renderLines, codeBlock, highlight, type FormatHandlers } from "./render.ts";
+export { isPlainText, renderMarkdown, renderInline, renderLines, codeBlock, highlight, type FormatHandlers } from "./render.ts";
 export { byNickname, plainPreview, readableHit, readablePreview } from "./names.ts";
 export { isJumboEmoji } from "./jumbo.ts";
 export { INLINE, KEYWORDS, tokenizeInline, splitFences, splitLines, highlightTokens } from "./tokens.ts";

@@ -205,11 +205,35 @@ export function codeBlock(code: string, tag: string): HTMLElement {
   return h("div", { class: "md-codeblock" }, h("div", { class: "md-codehead" }, h("span", { class: "md-codetag" }, tag || "text"), button), body);
 }
 
+/**
+ * The characters every construct starts with or needs (marks, escapes, chips, quotes, fences,
+ * line breaks) and the start of a link. A text holding none of them has nothing to format.
+ */
+const MARKUP = /[\\`*_~|<>@\n]|https?:\/\//;
+
+/**
+ * Whether `text` shows as itself, one text node: no mark, chip, link, line break, quote or code
+ * block, no letter that could reorder what follows, and not a run of emoji shown large. Most
+ * messages are such text, and a long history then skips the whole formatting pass.
+ */
+export function isPlainText(text: string): boolean {
+  return text !== "" && !MARKUP.test(text) && !REORDERS.test(text) && !isJumboEmoji(text);
+}
+
 /** A whole message text as the nodes of its text box. */
 export function renderMarkdown(text: string, handlers: FormatHandlers = {}): DocumentFragment {
   const frag = document.createDocumentFragment();
   if (isJumboEmoji(text)) {
     frag.append(h("span", { class: "jumbo" }, text.trim()));
+    return frag;
+  }
+  if (text !== "" && !MARKUP.test(text) && !REORDERS.test(text)) {
+    frag.append(text);
+    return frag;
+  }
+  // One line with no fence and no quote is its inline marks alone.
+  if (!text.includes("\n") && !text.includes("```") && !text.startsWith(">")) {
+    frag.append(...nodesOf(tokenizeInline(text), handlers));
     return frag;
   }
   for (const piece of splitFences(text)) {

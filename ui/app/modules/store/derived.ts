@@ -24,6 +24,8 @@ function patternFor(name: string): RegExp {
 /** Whether someone else's message names me with "@" and my whole name. */
 export function mentionsMe(message: Pick<Message, "author" | "text">): boolean {
   if (me.name === "" || (ME_ID !== null && message.author === ME_ID)) return false;
+  // No "@", no mention: composing never makes one, and most texts are spared normalizing.
+  if (!message.text.includes("@")) return false;
   // Both sides composed alike: "ë" typed as e plus a combining mark must still match.
   return patternFor(me.name.normalize("NFC")).test(message.text.normalize("NFC"));
 }

@@ -53,9 +53,9 @@ export function appendLine(turn: Turn, line: HTMLElement): void {
   if (!turn.run || turn.runLines >= RUN_LINES) {
     turn.run = clone(bareOnes().run);
     turn.runLines = 0;
-    turn.card.append(turn.run);
+    turn.card.appendChild(turn.run);
   }
-  turn.run.append(line);
+  turn.run.appendChild(line);
   turn.runLines += 1;
 }
 
@@ -70,8 +70,8 @@ export function itemEl(st: StreamState, item: Item): HTMLElement {
   turn.classList.add(item.cards ? "cards" : "transcript");
   if (own && item.cards) turn.classList.add("own");
   if (item.mention) turn.classList.add("mention");
-  turn.dataset.author = item.messages[0].author;
-  turn.append(...turnParts(item.messages[0], st.gid, item.cards, card));
+  turn.setAttribute("data-author", item.messages[0].author);
+  for (const part of turnParts(item.messages[0], st.gid, item.cards, card)) turn.appendChild(part);
   item.el = turn;
   return turn;
 }
@@ -99,7 +99,7 @@ export function buildPage(st: StreamState, page: Page): void {
  * How long one step of building in the background holds the page. A key pressed meanwhile
  * waits at most this long; between steps the page draws its frames and takes its input.
  */
-const STEP_MS = 4;
+export const STEP_MS = 4;
 /** Where the engine offers no background scheduling, the wait before each step. */
 const BACKGROUND_GAP_MS = 16;
 
@@ -113,7 +113,7 @@ interface PostTask {
  * in about the time its building takes; where the engine has no task scheduler, idle time or a
  * short timer.
  */
-function inBackground(run: () => void): () => void {
+export function inBackground(run: () => void): () => void {
   const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
   if (typeof scheduler?.postTask === "function") {
     const stop = new AbortController();

@@ -21,29 +21,37 @@ export function newMarker(ts: number): HTMLElement {
   );
 }
 
-function roleTag(gid: string, uid: string): HTMLElement | null {
+/** The role tags, drawn once and cloned for every turn of the guild's owner and moderators. */
+let tags: { owner: HTMLElement; mod: HTMLElement } | null = null;
+
+function roleTag(gid: string, uid: string): Node | null {
   const role = gid ? roleOf(gid, uid) : null;
-  if (role === "owner") return h("span", { class: "turn-tag host", "data-tip": "Runs this guild" }, icon("crown", 12), "host");
-  if (role === "mod") return h("span", { class: "turn-tag mod", "data-tip": "Moderator" }, icon("shield", 12), "mod");
-  return null;
+  if (role !== "owner" && role !== "mod") return null;
+  tags ??= {
+    owner: h("span", { class: "turn-tag host", "data-tip": "Runs this guild" }, icon("crown", 12), "host"),
+    mod: h("span", { class: "turn-tag mod", "data-tip": "Moderator" }, icon("shield", 12), "mod"),
+  };
+  return tags[role].cloneNode(true);
 }
 
-/** Bare elements of a turn's head, cloned for every turn: a long history builds hundreds at once. */
+/**
+ * Bare turn bodies (the head with the author's button and the time, in each layout's order)
+ * and the avatar button, cloned for every turn: a long history builds hundreds at once, and
+ * one deep clone is cheaper than creating and joining each element again.
+ */
 interface TurnTemplates {
-  author: HTMLElement;
-  time: HTMLElement;
-  head: HTMLElement;
-  body: HTMLElement;
+  cards: HTMLElement;
+  transcript: HTMLElement;
   face: HTMLElement;
 }
 let templates: TurnTemplates | null = null;
 
 function turnTemplates(): TurnTemplates {
+  const author = () => h("button", { class: "turn-author", type: "button", "data-act": "author" });
+  const time = () => h("time", { class: "turn-time" });
   return (templates ??= {
-    author: h("button", { class: "turn-author", type: "button", "data-act": "author" }),
-    time: h("time", { class: "turn-time" }),
-    head: h("div", { class: "turn-head" }),
-    body: h("div", { class: "turn-body" }),
+    cards: h("div", { class: "turn-body" }, h("div", { class: "turn-head" }, author(), time())),
+    transcript: h("div", { class: "turn-body" }, h("div", { class: "turn-head" }, time(), author(), h("span", { class: "turn-colon" }, ":"))),
     face: h("button", { class: "turn-avatar", type: "button", "data-act": "author" }),
   });
 }
@@ -69,23 +77,23 @@ export function turnParts(m: Message, gid: string, cards: boolean, card: HTMLEle
   const t = turnTemplates();
   const own = ME_ID !== null && m.author === ME_ID;
   const u = user(m.author);
-  const author = clone(t.author);
-  author.dataset.uid = m.author;
+  const body = (cards ? t.cards : t.transcript).cloneNode(true) as HTMLElement;
+  const head = body.firstChild as HTMLElement;
+  // Cards: author, tag, time. Transcript: time, author, tag, colon.
+  const author = (cards ? head.firstChild : head.firstChild!.nextSibling) as HTMLElement;
+  const time = (cards ? head.lastChild : head.firstChild) as HTMLElement;
+  author.setAttribute("data-uid", m.author);
   author.textContent = own && cards ? "You" : u.name;
-  const time = clone(t.time);
   time.setAttribute("datetime", new Date(m.ts).toISOString());
-  time.dataset.tip = fmtFull(m.ts);
+  time.setAttribute("data-tip", fmtFull(m.ts));
   time.textContent = fmtTime(m.ts);
-  const head = clone(t.head);
   const tag = roleTag(gid, m.author);
-  if (cards) head.append(author, ...(tag ? [tag] : []), time);
-  else head.append(time, author, ...(tag ? [tag] : []), h("span", { class: "turn-colon" }, ":"));
-  const body = clone(t.body);
-  body.append(head, card);
+  if (tag) head.insertBefore(tag, author.nextSibling);
+  body.appendChild(card);
   if (!cards || own) return [body];
   const button = clone(t.face);
   button.setAttribute("aria-label", `${u.name}'s card`);
-  button.dataset.uid = m.author;
-  button.append(face(u));
+  button.setAttribute("data-uid", m.author);
+  button.appendChild(face(u));
   return [button, body];
 }

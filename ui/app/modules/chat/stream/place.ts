@@ -2,7 +2,7 @@
 // heading or the "New" marker where one is due. A page ends between turns.
 import { mentionsMe, prefs, type Message } from "../../store/index.ts";
 import { joinsTurn, sameDay } from "../rules.ts";
-import { appendLine, itemEl, lineFor, newPage, setEstimate } from "./pages.ts";
+import { appendLine, itemEl, lineFor, newPage } from "./pages.ts";
 import type { Item, StreamState } from "./state.ts";
 
 /** Turns per page. */
@@ -12,13 +12,16 @@ const HEAD_PX = 26;
 const ROW_PX = 24;
 const SEPARATOR_PX = 40;
 
-/** Appends an item to the newest page, as an element when that page is built. */
+/**
+ * Appends an item to the newest page, as an element when that page is built. An unbuilt page
+ * only adds up its estimate: the full render sets each unbuilt page's height once, when all
+ * its messages are placed (a live message always lands in a built page).
+ */
 function add(st: StreamState, item: Item, estimate: number): void {
   const page = st.pages[st.pages.length - 1];
   page.items.push(item);
   page.estimate += estimate;
   if (page.built) page.el.append(itemEl(st, item));
-  else setEstimate(page);
 }
 
 /** Places `m` after the tail; a page it opens is built when `build` says so. */
@@ -41,7 +44,6 @@ export function placeMessage(st: StreamState, m: Message, build: boolean): void 
     const page = st.pageOf.get(prev.id)!;
     page.estimate += ROW_PX;
     if (open.card) appendLine(open, lineFor(st, m));
-    else setEstimate(page);
     if (mention && !open.mention) {
       open.mention = true;
       open.el?.classList.add("mention");
@@ -54,7 +56,9 @@ export function placeMessage(st: StreamState, m: Message, build: boolean): void 
     add(st, open, HEAD_PX + ROW_PX);
     st.pageOf.set(m.id, page);
   }
-  st.tail = { msg: m, turn: open };
+  // Moved in place: a full render places every message, and a record for each is garbage.
+  st.tail.msg = m;
+  st.tail.turn = open;
   st.byId.set(m.id, m);
   st.turnOf.set(m.id, open);
 }

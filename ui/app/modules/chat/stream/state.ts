@@ -58,4 +58,16 @@ export interface StreamState {
   readonly near: IntersectionObserver;
   /** The message that carries the "New" marker, or none. */
   newSepFor: string | null;
+  /** The older messages of a long history, placed in the background after the full render. */
+  older: OlderPart | null;
+}
+
+/** Messages before the part a full render placed at once, placed into pages of their own. */
+export interface OlderPart {
+  readonly list: readonly Message[];
+  /** The next message to place, and the end (the first message placed at once). */
+  next: number;
+  readonly end: number;
+  readonly pages: Page[];
+  readonly tail: { msg: Message | null; turn: Turn | null };
 }
