@@ -3,7 +3,7 @@
 // on presence changes. What a user relies on still holds: every member gets a seat in the order
 // of the groups, any member can be scrolled to and opened, the keys walk the seats in that order,
 // a name is found on the page, and a presence change moves one seat without drawing the others.
-import { after, before, describe, it } from "node:test";
+import { after, before, describe, it, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser.ts";
@@ -57,6 +57,16 @@ describe("a long member list", () => {
     await browser?.close();
   });
 
+  /** Ada's page on the guild's channel, its member panel filling with the crowd. */
+  async function crowdedPage(ctx: TestContext): Promise<{ page: Page; gid: string }> {
+    const s = await scene(ctx, ["Ada Lovelace"]);
+    const page = await signedIn(browser, s, s.people[0]);
+    const gid = `g${s.guild}`;
+    await page.evaluate((cid) => t.open(cid), s.cid);
+    await crowd(page, gid, CROWD);
+    return { page, gid };
+  }
+
   it("gives every member a seat, in group and name order, and any of them can be scrolled to and opened", async (ctx) => {
     const s = await scene(ctx, ["Ada Lovelace", "Bea"]);
     const page = await signedIn(browser, s, s.people[0]);
@@ -86,11 +96,7 @@ describe("a long member list", () => {
   });
 
   it("walks the seats with Tab in the order they are shown and finds a name on the page", async (ctx) => {
-    const s = await scene(ctx, ["Ada Lovelace"]);
-    const page = await signedIn(browser, s, s.people[0]);
-    const gid = `g${s.guild}`;
-    await page.evaluate((cid) => t.open(cid), s.cid);
-    await crowd(page, gid, CROWD);
+    const { page } = await crowdedPage(ctx);
     await until("a seat for every member", async () => (await seatCount(page)) === CROWD + 1);
     const order = (await groups(page)).flatMap((g) => g.seats);
     // From the 300th seat on, five presses of Tab land on the next five in the list.
@@ -108,11 +114,7 @@ describe("a long member list", () => {
   });
 
   it("moves one member's seat when their presence changes and keeps the other seats as they were", async (ctx) => {
-    const s = await scene(ctx, ["Ada Lovelace"]);
-    const page = await signedIn(browser, s, s.people[0]);
-    const gid = `g${s.guild}`;
-    await page.evaluate((cid) => t.open(cid), s.cid);
-    await crowd(page, gid, CROWD);
+    const { page } = await crowdedPage(ctx);
     await until("a seat for every member", async () => (await seatCount(page)) === CROWD + 1);
     const moved = await page.evaluate(() => {
       const seats = [...document.querySelectorAll<HTMLElement>(".panel-people .seat")];
@@ -138,11 +140,7 @@ describe("a long member list", () => {
   });
 
   it("keeps one seat per member when presence changes while the list is still being built", async (ctx) => {
-    const s = await scene(ctx, ["Ada Lovelace"]);
-    const page = await signedIn(browser, s, s.people[0]);
-    const gid = `g${s.guild}`;
-    await page.evaluate((cid) => t.open(cid), s.cid);
-    await crowd(page, gid, CROWD);
+    const { page, gid } = await crowdedPage(ctx);
     // Drawn again at once, and again a moment later, while blocks of the first drawing wait.
     await page.evaluate((g) => {
       t.world.users.get("crowd-2")!.status = "online";
