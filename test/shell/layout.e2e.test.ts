@@ -150,14 +150,22 @@ describe("the frame at every width", { skip: built ? false : "the interface is n
       const page = await adaAt(size, "#/hub");
       if (size.width <= 900) await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Explore" }).click();
       const art = page.locator(".hub-spot-art");
+      // The hub is drawn again when its list arrives: the art is looked at once that has come.
+      await page.locator(".hub-card-ghost").first().waitFor({ state: "detached" });
       await art.waitFor();
-      // A flat white picture on black shows the fade alone.
-      await art.evaluate((el) => {
-        el.style.setProperty("--art", "linear-gradient(#fff, #fff)");
-        (el.parentElement as HTMLElement).style.background = "#000";
+      // A flat white picture on black shows the fade alone. A redraw in between would bring back
+      // the real picture, so the art is painted and taken again until one picture is of the
+      // painted element.
+      const shot = await until(`${size.width} px: a picture of the painted art`, async () => {
+        const painted = await art.elementHandle();
+        await painted!.evaluate((el) => {
+          el.style.setProperty("--art", "linear-gradient(#fff, #fff)");
+          (el.parentElement as HTMLElement).style.background = "#000";
+        });
+        const png = (await painted!.screenshot({ animations: "disabled" })).toString("base64");
+        return (await painted!.evaluate((el) => el.isConnected)) ? png : null;
       });
       // The picture's pixels, read back through a canvas of the page itself.
-      const shot = (await art.screenshot({ animations: "disabled" })).toString("base64");
       const profile = await page.evaluate(async ([png, dir]) => {
         const img = new Image();
         img.src = "data:image/png;base64," + png;
