@@ -66,6 +66,15 @@ function windowOf(pid: number, cls: string): string | null {
   }
 }
 
+function windowNamed(name: string): string | null {
+  try {
+    const out = execFileSync("xdotool", ["search", "--onlyvisible", "--name", name], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+    return out.split("\n")[0] || null;
+  } catch {
+    return null;
+  }
+}
+
 async function untilTrue(what: string, check: () => boolean | Promise<boolean>, limit = 60_000): Promise<void> {
   const start = performance.now();
   while (!(await check())) {
@@ -209,7 +218,9 @@ async function latencyReference(): Promise<Latencies> {
     await page.setContent("<title>TavlinLatencyRef</title><body style='margin:0;height:100vh'><textarea autofocus style='width:600px;height:80px'></textarea></body>");
     await page.evaluate(PROBE);
     await page.focus("textarea");
-    const id = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--name", "TavlinLatencyRef"], { encoding: "utf8" }).trim().split("\n")[0];
+    // A search can trip over a window that Chromium drops while it starts (BadWindow): it is asked again.
+    let id = "";
+    await untilTrue("the reference window", () => (id = windowNamed("TavlinLatencyRef") ?? "") !== "");
     // This window takes keys into its page only after a pointer press in it (the field keeps its focus).
     execFileSync("xdotool", ["windowactivate", "--sync", id]);
     execFileSync("xdotool", ["mousemove", "--window", id, "300", "300", "click", "1"]);
