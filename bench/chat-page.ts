@@ -7,6 +7,7 @@ import { panelPieces } from "../ui/app/modules/app/views.ts";
 import { createPageContext } from "../ui/app/modules/app/context.ts";
 import { installOverlays } from "../ui/app/modules/overlays/index.ts";
 import { mountChat } from "../ui/app/modules/chat/index.ts";
+import { chatter } from "./chatter.ts";
 
 const page = createPageContext({ client: createClient() });
 // The side panel's pieces, as the page hands them in.
@@ -17,7 +18,6 @@ const root = document.getElementById("root")!;
 root.style.height = "100vh";
 
 const PEOPLE = ["u0", "u1", "u2", "u3", "u4", "u5"];
-const WORDS = "the quick brown fox jumps over a lazy dog while **bold** words and `code` pass by at noon".split(" ");
 let seq = 0;
 
 function person(i: number): void {
@@ -29,15 +29,7 @@ function conversation(k: number, n: number): string {
   const gid = "g1";
   const cid = `c1-${k}`;
   world.channels.set(cid, { id: cid, num: k, gnum: 1, gid, name: "channel-" + k, type: "text", topic: "", muted: false });
-  const list: Message[] = [];
-  let ts = Date.now() - n * 90_000;
-  let author = 1;
-  for (let i = 0; i < n; i++) {
-    if (i % 4 === 0) author = 1 + ((i * 7) % 5);
-    ts += i % 4 === 0 ? 600_000 : 20_000;
-    const words = Array.from({ length: 4 + (i % 12) }, (_, w) => WORDS[(i + w * 3) % WORDS.length]).join(" ");
-    list.push({ id: "m" + ++seq, cid, author: PEOPLE[author], ts, text: words, reactions: [], attachments: [] });
-  }
+  const list = chatter(cid, PEOPLE, n, () => "m" + ++seq);
   world.messages.set(cid, list);
   world.loaded.set(cid, true);
   return cid;

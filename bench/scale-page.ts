@@ -2,12 +2,13 @@
 // model (no server), the conversation view mounted as the boot mounts it, and its member panel
 // and stream measured at each size, so that the Node side can show how the cost grows.
 import { createClient } from "../ui/app/modules/net/index.ts";
-import { emit, setMe, ui, world, type Message } from "../ui/app/modules/store/index.ts";
+import { emit, setMe, ui, world } from "../ui/app/modules/store/index.ts";
 import { panelPieces } from "../ui/app/modules/app/views.ts";
 import { createPageContext } from "../ui/app/modules/app/context.ts";
 import { installOverlays } from "../ui/app/modules/overlays/index.ts";
 import { mountChat } from "../ui/app/modules/chat/index.ts";
 import { offlineKey } from "../ui/app/modules/members/rules.ts";
+import { chatter } from "./chatter.ts";
 
 const page = createPageContext({ client: createClient() });
 // The side panel's pieces, as the page hands them in.
@@ -19,7 +20,6 @@ root.style.height = "100vh";
 setMe("me", 0, "Me");
 
 const STATUSES = ["online", "idle", "dnd", "offline", "offline", "offline"] as const;
-const WORDS = "the quick brown fox jumps over a lazy dog while **bold** words and `code` pass by at noon".split(" ");
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 let seq = 0;
@@ -133,15 +133,7 @@ async function memberPanel(members: number, pxPerFrame = 200, changesPerSecond =
 function conversation(n: number): { gid: string; cid: string } {
   const { gid, cid } = crowd(6);
   const people = world.guilds.find((g) => g.id === gid)!.members;
-  const list: Message[] = [];
-  let ts = Date.now() - n * 90_000;
-  let author = 1;
-  for (let i = 0; i < n; i++) {
-    if (i % 4 === 0) author = 1 + ((i * 7) % 5);
-    ts += i % 4 === 0 ? 600_000 : 20_000;
-    const words = Array.from({ length: 4 + (i % 12) }, (_, w) => WORDS[(i + w * 3) % WORDS.length]).join(" ");
-    list.push({ id: `s${seq}-${i}`, cid, author: people[author], ts, text: `${i}: ${words}`, reactions: [], attachments: [] });
-  }
+  const list = chatter(cid, people, n, (i) => `s${seq}-${i}`, true);
   world.messages.set(cid, list);
   return { gid, cid };
 }
